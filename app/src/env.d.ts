@@ -1,0 +1,20 @@
+/// <reference types="vite/client" />
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue';
+  const component: DefineComponent<object, object, unknown>;
+  export default component;
+}
+
+interface ImportMetaEnv {
+  readonly VITE_BASE_URL?: string;
+  readonly VITE_IMG_URL?: string;
+  readonly VITE_CHAT_UPLOAD_URL?: string;
+  readonly VITE_SHARE_URL?: string;
+  readonly VITE_SDKAPPID?: string;
+  readonly VITE_EMOJI_URL?: string;
+  readonly VITE_BUCKET_URL?: string;
+  readonly VITE_BUCKET_NAME?: string;
+  readonly VITE_BUCKET_ENDPOINT?: string;
+  readonly VITE_SERVICE_USER_ID?: string;
+}

@@ -1,0 +1,93 @@
+#!/usr/bin/env node
+// The whole test run: type checks, unit and component tests of app and server, then the
+// browser tests in Debian's Chromium. Ends with one plain line: "N passed, N failed".
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { appNeedsBuild, buildApp } from './start.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const out = mkdtempSync(join(tmpdir(), 'velmora-test-'));
+let passed = 0;
+let failed = 0;
+const problems = [];
+
+function run(label, cmd, args, opts = {}) {
+  console.log(`\n=== ${label} ===`);
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', ...opts });
+  return r.status === 0;
+}
+
+function which(name) {
+  const r = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
+  return r.status === 0 ? r.stdout.trim() : '';
+}
+
+function findChromium() {
+  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
+  const found = which('chromium') || which('chromium-browser');
+  if (found) return found;
+  const isRoot = process.getuid?.() === 0;
+  if (isRoot && which('apt-get')) {
+    console.log('Chromium is missing: installing Debian\'s chromium…');
+    spawnSync('apt-get', ['update'], { stdio: 'inherit' });
+    spawnSync('apt-get', ['install', '-y', '--no-install-recommends', 'chromium'], {
+      stdio: 'inherit',
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
+    return which('chromium');
+  }
+  return '';
+}
+
+function vitest(label, workspace) {
+  const file = join(out, `${workspace}.json`);
+  const ok = run(label, 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${file}`], {
+    cwd: join(root, workspace),
+  });
+  if (existsSync(file)) {
+    const r = JSON.parse(readFileSync(file, 'utf8'));
+    passed += r.numPassedTests ?? 0;
+    failed += r.numFailedTests ?? 0;
+    if (!ok && !r.numFailedTests) { failed += 1; problems.push(`${label} failed to run`); }
+  } else if (!ok) {
+    failed += 1;
+    problems.push(`${label} failed to run`);
+  }
+}
+
+const chromium = findChromium();
+if (!chromium) {
+  console.error('Chromium was not found. Install Debian\'s chromium (as root: apt-get install chromium) or set CHROMIUM_PATH.');
+  process.exit(1);
+}
+
+for (const ws of ['app', 'server', 'e2e']) {
+  if (!run(`type check: ${ws}`, 'npm', ['run', 'typecheck', '-w', ws])) { failed += 1; problems.push(`type check of ${ws}`); }
+}
+
+vitest('app: unit and component tests', 'app');
+vitest('server: tests', 'server');
+
+if (appNeedsBuild()) buildApp();
+const pwFile = join(out, 'e2e.json');
+const e2eOk = run('browser tests', 'npx', ['playwright', 'test', '--reporter=list,json'], {
+  cwd: join(root, 'e2e'),
+  env: { ...process.env, CHROMIUM_PATH: chromium, PLAYWRIGHT_JSON_OUTPUT_NAME: pwFile },
+});
+if (existsSync(pwFile)) {
+  const s = JSON.parse(readFileSync(pwFile, 'utf8')).stats ?? {};
+  passed += (s.expected ?? 0) + (s.flaky ?? 0);
+  failed += s.unexpected ?? 0;
+  if (!e2eOk && !s.unexpected) { failed += 1; problems.push('browser tests failed to run'); }
+} else if (!e2eOk) {
+  failed += 1;
+  problems.push('browser tests failed to run');
+}
+
+rmSync(out, { recursive: true, force: true });
+if (problems.length) console.log(`\nProblems: ${problems.join('; ')}`);
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(failed > 0 ? 1 : 0);
