@@ -1,0 +1,136 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { BASE_URL } from '@/config';
+import { getSystemInfoSync } from '@/platform/device';
+import { request as httpRequest } from '@/platform/http';
+import { getImClient } from '@/platform/im';
+import { createLocalNotice, onPushMessage, type PushMessage } from '@/platform/push';
+import { setStorageSync } from '@/platform/storage';
+import { forwardImEvents } from '@/store/imEvents';
+import App from './App.vue';
+
+vi.mock('@/platform/http', () => ({ request: vi.fn() }));
+vi.mock('@/platform/navigation', () => ({ PageStack: { render: () => null }, reLaunch: vi.fn(() => Promise.resolve()) }));
+vi.mock('@/platform/ui', () => ({ showToast: vi.fn() }));
+vi.mock('@/platform/push', () => ({ onPushMessage: vi.fn(), createLocalNotice: vi.fn() }));
+vi.mock('@/platform/device', () => ({ getSystemInfoSync: vi.fn() }));
+vi.mock('@/store', () => ({ useImStore: vi.fn(() => ({ id: 'im' })) }));
+vi.mock('@/store/imEvents', () => ({ forwardImEvents: vi.fn() }));
+vi.mock('@/platform/im', () => {
+  const client = { login: vi.fn(), updateMyProfile: vi.fn(() => Promise.resolve()) };
+  return { getImClient: () => client };
+});
+
+const http = vi.mocked(httpRequest);
+const tim = getImClient() as unknown as { login: ReturnType<typeof vi.fn>; updateMyProfile: ReturnType<typeof vi.fn> };
+
+/** Backend replies by path. */
+function backend(replies: Record<string, unknown>) {
+  http.mockImplementation(async ({ url }) => {
+    const path = url.slice(BASE_URL.length);
+    if (!(path in replies)) throw new TypeError('Failed to fetch');
+    return { statusCode: 200, data: replies[path] };
+  });
+}
+const calledPaths = () => http.mock.calls.map(([o]) => o.url.slice(BASE_URL.length));
+
+async function launch(platform: 'ios' | 'android' = 'android') {
+  vi.mocked(getSystemInfoSync).mockReturnValue({ platform, system: '', windowHeight: 800, windowWidth: 375 });
+  mount(App);
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.clearAllMocks();
+  tim.login.mockResolvedValue({ data: {} });
+});
+afterEach(() => vi.useRealTimers());
+
+describe('launch: IM sign-in of the remembered user', () => {
+  it('signs in with the IM signature, then updates the IM profile 3000 ms later', async () => {
+    setStorageSync('userInfo', JSON.stringify({ userId: 42, mobile: '13800138000' }));
+    backend({
+      '/Api/Common/getUserSig': { code: 1, data: 'SIG-42' },
+      '/Api/User/profile': { code: 1, data: { name: '张三', avatar: '/uploads/a.png' } },
+    });
+    await launch();
+
+    // no token stored: the signature is still asked for, with an empty Authorization header
+    expect(http.mock.calls[0][0]).toMatchObject({ method: 'GET', data: { imUserId: 42 }, header: { Authorization: '' } });
+    expect(tim.login).toHaveBeenCalledWith({ userID: '42', userSig: 'SIG-42' });
+
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(calledPaths()).toEqual(['/Api/Common/getUserSig']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(calledPaths()).toEqual(['/Api/Common/getUserSig', '/Api/User/profile']);
+    expect(http.mock.calls[1][0].method).toBe('POST');
+    expect(tim.updateMyProfile).toHaveBeenCalledWith({ nick: '张三', avatar: '/uploads/a.png' });
+  });
+
+  it.each([
+    ['no stored user', undefined],
+    ['a stored user that is not JSON text', '{userId: 42'],
+  ])('asks nothing with %s', async (_name, userInfo) => {
+    if (userInfo !== undefined) setStorageSync('userInfo', userInfo);
+    backend({});
+    await launch();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(http).not.toHaveBeenCalled();
+    expect(tim.login).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['getUserSig fails', { '/Api/Common/getUserSig': { code: 0, msg: 'no' } }, false],
+    ['getUserSig has no reply', {}, false],
+    ['the IM sign-in fails', { '/Api/Common/getUserSig': { code: 1, data: 'SIG' } }, true],
+  ])('stops silently when %s', async (_name, replies, loginFails) => {
+    setStorageSync('userInfo', JSON.stringify({ userId: 42 }));
+    if (loginFails) tim.login.mockRejectedValue(new Error('sig expired'));
+    backend({ ...replies, '/Api/User/profile': { code: 1, data: { name: 'x', avatar: 'y' } } });
+    await launch();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(calledPaths()).not.toContain('/Api/User/profile');
+    expect(tim.updateMyProfile).not.toHaveBeenCalled();
+  });
+
+  it('leaves the IM profile alone when profile fails', async () => {
+    setStorageSync('userInfo', JSON.stringify({ userId: 42 }));
+    backend({ '/Api/Common/getUserSig': { code: 1, data: 'SIG' }, '/Api/User/profile': { code: 0 } });
+    await launch();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(calledPaths()).toContain('/Api/User/profile');
+    expect(tim.updateMyProfile).not.toHaveBeenCalled();
+  });
+});
+
+describe('launch: push messages while running', () => {
+  const ios = '前端创建通知消息 ios';
+  const android = '前端创建通知消息 android';
+  it.each<['ios' | 'android', PushMessage, string | null]>([
+    ['ios', { type: 'receive', payload: '{"a":1}' }, ios],
+    ['ios', { type: 'receive', payload: 'plain' }, ios],
+    ['ios', { type: 'receive', payload: '{}', aps: { alert: 'x' } }, null],
+    ['ios', { type: 'click', payload: '{}' }, null],
+    ['android', { type: 'receive', payload: '{"a":1}' }, android],
+    ['android', { type: 'click', payload: '[1]' }, android],
+    ['android', { type: 'receive', payload: 'not json' }, null],
+    ['android', { type: 'receive', payload: { a: 1 } }, null],
+  ])('%s %j → %s', async (platform, message, notice) => {
+    backend({});
+    await launch(platform);
+    const listener = vi.mocked(onPushMessage).mock.calls[0][0];
+    listener(message);
+    if (notice) expect(createLocalNotice).toHaveBeenCalledWith({ content: notice });
+    else expect(createLocalNotice).not.toHaveBeenCalled();
+  });
+});
+
+describe('root mount', () => {
+  it('forwards the IM client events to the store once', async () => {
+    backend({});
+    await launch();
+    expect(forwardImEvents).toHaveBeenCalledTimes(1);
+    expect(vi.mocked(forwardImEvents).mock.calls[0].slice(0, 2)).toEqual([tim, { id: 'im' }]);
+  });
+});

@@ -1,0 +1,30 @@
+import { get, post } from './operation';
+
+/** The health helper: drugs, medicine kit, sub-health, symptoms, reminders, recommendations, group follows. */
+export const helperApi = {
+  helper: get('/Api/Helper/index'),
+  quiryDrugs: get('/Api/Drugs/index'),
+  drugsDetail: get('/Api/Drugs/detail'),
+  remindList: post('/Api/Drugs/remindList'),
+  mykit: get('/Api/Drugs/mykit'),
+  mySymptom: get('/Api/Subhealth/mySymptom'),
+  addremind: post('/Api/Drugs/addremind'),
+  remindDetail: get('/Api/Drugs/remindDetail'),
+  deleteremind: get('/Api/Drugs/deleteremind'),
+  searchDrugsList: get('/Api/Drugs/drugsList'),
+  drugComment: get('/Api/Drugs/comment'),
+  delectsearchDrug: get('/Api/Drugs/delectsearchDrug'),
+  subHealthList: get('/Api/Subhealth/searchList'),
+  searcSubList: get('/Api/Subhealth/subhealtnList'),
+  delectsearchSub: get('/Api/Subhealth/deletesearch'),
+  subDetail: get('/Api/Subhealth/detail'),
+  addSymptom: get('/Api/Subhealth/addSymptom'),
+  delectkit: get('/Api/Drugs/delectkit'),
+  delectSymptom: get('/Api/Subhealth/delectSymptom'),
+  storyComment: get('/Api/Story/storyComment'),
+  addkit: get('/Api/Drugs/addkit'),
+  getRrecommend: get('/Api/Helper/recommend'),
+  recommedGroup: get('/Api/Helper/recommedGroup'),
+  followGroup: get('/Api/User/followGroup'),
+  canncelGroupFollow: get('/Api/User/canncelGroupFollow'),
+};

@@ -1,0 +1,50 @@
+import { request } from '@/utils/request';
+import { get, post, type ApiOperation } from './operation';
+
+/** The wallet list takes no request fields, whatever the caller passes. */
+const walletList: ApiOperation = () => request({ method: 'post', url: '/Api/User/walletList', data: {} });
+
+/** Profile, wallet, follows, notification settings, bookings, courses, topics, records, help, likes, collections, comments. */
+export const userApi = {
+  profile: post('/Api/User/profile'),
+  hisprofile: get('/Api/User/hisprofile'),
+  editProfile: post('/Api/User/editProfile'),
+  wallet: post('/Api/User/myWallet'),
+  walletList,
+  walletMoney: post('/Api/User/cashOut'),
+  myFollow: post('/Api/User/myFollow'),
+  followMe: post('/Api/User/followMe'),
+  removefollow: post('/Api/User/removefollow'),
+  myDynamic: post('/Api/User/myDynamic'),
+  setRemind: post('/Api/User/setRemind'),
+  getRemind: get('/Api/User/getRemind'),
+  mySubscribe: get('/Api/Subscribe/mySubscribe'),
+  mySubscribeDetail: get('/Api/Subscribe/Mydetail'),
+  subscribeMe: get('/Api/Subscribe/subscribeMe'),
+  subscribeMeDetail: get('/Api/Subscribe/subscribeMeDetail'),
+  editTime: get('/Api/Subscribe/editTime'),
+  indexCourse: post('/Api/Course/index'),
+  addCourse: post('/Api/Course/addCourse'),
+  delectCourse: post('/Api/Course/delectCourse'),
+  myTopic: get('/Api/User/myTopic'),
+  recordDetail: get('/Api/Record/recordDetail'),
+  addRecord: post('/Api/Record/addRecord'),
+  helpList: get('/Api/Common/helpList'),
+  helpDetail: get('/Api/Common/helpDetail'),
+  collectTrends: get('/Api/User/collectTrends'),
+  collectStorys: get('/Api/User/collectStorys'),
+  likeDynamic: get('/Api/Like/likeDynamic'),
+  CollectDynamic: get('/Api/Like/CollectDynamic'),
+  isLikeStory: get('/Api/Like/likeStory'),
+  isCollectStory: get('/Api/Like/CollectStory'),
+  likeCollectStorys: get('/Api/Like/CollectStorys'),
+  likeStorys: get('/Api/Like/likeStorys'),
+  commentPosting: post('/Api/Story/comment'),
+  commentStorys: post('/Api/Story/commentStorys'),
+  commentDynamic: post('/Api/Dynamic/comment'),
+  editTopic: get('/Api/User/editTopic'),
+  addTopic: post('/Api/User/AddTopic'),
+  myBill: get('/Api/User/myBill'),
+  storyCollection: get('/Api/Story/storyCollection'),
+  getNameById: get('/Api/User/getNameById'),
+};

@@ -1,0 +1,65 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { api, resetFakes, ui } from '@/pages/login/fakes';
+import MobileCode from './MobileCode.vue';
+
+vi.mock('@/api', () => import('@/pages/login/fakes').then((f) => f.api));
+vi.mock('@/platform/ui', () => import('@/pages/login/fakes').then((f) => f.ui));
+
+const button = (w: VueWrapper) => w.find('[data-test=code-button]');
+
+async function type(w: VueWrapper, field: 'mobile' | 'code', value: string): Promise<void> {
+  await w.find(`[data-test=${field}] input`).setValue(value);
+}
+
+describe('mobileCode', () => {
+  beforeEach(() => {
+    resetFakes();
+    vi.useFakeTimers();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('asks for a code once and counts down on the button', async () => {
+    const w = mount(MobileCode);
+    expect(button(w).text()).toBe('获取验证码');
+    await type(w, 'mobile', '13800138000');
+    await button(w).trigger('click');
+    await button(w).trigger('click');
+    expect(api.commonApi.getCode.mock.calls).toEqual([[{ mobile: '13800138000' }]]);
+
+    const seen: Record<number, string> = {};
+    for (let s = 1; s <= 61; s++) {
+      await vi.advanceTimersByTimeAsync(1000);
+      if ([1, 2, 60, 61].includes(s)) seen[s] = button(w).text();
+    }
+    expect(seen).toEqual({ 1: '重新发送 60s', 2: '重新发送 59s', 60: '重新发送 1s', 61: '获取验证码' });
+  });
+
+  it.each([
+    ['', '请输入手机号'],
+    ['1380013', '请输入正确的手机号'],
+    ['12800138000', '请输入正确的手机号'],
+  ])('rejects the number %j with "%s"', async (mobile, title) => {
+    const w = mount(MobileCode);
+    await type(w, 'mobile', mobile);
+    await button(w).trigger('click');
+    expect(ui.showToast).toHaveBeenCalledWith({ title, icon: 'none', duration: 2000 });
+    expect(api.commonApi.getCode).not.toHaveBeenCalled();
+    expect(button(w).text()).toBe('获取验证码');
+  });
+
+  it('emits the number on blur, and the code on blur or, once a code was asked for, on every change', async () => {
+    const w = mount(MobileCode);
+    await type(w, 'mobile', '13800138000');
+    await w.find('[data-test=mobile] input').trigger('blur');
+    await type(w, 'code', '12');
+    expect(w.emitted('code')).toBeUndefined();
+    await w.find('[data-test=code] input').trigger('blur');
+    await button(w).trigger('click');
+    await type(w, 'code', '123');
+    await type(w, 'code', '1234');
+    await flushPromises();
+    expect(w.emitted('mobile')).toEqual([['13800138000']]);
+    expect(w.emitted('code')).toEqual([['12'], ['123'], ['1234']]);
+  });
+});

@@ -1,0 +1,130 @@
+import { computed, ref } from 'vue';
+import { loginApi } from '@/api';
+import { MOBILE_REG } from '@/config';
+import { useTable } from '@/locales';
+import { mobileProblem } from './mobileCheck';
+import { EVENT, getImClient } from '@/platform/im';
+import { getPushClientId } from '@/platform/push';
+import { hideToast, showToast } from '@/platform/ui';
+import { useImStore } from '@/store';
+import { setStorageString } from '@/utils/storage';
+import { isOne, sameId, toNumber } from '@/utils/value';
+
+/** The `data` of a successful sign-in reply, as far as the app reads it. */
+export interface SignInData {
+  token: string;
+  id: number | string;
+  mobile: string;
+  avatar?: string;
+  login_status?: number | string;
+}
+
+export const AGREE_FIRST = '请同意协议在登录';
+export const PLEASE_WAIT = '请稍后...';
+
+function checkToast(title: string): void {
+  showToast({ title, icon: 'none', duration: 2000 });
+}
+
+function failToast(msg: unknown): void {
+  hideToast();
+  showToast({ title: typeof msg === 'string' ? msg : String(msg ?? ''), icon: 'none' });
+}
+
+/**
+ * The sign-in form: number, code and agreement tick, the checks, registration (or sign-in of a
+ * known number), the stored session, the IM sign-in, and then `route` with the reply's data.
+ */
+export function useSignIn(route: (data: SignInData) => void) {
+  const texts = useTable('message');
+  const store = useImStore();
+  const mobile = ref('');
+  const code = ref('');
+  const agreed = ref(false);
+  let outstanding = false;
+
+  /** Only the look of the button: a tap always submits. */
+  const looksReady = computed(() => MOBILE_REG.test(mobile.value) && code.value !== '' && agreed.value);
+
+  function firstProblem(): string | null {
+    const problem = mobileProblem(mobile.value);
+    if (problem) return texts[problem];
+    if (code.value === '') return texts.inputverificationcode;
+    if (!agreed.value) return AGREE_FIRST;
+    return null;
+  }
+
+  async function finish(data: SignInData): Promise<void> {
+    setStorageString('token', data.token);
+    setStorageString(
+      'userInfo',
+      JSON.stringify({
+        mobile: data.mobile,
+        user: '',
+        img: data.avatar ?? '',
+        userId: data.id,
+        login_status: data.login_status,
+      }),
+    );
+    const sig = await loginApi.getUserSig({ imUserId: data.id });
+    if (!sig || !isOne(sig.code)) return;
+    const reply = await getImClient().login({ userID: String(data.id), userSig: String(sig.data) });
+    hideToast();
+    store.toggleIsLogin(true);
+    setStorageString('userTIMInfo', JSON.stringify(reply.data));
+    route(data);
+  }
+
+  async function submit(): Promise<void> {
+    if (outstanding) return;
+    const problem = firstProblem();
+    if (problem) {
+      checkToast(problem);
+      return;
+    }
+    outstanding = true;
+    showToast({ title: PLEASE_WAIT, icon: 'loading', mask: true });
+    try {
+      const fields = { mobile: mobile.value, code: code.value, clientid: await getPushClientId() };
+      const reply = await loginApi.registerMobile(fields);
+      outstanding = false;
+      if (!reply) return;
+      if (isOne(reply.code)) return await finish(reply.data as SignInData);
+      if (!sameId(reply.code, 901)) return failToast(reply.msg);
+      const known = await loginApi.login(fields);
+      if (!known) return;
+      if (isOne(known.code)) return await finish(known.data as SignInData);
+      failToast(known.msg);
+    } catch {
+      // no reply, or the IM sign-in failed: the form stays as it is
+    } finally {
+      outstanding = false;
+    }
+  }
+
+  return { mobile, code, agreed, looksReady, submit };
+}
+
+/** Marks the IM client ready in the store when it says so; the subscription lasts for the whole run. */
+export function followSdkReady(): void {
+  const store = useImStore();
+  getImClient().on(EVENT.SDK_READY, () => store.toggleIsSDKReady(true));
+}
+
+const ONBOARDING_STEPS = [
+  '/pages/login/selectRole',
+  '/pages/login/followChannel',
+  '/pages/login/followFriends',
+  '/pages/login/followGroup',
+];
+
+/** The onboarding screen still to do for a `login_status`, or null when onboarding is done. */
+export function onboardingStep(loginStatus: unknown): string | null {
+  if (loginStatus === undefined || loginStatus === null || loginStatus === '') return null;
+  return ONBOARDING_STEPS[toNumber(loginStatus)] ?? null;
+}
+
+/** Shows the `errorMsg` a screen was opened with. */
+export function showErrorMsg(query: Record<string, string>): void {
+  if (query.errorMsg) showToast({ title: query.errorMsg, icon: 'none' });
+}

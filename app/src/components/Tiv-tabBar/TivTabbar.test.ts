@@ -1,0 +1,142 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { reactive } from 'vue';
+import { reLaunch } from '@/platform/navigation';
+import TivTabbar from './TivTabbar.vue';
+
+const im = vi.hoisted(() => ({
+  store: { isSDKReady: false, conversationList: [] as { unreadCount: unknown }[] },
+  getConversationList: vi.fn(),
+  profile: vi.fn(),
+}));
+
+vi.mock('@/store', () => ({ useImStore: () => im.store }));
+vi.mock('@/platform/im', () => ({ getImClient: () => ({ getConversationList: im.getConversationList }) }));
+vi.mock('@/api', () => ({ userApi: { profile: im.profile } }));
+vi.mock('@/platform/navigation', () => ({ reLaunch: vi.fn(() => Promise.resolve()) }));
+
+const conversations = (...unread: unknown[]) => ({
+  data: { conversationList: unread.map((unreadCount, i) => ({ conversationID: `C2C${i}`, unreadCount })) },
+});
+
+function mountBar(props: Record<string, unknown> = {}) {
+  return mount(TivTabbar, { props });
+}
+
+const badge = (w: VueWrapper, tab: number) => {
+  const b = w.findAll('[role="tab"]')[tab].find('[data-test="badge"]');
+  return b.exists() ? b.text() : null;
+};
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  im.store = reactive({ isSDKReady: false, conversationList: [] });
+  im.getConversationList.mockReset().mockResolvedValue(conversations(1, 2));
+  im.profile.mockReset().mockResolvedValue({ code: 1, msg: '', data: { sub_count: 0, mail_count: 0 } });
+  vi.mocked(reLaunch).mockClear();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('conversation polling', () => {
+  it.each([
+    ['ready at mount on Health', true, 2, [[0, 1], [2000, 2], [4000, 3], [20000, 11]]],
+    ['ready at mount on Home', true, 0, [[0, 1], [20000, 1]]],
+    ['ready later on Health', false, 2, [[0, 0], [19999, 0], [20000, 1], [40000, 2]]],
+    ['ready later on Course', false, 3, [[0, 1], [40000, 1]]],
+  ] as const)('%s', async (_label, readyAtMount, tab, checkpoints) => {
+    im.store.isSDKReady = readyAtMount;
+    const w = mountBar({ currentActive: tab });
+    await flushPromises();
+    if (!readyAtMount) {
+      im.store.isSDKReady = true;
+      await flushPromises();
+    }
+    let elapsed = 0;
+    for (const [at, calls] of checkpoints) {
+      await vi.advanceTimersByTimeAsync(at - elapsed);
+      elapsed = at;
+      expect(im.getConversationList).toHaveBeenCalledTimes(calls);
+    }
+    w.unmount();
+  });
+
+  it('stops polling when the bar goes away', async () => {
+    im.store.isSDKReady = true;
+    const w = mountBar({ currentActive: 2 });
+    await flushPromises();
+    w.unmount();
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(im.getConversationList).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('Health badge', () => {
+  it('shows the unread total of a fetch and reports it', async () => {
+    im.store.isSDKReady = true;
+    im.getConversationList.mockResolvedValue(conversations(3, '2', undefined));
+    const w = mountBar({ currentActive: 0 });
+    await flushPromises();
+    expect(w.emitted('noReadMsgNum')).toEqual([[5]]);
+    expect(badge(w, 2)).toBe('5');
+  });
+
+  it('follows the store list and hides at 0', async () => {
+    const w = mountBar({ currentActive: 0 });
+    im.store.conversationList = conversations(4).data.conversationList;
+    await flushPromises();
+    expect(badge(w, 2)).toBe('4');
+    im.store.conversationList[0].unreadCount = 0;
+    await flushPromises();
+    expect(badge(w, 2)).toBeNull();
+  });
+
+  it('keeps the count when a fetch fails', async () => {
+    im.getConversationList.mockRejectedValue(new Error('offline'));
+    const w = mountBar({ currentActive: 0 });
+    im.store.conversationList = conversations(2).data.conversationList;
+    await flushPromises();
+    im.store.isSDKReady = true;
+    await flushPromises();
+    expect(im.getConversationList).toHaveBeenCalledTimes(1);
+    expect(w.emitted('noReadMsgNum')).toBeUndefined();
+    expect(badge(w, 2)).toBe('2');
+  });
+});
+
+describe('Me badge', () => {
+  it.each([
+    ['profile counts on another tab', { sub_count: 3, mail_count: 2 }, {}, '5'],
+    ['profile counts as texts', { sub_count: '1', mail_count: '1' }, {}, '2'],
+    ['the screen count while unread', { sub_count: 3, mail_count: 2 }, { myNoticeNoReadNum: 5, myNoticeIsRead: false }, '5'],
+    ['the screen count once read', { sub_count: 3, mail_count: 2 }, { myNoticeNoReadNum: 4, myNoticeIsRead: true }, null],
+    ['a count that is not a number', { sub_count: 'x', mail_count: 2 }, {}, null],
+    ['nothing unread', { sub_count: 0, mail_count: 0 }, {}, null],
+  ])('%s', async (_label, data, props, shown) => {
+    im.profile.mockResolvedValue({ code: 1, msg: '', data });
+    const w = mountBar({ currentActive: 1, ...props });
+    await flushPromises();
+    expect(badge(w, 4)).toBe(shown);
+  });
+
+  it('shows nothing when the profile call fails', async () => {
+    im.profile.mockRejectedValue(new Error('offline'));
+    const w = mountBar();
+    await flushPromises();
+    expect(badge(w, 4)).toBeNull();
+  });
+});
+
+describe('tab switching', () => {
+  it('relaunches another tab and ignores the active one', async () => {
+    const w = mountBar({ currentActive: 1 });
+    const tabs = w.findAll('[role="tab"]');
+    expect(tabs.map((t) => t.text())).toEqual(['首页', '助手', '健康', '课程', '我的']);
+    await tabs[1].trigger('click');
+    expect(reLaunch).not.toHaveBeenCalled();
+    await tabs[3].trigger('click');
+    expect(reLaunch).toHaveBeenCalledWith('/pages/course/course.index');
+  });
+});

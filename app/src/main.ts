@@ -1,0 +1,46 @@
+import { createApp } from 'vue';
+import { createPinia } from 'pinia';
+import Vant from 'vant';
+import 'vant/lib/index.css';
+import '@vant/touch-emulator';
+import '@/styles/base.css';
+
+import App from './App.vue';
+import { IMG_URL, IM_URL, SDKAPPID } from '@/config';
+import { i18n } from '@/locales';
+import { createImClient, type ImClient } from '@/platform/im';
+import { storageHelpers } from '@/utils/storage';
+import { registerDisplayHelpers } from '@/utils/handleCommon';
+import { registerPlaceholders } from '@/components/placeholders';
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    $storage: typeof storageHelpers;
+    $tim: ImClient;
+    $IMG_URL: string;
+  }
+}
+
+const app = createApp(App);
+
+// 1. the localized-text lookup, locale "cn"
+app.use(i18n);
+
+// 2. the IM client
+const tim = createImClient({ SDKAppID: SDKAPPID, url: IM_URL });
+tim.setLogLevel(0);
+
+// 3. app-wide objects every screen and component can reach
+app.config.globalProperties.$storage = storageHelpers;
+app.config.globalProperties.$tim = tim;
+app.config.globalProperties.$IMG_URL = IMG_URL;
+app.provide('storage', storageHelpers);
+app.provide('tim', tim);
+app.provide('IMG_URL', IMG_URL);
+app.use(createPinia());
+registerDisplayHelpers(app);
+registerPlaceholders(app);
+app.use(Vant);
+
+// 4. mount: the launch hook runs, then the root's mount step
+app.mount('#app');

@@ -1,0 +1,184 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { createPinia, setActivePinia, type Pinia } from 'pinia';
+import { setImClient, type ImClient } from '@/platform/im';
+import { getStorageSync } from '@/platform/storage';
+import { useImStore } from '@/store';
+import MyRegisterSignIn from '@/pages/my/myRegisterSignIn.vue';
+import MobileLogin from './mobileLogin.vue';
+import { api, imClient, navigation, openScreen, pending, resetFakes, toastTitles, ui } from './fakes';
+
+vi.mock('@/api', () => import('./fakes').then((f) => f.api));
+vi.mock('@/platform/navigation', () => import('./fakes').then((f) => f.navigation));
+vi.mock('@/platform/ui', () => import('./fakes').then((f) => f.ui));
+vi.mock('@/platform/push', () => import('./fakes').then((f) => f.push));
+
+const MOBILE = '13800138000';
+const FIELDS = { mobile: MOBILE, code: '246810', clientid: 'cid-1' };
+const user = (login_status?: number | string) => ({ token: 'tk-1', id: 42, mobile: MOBILE, avatar: '/a.png', login_status });
+
+let pinia: Pinia;
+
+async function openForm(screen = MobileLogin, query: Record<string, string> = {}): Promise<VueWrapper> {
+  const w = mount(screen, { global: { plugins: [pinia] } });
+  openScreen(query);
+  await flushPromises();
+  return w;
+}
+
+async function fill(w: VueWrapper, mobile: string, code: string, agree: boolean): Promise<void> {
+  for (const [field, value] of [['mobile', mobile], ['code', code]]) {
+    const input = w.find(`[data-test=${field}] input`);
+    await input.setValue(value);
+    await input.trigger('blur');
+  }
+  if (agree) await w.find('[data-test=agree]').trigger('click');
+}
+
+async function submit(w: VueWrapper): Promise<void> {
+  await w.find('[data-test=submit]').trigger('click');
+  await flushPromises();
+}
+
+function signsInAs(data: ReturnType<typeof user>): void {
+  api.loginApi.registerMobile.mockResolvedValue({ code: 1, msg: '', data });
+  api.loginApi.getUserSig.mockResolvedValue({ code: 1, msg: '', data: 'sig-42' });
+}
+
+beforeEach(() => {
+  resetFakes();
+  pinia = createPinia();
+  setActivePinia(pinia);
+  imClient.login.mockResolvedValue({ data: { repeatLogin: false } });
+  setImClient(imClient as unknown as ImClient);
+});
+
+describe('the sign-in form', () => {
+  it.each([
+    ['', '246810', true, '请输入手机号'],
+    ['13800', '246810', true, '请输入正确的手机号'],
+    ['12800138000', '246810', true, '请输入正确的手机号'],
+    [MOBILE, '', true, '请输入收到的验证码'],
+    [MOBILE, '246810', false, '请同意协议在登录'],
+  ])('number %j, code %j, ticked %s: "%s" and nothing sent', async (mobile, code, agree, title) => {
+    const w = await openForm();
+    await fill(w, mobile, code, agree);
+    await submit(w);
+    expect(ui.showToast.mock.calls).toEqual([[{ title, icon: 'none', duration: 2000 }]]);
+    expect(api.loginApi.registerMobile).not.toHaveBeenCalled();
+  });
+
+  it('signs a new number in: session stored, IM signed in, then the first onboarding step', async () => {
+    signsInAs(user(0));
+    const w = await openForm();
+    await fill(w, MOBILE, '246810', true);
+    expect(w.find('[data-test=submit]').classes()).not.toContain('sign-in-form__submit--dim');
+    await submit(w);
+
+    expect(ui.showToast.mock.calls[0]).toEqual([{ title: '请稍后...', icon: 'loading', mask: true }]);
+    expect(api.loginApi.registerMobile.mock.calls).toEqual([[FIELDS]]);
+    expect(api.loginApi.login).not.toHaveBeenCalled();
+    expect(getStorageSync('token')).toBe('tk-1');
+    expect(JSON.parse(getStorageSync('userInfo'))).toEqual({ mobile: MOBILE, user: '', img: '/a.png', userId: 42, login_status: 0 });
+    expect(api.loginApi.getUserSig.mock.calls).toEqual([[{ imUserId: 42 }]]);
+    expect(imClient.login.mock.calls).toEqual([[{ userID: '42', userSig: 'sig-42' }]]);
+    expect(ui.hideToast).toHaveBeenCalled();
+    expect(useImStore().isLogin).toBe(true);
+    expect(JSON.parse(getStorageSync('userTIMInfo'))).toEqual({ repeatLogin: false });
+    expect(navigation.navigateTo.mock.calls).toEqual([['/pages/login/selectRole']]);
+  });
+
+  it('lets a 10-character number through although the button looks disabled', async () => {
+    signsInAs(user(4));
+    const w = await openForm();
+    await fill(w, '1380013800', '246810', true);
+    expect(w.find('[data-test=submit]').classes()).toContain('sign-in-form__submit--dim');
+    await submit(w);
+    expect(api.loginApi.registerMobile).toHaveBeenCalledWith({ ...FIELDS, mobile: '1380013800' });
+  });
+
+  it('signs a registered number in with exactly one login carrying the same fields', async () => {
+    api.loginApi.registerMobile.mockResolvedValue({ code: 901, msg: '该手机号已注册' });
+    api.loginApi.login.mockResolvedValue({ code: 1, msg: '', data: user(4) });
+    api.loginApi.getUserSig.mockResolvedValue({ code: 1, msg: '', data: 'sig-42' });
+    const w = await openForm();
+    await fill(w, MOBILE, '246810', true);
+    await submit(w);
+    expect(api.loginApi.login.mock.calls).toEqual([[FIELDS]]);
+    expect(toastTitles()).toEqual(['请稍后...']);
+    expect(navigation.reLaunch.mock.calls).toEqual([['/pages/index/index']]);
+  });
+
+  it.each([
+    ['registerMobile fails', { code: 2, msg: '验证码错误' }, undefined],
+    ['login after 901 fails', { code: 901, msg: '该手机号已注册' }, { code: 3, msg: '验证码已失效' }],
+  ])('%s: the loading toast gives way to the message', async (_case, registered, known) => {
+    api.loginApi.registerMobile.mockResolvedValue(registered);
+    if (known) api.loginApi.login.mockResolvedValue(known);
+    const w = await openForm();
+    await fill(w, MOBILE, '246810', true);
+    await submit(w);
+    const msg = (known ?? registered).msg;
+    expect(ui.hideToast).toHaveBeenCalled();
+    expect(ui.showToast).toHaveBeenLastCalledWith({ title: msg, icon: 'none' });
+    expect(api.loginApi.getUserSig).not.toHaveBeenCalled();
+  });
+
+  it('stays on the form with the session stored when the IM signature is refused', async () => {
+    signsInAs(user(4));
+    api.loginApi.getUserSig.mockResolvedValue({ code: 0, msg: '' });
+    const w = await openForm();
+    await fill(w, MOBILE, '246810', true);
+    await submit(w);
+    expect(getStorageSync('token')).toBe('tk-1');
+    expect(imClient.login).not.toHaveBeenCalled();
+    expect(useImStore().isLogin).toBe(false);
+    expect(navigation.reLaunch).not.toHaveBeenCalled();
+  });
+
+  it('ignores submits while registration is outstanding', async () => {
+    api.loginApi.registerMobile.mockImplementation(pending);
+    const w = await openForm();
+    await fill(w, MOBILE, '246810', true);
+    await submit(w);
+    await submit(w);
+    expect(api.loginApi.registerMobile).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the errorMsg it was opened with', async () => {
+    await openForm(MobileLogin, { errorMsg: '请重新登录' });
+    expect(ui.showToast).toHaveBeenCalledWith({ title: '请重新登录', icon: 'none' });
+  });
+
+  it('marks the IM client ready in the store when it says so', async () => {
+    await openForm();
+    const [event, handler] = imClient.on.mock.calls[0];
+    expect(event).toBe('sdkStateReady');
+    handler({ name: 'sdkStateReady', data: null });
+    expect(useImStore().isSDKReady).toBe(true);
+  });
+});
+
+describe('routing after the sign-in', () => {
+  const form = { screen: MobileLogin, name: 'mobileLogin' };
+  const wallet = { screen: MyRegisterSignIn, name: 'myRegisterSignIn' };
+  it.each<{ screen: typeof MobileLogin; name: string; query: Record<string, string>; status?: number | string; how: string; url: string }>([
+    { ...form, query: {}, status: 0, how: 'navigateTo', url: '/pages/login/selectRole' },
+    { ...form, query: {}, status: 1, how: 'navigateTo', url: '/pages/login/followChannel' },
+    { ...form, query: {}, status: '2', how: 'navigateTo', url: '/pages/login/followFriends' },
+    { ...form, query: {}, status: 3, how: 'navigateTo', url: '/pages/login/followGroup' },
+    { ...form, query: {}, status: 4, how: 'reLaunch', url: '/pages/index/index' },
+    { ...form, query: {}, status: undefined, how: 'reLaunch', url: '/pages/index/index' },
+    { ...form, query: { tx: '1' }, status: 5, how: 'redirectTo', url: '/pages/my/walletH5' },
+    { ...form, query: { tx: '1' }, status: 0, how: 'navigateTo', url: '/pages/login/selectRole' },
+    { ...wallet, query: {}, status: 0, how: 'navigateTo', url: '/pages/my/walletH5' },
+    { ...wallet, query: {}, status: 4, how: 'navigateTo', url: '/pages/my/walletH5' },
+  ])('$name $query, login_status $status: $how $url', async ({ screen, query, status, how, url }) => {
+    signsInAs(user(status));
+    const w = await openForm(screen, query);
+    await fill(w, MOBILE, '246810', true);
+    await submit(w);
+    const calls = { navigateTo: navigation.navigateTo, redirectTo: navigation.redirectTo, reLaunch: navigation.reLaunch };
+    for (const [name, fn] of Object.entries(calls)) expect(fn.mock.calls).toEqual(name === how ? [[url]] : []);
+  });
+});

@@ -1,0 +1,200 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { backPressResult, log } from './testScreens';
+import { PageStack, getCurrentPages, navigateBack, navigateTo, reLaunch, redirectTo, setNavigationBarTitle } from './index';
+
+vi.mock('@/screens', () => import('./testScreens'));
+
+let wrapper: VueWrapper | undefined;
+
+async function start(hash = ''): Promise<VueWrapper> {
+  history.replaceState(null, '', `/${hash}`);
+  wrapper = mount(PageStack, { attachTo: document.body });
+  await flushPromises();
+  return wrapper;
+}
+
+async function go(action: () => unknown): Promise<void> {
+  log.length = 0;
+  await action();
+  await flushPromises();
+}
+
+const paths = () => getCurrentPages().map((p) => p.path);
+const frames = () => wrapper!.findAll('.page-frame');
+const visible = () => frames().filter((f) => f.isVisible()).map((f) => f.attributes('data-path'));
+
+beforeEach(() => {
+  log.length = 0;
+  backPressResult.value = true;
+});
+
+afterEach(() => {
+  wrapper?.unmount();
+  wrapper = undefined;
+});
+
+describe('page stack', () => {
+  it('starts at the entry screen and runs load before show', async () => {
+    await start();
+    expect(paths()).toEqual(['pages/index/wait']);
+    expect(log).toEqual(['wait load {}', 'wait show']);
+  });
+
+  it('opens a deep link as the only screen', async () => {
+    await start('#/pages/a/two?x=%E4%B8%AD');
+    expect(getCurrentPages()).toEqual([{ id: expect.any(Number), path: 'pages/a/two', query: { x: '中' } }]);
+    expect(wrapper!.find('.title-bar__back').exists()).toBe(false);
+  });
+
+  it('keeps covered screens mounted with their state, and tells them hide and show', async () => {
+    await start('#/pages/a/one');
+    await wrapper!.find('.count').trigger('click');
+    await go(() => navigateTo('../b/three?&k=v'));
+    expect(log).toEqual(['one hide', 'three load {"k":"v"}', 'three show', 'three.child load {"k":"v"}', 'three.child show']);
+    expect(visible()).toEqual(['pages/b/three']);
+    expect(frames()).toHaveLength(2);
+
+    await go(() => navigateBack());
+    expect(log).toEqual(['three unload', 'one show']);
+    expect(visible()).toEqual(['pages/a/one']);
+    expect(wrapper!.find('.count').text()).toBe('1');
+  });
+
+  it.each([
+    ['redirectTo replaces the top', () => redirectTo('two'), ['pages/a/one', 'pages/a/two'], ['three unload', 'two load {}', 'two show']],
+    ['reLaunch empties the stack', () => reLaunch('/pages/a/two'), ['pages/a/two'], ['three unload', 'one unload', 'two load {}', 'two show']],
+    ['navigateBack goes back several screens', () => navigateBack(5), ['pages/a/one'], ['three unload', 'one show']],
+  ])('%s', async (_name, action, stack, events) => {
+    await start('#/pages/a/one');
+    await go(() => navigateTo('/pages/b/three'));
+    await go(action);
+    expect(paths()).toEqual(stack);
+    expect(log).toEqual(events);
+    expect(frames()).toHaveLength(stack.length);
+  });
+
+  it('does nothing on navigateBack from the only screen', async () => {
+    await start('#/pages/a/one');
+    await go(() => navigateBack());
+    expect(paths()).toEqual(['pages/a/one']);
+    expect(log).toEqual([]);
+  });
+});
+
+describe('location and the browser back button', () => {
+  it('mirrors the top of the stack in the hash', async () => {
+    await start();
+    await go(() => navigateTo('/pages/a/one?name=%E4%B8%89%20x'));
+    expect(location.hash).toBe('#/pages/a/one?name=%E4%B8%89%20x');
+    await go(() => redirectTo('two'));
+    expect(location.hash).toBe('#/pages/a/two');
+  });
+
+  it('goes back one screen on popstate', async () => {
+    await start('#/pages/a/one');
+    await go(() => navigateTo('two'));
+    await go(() => navigateTo('../b/three'));
+    await go(() => history.back());
+    await vi.waitFor(() => expect(paths()).toEqual(['pages/a/one', 'pages/a/two']));
+    expect(location.hash).toBe('#/pages/a/two');
+    await go(() => history.back());
+    await vi.waitFor(() => expect(paths()).toEqual(['pages/a/one']));
+    expect(location.hash).toBe('#/pages/a/one');
+  });
+
+  it('lets the browser go on a quit screen', async () => {
+    await start('#/pages/a/one');
+    await go(() => navigateTo('/pages/index/wait'));
+    const back = vi.spyOn(history, 'back');
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { velmoraHistory: 'base' } }));
+    expect(back).toHaveBeenCalledOnce();
+    expect(paths()).toEqual(['pages/a/one', 'pages/index/wait']);
+    back.mockRestore();
+  });
+
+  it('opens an address typed into the location bar as the only screen', async () => {
+    await start('#/pages/a/one');
+    await go(() => navigateTo('two'));
+    await go(() => {
+      history.pushState(null, '', '#/pages/b/three?q=1');
+      window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    });
+    expect(getCurrentPages().map((p) => [p.path, p.query])).toEqual([['pages/b/three', { q: '1' }]]);
+  });
+});
+
+describe('back-press hook', () => {
+  it.each([
+    ['the back arrow', () => wrapper!.find('.title-bar__back').trigger('click'), 'backbutton'],
+    ['navigateBack', () => navigateBack(), 'navigateBack'],
+    ['the browser back', () => window.dispatchEvent(new PopStateEvent('popstate', { state: { velmoraHistory: 'base' } })), 'backbutton'],
+  ])('replaces the default back of %s when it returns true', async (_name, back, from) => {
+    await start('#/pages/a/one');
+    await go(() => navigateTo('guard'));
+    await go(back);
+    expect(log).toEqual([`guard backPress ${from}`]);
+    expect(paths()).toEqual(['pages/a/one', 'pages/a/guard']);
+
+    backPressResult.value = false;
+    await go(back);
+    expect(log).toEqual([`guard backPress ${from}`, 'guard unload', 'one show']);
+    expect(paths()).toEqual(['pages/a/one']);
+  });
+});
+
+describe('frame', () => {
+  it('shows an address without a screen or component as a plain frame with a way to the start', async () => {
+    for (const url of ['/pages/none/here', '/pages/a/nofile']) {
+      await start('#/pages/a/one');
+      await go(() => navigateTo(url));
+      const frame = frames()[1];
+      expect(frame.text()).toContain('页面不存在');
+      await go(() => frame.find('button').trigger('click'));
+      expect(paths()).toEqual(['pages/index/wait']);
+      wrapper!.unmount();
+    }
+    wrapper = undefined;
+  });
+
+  it('draws title-bar buttons with their exact texts and reports taps', async () => {
+    await start('#/pages/a/one');
+    await go(() => navigateTo('buttons'));
+    const bar = frames()[1].find('.title-bar');
+    const buttons = bar.findAll('.title-bar__button');
+    expect(buttons.map((b) => b.element.textContent)).toEqual(['退出', '跳过  ']);
+    expect(buttons[0].attributes('style')).toContain('color: #ff0000');
+    expect(buttons[0].attributes('style')).toContain('font-size: 16px');
+    await go(() => buttons[1].trigger('click'));
+    expect(log).toEqual(['buttons tap 0 [跳过  ]']);
+    expect(bar.find('.title-bar__back').exists()).toBe(true);
+  });
+
+  it('shows fixed and run-time titles, no back arrow where the row says so, no bar on own-top-bar screens', async () => {
+    await start('#/pages/a/one');
+    await go(() => navigateTo('bare'));
+    const bar = frames()[1].find('.title-bar');
+    expect(bar.find('.title-bar__back').exists()).toBe(false);
+    setNavigationBarTitle('张医生');
+    await flushPromises();
+    expect(bar.find('.title-bar__title').text()).toBe('张医生');
+    expect(frames()[0].find('.title-bar__title').text()).toBe('一');
+    await go(() => navigateTo('/pages/index/wait'));
+    expect(frames()[2].find('.title-bar').exists()).toBe(false);
+  });
+
+  it('docks the sub-view and refreshes on a pull-down gesture', async () => {
+    await start('#/pages/a/pull');
+    expect(frames()[0].find('[data-subview="bar"] .docked').exists()).toBe(true);
+    expect(log).toContain('bar show');
+    const body = frames()[0].find('.page-frame__body');
+    const touch = (type: string, y: number) => body.trigger(type, { touches: [{ clientX: 10, clientY: y }] });
+    await go(async () => {
+      await touch('touchstart', 0);
+      await touch('touchmove', 200);
+      await touch('touchend', 200);
+    });
+    expect(log).toEqual(['pull refresh']);
+    expect(frames()[0].find('.page-frame__pull').exists()).toBe(false);
+  });
+});

@@ -1,0 +1,62 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PUSH_URL } from '@/config';
+import { request } from './http';
+import { getStorageSync } from './storage';
+
+vi.mock('./http', () => ({ request: vi.fn() }));
+const http = vi.mocked(request);
+
+class FakeSocket {
+  static last: FakeSocket | null = null;
+  onopen: (() => void) | null = null;
+  onmessage: ((e: { data: string }) => void) | null = null;
+  onclose: (() => void) | null = null;
+  constructor(public url: string) {
+    FakeSocket.last = this;
+  }
+}
+
+async function freshPush() {
+  vi.resetModules();
+  return import('./push');
+}
+
+beforeEach(() => {
+  http.mockReset();
+  FakeSocket.last = null;
+  vi.stubGlobal('WebSocket', FakeSocket);
+});
+afterEach(() => vi.unstubAllGlobals());
+
+describe('push client id', () => {
+  it('registers this device once with the relay and keeps the id', async () => {
+    http.mockResolvedValue({ statusCode: 200, data: { code: 1, data: { clientid: 'c0ffee' } } });
+    const { getPushClientId } = await freshPush();
+    expect(await getPushClientId()).toBe('c0ffee');
+    expect(await getPushClientId()).toBe('c0ffee');
+    expect(http).toHaveBeenCalledTimes(1);
+    expect(http.mock.calls[0][0]).toMatchObject({ url: `${PUSH_URL}/register`, method: 'GET', data: { device: getStorageSync('__deviceId') } });
+  });
+
+  it('is empty when the relay cannot be reached', async () => {
+    http.mockRejectedValue(new TypeError('Failed to fetch'));
+    const { getPushClientId } = await freshPush();
+    expect(await getPushClientId()).toBe('');
+  });
+});
+
+describe('push messages', () => {
+  it('hands received and clicked messages from the relay socket to the listeners', async () => {
+    http.mockResolvedValue({ statusCode: 200, data: { code: 1, data: { clientid: 'abc' } } });
+    const { onPushMessage } = await freshPush();
+    const listener = vi.fn();
+    onPushMessage(listener);
+    await vi.waitFor(() => expect(FakeSocket.last).not.toBeNull());
+    expect(FakeSocket.last!.url).toBe(`${PUSH_URL.replace(/^http/, 'ws')}/ws?clientid=abc`);
+
+    for (const data of ['{"type":"receive","payload":"{\\"n\\":1}"}', 'garbage', '{"type":"other"}', '{"type":"click","payload":"x","aps":{}}']) {
+      FakeSocket.last!.onmessage!({ data });
+    }
+    expect(listener.mock.calls).toEqual([[{ type: 'receive', payload: '{"n":1}' }], [{ type: 'click', payload: 'x', aps: {} }]]);
+  });
+});

@@ -1,0 +1,29 @@
+import { EVENT, type ImClient, type ImEventHandler } from '@/platform/im';
+import type { ImStore } from './index';
+
+export const NEW_MESSAGE_NOTICE = '您有一条新消息';
+
+type ImStoreActions = Pick<ImStore, 'toggleIsSDKReady' | 'pushCurrentMessageList' | 'updateConversationList'>;
+
+/**
+ * Feeds the IM client's events into the store for the whole run of the app: readiness, received
+ * messages (one local notice per event, however many messages it carries) and the conversation
+ * list. Returns a function that removes the subscriptions.
+ */
+export function forwardImEvents(client: ImClient, store: ImStoreActions, notify: (content: string) => void): () => void {
+  const subscriptions: [string, ImEventHandler][] = [
+    [EVENT.SDK_READY, () => store.toggleIsSDKReady(true)],
+    [
+      EVENT.MESSAGE_RECEIVED,
+      (e) => {
+        notify(NEW_MESSAGE_NOTICE);
+        store.pushCurrentMessageList(e.data);
+      },
+    ],
+    [EVENT.CONVERSATION_LIST_UPDATED, (e) => store.updateConversationList(e.data)],
+  ];
+  for (const [name, handler] of subscriptions) client.on(name, handler);
+  return () => {
+    for (const [name, handler] of subscriptions) client.off(name, handler);
+  };
+}

@@ -1,0 +1,138 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
+import type { ImMessage } from '@/platform/im';
+import { useImStore } from './index';
+
+function msg(ID: string, conversationID: string): ImMessage {
+  return {
+    ID,
+    conversationID,
+    conversationType: conversationID.startsWith('GROUP') ? 'GROUP' : 'C2C',
+    to: '',
+    from: '',
+    flow: 'in',
+    time: 1_700_000_000,
+    payload: { data: 'text', description: ID, extension: '' },
+    nick: '',
+    avatar: '',
+    status: 'success',
+    sequence: 0,
+  };
+}
+
+const ids = (list: ImMessage[]) => list.map((m) => m.ID);
+
+beforeEach(() => {
+  setActivePinia(createPinia());
+});
+
+describe('flags', () => {
+  it.each([
+    [false, undefined, true],
+    [true, undefined, false],
+    [true, true, true],
+    [true, false, false],
+    [false, true, true],
+  ] as const)('from %s with %s gives %s', (start, arg, expected) => {
+    const store = useImStore();
+    store.isLogin = start;
+    store.isSDKReady = start;
+    store.toggleIsLogin(arg);
+    store.toggleIsSDKReady(arg);
+    expect([store.isLogin, store.isSDKReady]).toEqual([expected, expected]);
+  });
+
+  it('reset clears both flags and nothing else', () => {
+    const store = useImStore();
+    store.toggleIsLogin(true);
+    store.toggleIsSDKReady(true);
+    store.createConversationActive('8');
+    store.reset();
+    expect([store.isLogin, store.isSDKReady, store.toUserId]).toEqual([false, false, '8']);
+  });
+});
+
+describe('making a conversation active', () => {
+  it.each([
+    ['createConversationActive', '12', 'C2C12', { toUserId: '12', groupId: 'g-before' }],
+    ['createConversationGroupActive', '@TGS#9', 'GROUP@TGS#9', { toUserId: 'u-before', groupId: '@TGS#9' }],
+  ] as const)('%s keeps the same record, sets its id and empties the messages', (action, arg, conversationID, rest) => {
+    const store = useImStore();
+    store.toUserId = 'u-before';
+    store.groupId = 'g-before';
+    store.conversationActive = { conversationID: 'C2C1', extra: 'kept' };
+    store.currentMessageList = [msg('a', 'C2C1')];
+    const record = store.conversationActive;
+    const heldBy = store.currentMessageList;
+
+    store[action](arg);
+
+    expect(store.conversationActive).toBe(record);
+    expect(store.conversationActive).toEqual({ conversationID, extra: 'kept' });
+    expect({ toUserId: store.toUserId, groupId: store.groupId }).toEqual(rest);
+    expect(store.currentMessageList).toEqual([]);
+    expect(ids(heldBy)).toEqual(['a']);
+  });
+
+  it('updateConversationActive installs a copy and the peer id', () => {
+    const store = useImStore();
+    store.currentMessageList = [msg('a', 'C2C1')];
+    const conversation = { conversationID: 'C2C5', unreadCount: 2 };
+    store.updateConversationActive({ conversation, userId: '5' });
+    expect(store.conversationActive).not.toBe(conversation);
+    expect(store.conversationActive).toEqual(conversation);
+    expect([store.toUserId, store.currentMessageList]).toEqual(['5', []]);
+  });
+});
+
+describe('message list', () => {
+  it.each([
+    ['one message of the active conversation', msg('n', 'C2C7'), ['o', 'n']],
+    ['one message of another conversation', msg('n', 'C2C8'), ['o']],
+    ['a list mixing conversations', [msg('x', 'C2C7'), msg('y', 'GROUP7'), msg('z', 'C2C8'), msg('w', 'C2C7')], ['o', 'x', 'w']],
+    ['an empty list', [], ['o']],
+  ])('push with %s', (_name, arg, expected) => {
+    const store = useImStore();
+    store.createConversationActive('7');
+    store.pushCurrentMessageList(msg('o', 'C2C7'));
+    const before = store.currentMessageList;
+
+    store.pushCurrentMessageList(arg);
+
+    expect(ids(store.currentMessageList)).toEqual(expected);
+    expect(ids(before)).toEqual(['o']);
+    expect(store.currentMessageList === before).toBe(expected.length === 1);
+  });
+
+  it('unshift puts the list in front as a new list; no argument changes nothing', () => {
+    const store = useImStore();
+    store.createConversationActive('7');
+    store.pushCurrentMessageList([msg('c', 'C2C7')]);
+    const first = store.currentMessageList;
+
+    store.unshiftCurrentMessageList([msg('a', 'C2C7'), msg('b', 'C2C7')]);
+    expect(ids(store.currentMessageList)).toEqual(['a', 'b', 'c']);
+    expect(ids(first)).toEqual(['c']);
+
+    const second = store.currentMessageList;
+    store.unshiftCurrentMessageList();
+    expect(store.currentMessageList).toBe(second);
+    store.unshiftCurrentMessageList([]);
+    expect(store.currentMessageList).not.toBe(second);
+    expect(ids(store.currentMessageList)).toEqual(['a', 'b', 'c']);
+  });
+
+  it('updateConversationList replaces the list without merging', () => {
+    const store = useImStore();
+    const conv = (conversationID: string) => ({
+      conversationID,
+      type: 'C2C' as const,
+      unreadCount: 0,
+      lastMessage: { payload: { data: '', description: '', extension: '' }, lastTime: 0, fromAccount: '' },
+    });
+    store.updateConversationList([conv('C2C1'), conv('C2C2')]);
+    const next = [conv('C2C3')];
+    store.updateConversationList(next);
+    expect(store.conversationList.map((c) => c.conversationID)).toEqual(['C2C3']);
+  });
+});

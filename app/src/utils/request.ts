@@ -1,0 +1,69 @@
+import { BASE_URL } from '@/config';
+import { request as httpRequest } from '@/platform/http';
+import { reLaunch } from '@/platform/navigation';
+import { getStorageSync, removeStorageSync } from '@/platform/storage';
+import { showToast } from '@/platform/ui';
+
+/** The backend's reply envelope. `code` 1 is success (some replies carry it as text). */
+export interface Envelope<T = any> {
+  code?: number | string;
+  msg?: string;
+  data?: T;
+  [field: string]: unknown;
+}
+
+export interface RequestOptions {
+  method: 'get' | 'post';
+  /** the API path, beginning "/Api/" */
+  url: string;
+  data?: Record<string, unknown>;
+}
+
+export const SESSION_EXPIRED = 10010;
+const SIGN_IN_PAGE = '/pages/login/registerSignIn';
+
+function isRecord(body: unknown): body is Envelope {
+  return typeof body === 'object' && body !== null && !Array.isArray(body);
+}
+
+function isCode(code: unknown, value: number): boolean {
+  return code === value || code === String(value);
+}
+
+/** Codes the caller handles itself: none, 0, empty, or 901 ("mobile number already registered"). */
+function isSilent(code: unknown): boolean {
+  return code === undefined || code === null || code === '' || isCode(code, 0) || isCode(code, 901);
+}
+
+function applyReplyRules(body: Envelope): void {
+  const { code } = body;
+  if (isCode(code, SESSION_EXPIRED)) {
+    removeStorageSync('userInfo');
+    removeStorageSync('token');
+    void reLaunch(SIGN_IN_PAGE).catch(() => undefined);
+    return;
+  }
+  if (isSilent(code) || code === 1) return;
+  showToast({ title: body.msg === undefined || body.msg === null ? '' : String(body.msg), icon: 'none' });
+}
+
+/**
+ * Sends one backend operation with the stored session and applies the app-wide reply rules.
+ * Completes with whatever body arrived (HTTP status not consulted); rejects only when no reply
+ * arrives, without showing anything.
+ */
+export async function request(o: RequestOptions): Promise<Envelope> {
+  const token = getStorageSync('token');
+  const reply = await httpRequest({
+    url: BASE_URL + o.url,
+    method: o.method === 'get' ? 'GET' : 'POST',
+    data: o.data,
+    header: {
+      Authorization: token === undefined || token === null ? '' : String(token),
+      'Content-Type': 'application/x-www-form-urlencoded',
+    },
+  });
+  const body = reply.data;
+  if (isRecord(body)) applyReplyRules(body);
+  return body as Envelope;
+}

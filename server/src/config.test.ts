@@ -1,0 +1,47 @@
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { loadConfig, REPO_ROOT } from './config.js';
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'velmora-config-'));
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('loadConfig', () => {
+  it('has development defaults, relative paths against the repository root', () => {
+    const c = loadConfig({ DATA_DIR: dir });
+    expect(c).toMatchObject({ mode: 'development', port: 8080, host: '127.0.0.1', appDist: join(REPO_ROOT, 'app', 'dist') });
+    expect(c.dbFile).toBe(join(dir, 'velmora.db'));
+  });
+
+  it('generates the secrets once into the data folder, readable by the owner only', () => {
+    const first = loadConfig({ DATA_DIR: dir }).secrets;
+    const file = join(dir, 'secrets.json');
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(loadConfig({ DATA_DIR: dir }).secrets).toEqual(first);
+    expect(new Set(Object.values(first)).size).toBe(4);
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual(first);
+  });
+
+  it('takes a secret from the environment without writing it down', () => {
+    const c = loadConfig({ DATA_DIR: dir, TOKEN_SECRET: 'from-the-environment-123' });
+    expect(c.secrets.token).toBe('from-the-environment-123');
+    expect(readFileSync(join(dir, 'secrets.json'), 'utf8')).not.toContain('from-the-environment');
+  });
+
+  it.each([
+    [{ NODE_ENV: 'production' }, /SMS_WEBHOOK_URL/],
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ TOKEN_SECRET: 'short' }, /TOKEN_SECRET/],
+  ])('refuses %o', (env, message) => {
+    expect(() => loadConfig({ DATA_DIR: dir, ...env })).toThrow(message);
+  });
+
+  it('starts in production with an SMS gateway', () => {
+    const c = loadConfig({ DATA_DIR: dir, NODE_ENV: 'production', SMS_WEBHOOK_URL: 'https://sms.example.test/send' });
+    expect(c.mode).toBe('production');
+  });
+});

@@ -1,0 +1,135 @@
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, isAbsolute, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The repository root: relative DATA_DIR and APP_DIST resolve against it, whatever the cwd. */
+export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+/** Files the server ships with (the seed pictures). */
+export const SERVER_STATIC_DIR = join(REPO_ROOT, 'server', 'static');
+
+export interface Secrets {
+  /** keys the stored session-token hashes */
+  token: string;
+  /** signs IM user signatures */
+  imSig: string;
+  /** signs object-storage upload policies */
+  bucket: string;
+  /** signs payment-provider notices */
+  payment: string;
+}
+
+export interface Config {
+  mode: 'development' | 'production';
+  port: number;
+  host: string;
+  dataDir: string;
+  dbFile: string;
+  uploadDir: string;
+  appDist: string;
+  /** When set, addresses handed out (uploads, pictures) use it instead of the request's host. */
+  publicUrl: string | null;
+  imSdkAppId: number;
+  sessionTtlMs: number;
+  uploadMaxBytes: number;
+  sms: { webhookUrl: string | null };
+  secrets: Secrets;
+}
+
+const SECRET_ENV: Record<keyof Secrets, string> = {
+  token: 'TOKEN_SECRET',
+  imSig: 'IM_SIG_SECRET',
+  bucket: 'BUCKET_SECRET',
+  payment: 'PAYMENT_SECRET',
+};
+
+export class ConfigError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function fromRoot(p: string): string {
+  return isAbsolute(p) ? p : resolve(REPO_ROOT, p);
+}
+
+function intSetting(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min || n > max) throw new ConfigError(`${name} must be an integer from ${min} to ${max}`);
+  return n;
+}
+
+/**
+ * Secrets come from the environment; any not given is read from DATA_DIR/secrets.json, or generated
+ * once and written there (mode 0600). They are never logged.
+ */
+function loadSecrets(env: Env, dataDir: string): Secrets {
+  const file = join(dataDir, 'secrets.json');
+  let stored: Partial<Secrets> = {};
+  if (existsSync(file)) {
+    try {
+      stored = JSON.parse(readFileSync(file, 'utf8')) as Partial<Secrets>;
+    } catch {
+      throw new ConfigError(`${file} is not valid JSON; fix or remove it`);
+    }
+  }
+  const secrets = {} as Secrets;
+  let changed = false;
+  for (const key of Object.keys(SECRET_ENV) as (keyof Secrets)[]) {
+    const fromEnv = env[SECRET_ENV[key]];
+    if (fromEnv) {
+      if (fromEnv.length < 16) throw new ConfigError(`${SECRET_ENV[key]} must be at least 16 characters`);
+      secrets[key] = fromEnv;
+    } else if (typeof stored[key] === 'string' && stored[key].length >= 16) {
+      secrets[key] = stored[key];
+    } else {
+      secrets[key] = randomBytes(32).toString('base64url');
+      stored[key] = secrets[key];
+      changed = true;
+    }
+  }
+  if (changed) {
+    writeFileSync(file, JSON.stringify(stored, null, 2) + '\n', { mode: 0o600 });
+  }
+  if (existsSync(file)) chmodSync(file, 0o600);
+  return secrets;
+}
+
+/**
+ * Settings, from the environment with development defaults:
+ * PORT (8080), HOST (127.0.0.1), DATA_DIR (./data, relative paths against the repository root),
+ * APP_DIST (app/dist), PUBLIC_URL, IM_SDKAPPID, SESSION_DAYS (30), UPLOAD_MAX_MB (10),
+ * NODE_ENV=production for production mode, SMS_WEBHOOK_URL (the SMS sender; required in production),
+ * TOKEN_SECRET, IM_SIG_SECRET, BUCKET_SECRET, PAYMENT_SECRET.
+ */
+export function loadConfig(env: Env = process.env): Config {
+  const mode = env.NODE_ENV === 'production' ? 'production' : 'development';
+  const webhookUrl = env.SMS_WEBHOOK_URL || null;
+  if (webhookUrl !== null && !/^https?:\/\//.test(webhookUrl)) throw new ConfigError('SMS_WEBHOOK_URL must be an http(s) address');
+  if (mode === 'production' && webhookUrl === null) {
+    throw new ConfigError('production mode needs a real SMS sender: set SMS_WEBHOOK_URL');
+  }
+  const publicUrl = env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : null;
+  if (publicUrl !== null && !/^https?:\/\/[^/]+/.test(publicUrl)) throw new ConfigError('PUBLIC_URL must be an http(s) address');
+
+  const dataDir = fromRoot(env.DATA_DIR || 'data');
+  mkdirSync(dataDir, { recursive: true });
+  const uploadDir = join(dataDir, 'uploads');
+  mkdirSync(uploadDir, { recursive: true });
+
+  return {
+    mode,
+    port: intSetting(env, 'PORT', 8080, 0, 65535),
+    host: env.HOST || '127.0.0.1',
+    dataDir,
+    dbFile: join(dataDir, 'velmora.db'),
+    uploadDir,
+    appDist: fromRoot(env.APP_DIST || 'app/dist'),
+    publicUrl,
+    imSdkAppId: intSetting(env, 'IM_SDKAPPID', 1400000000, 1, 2 ** 31 - 1),
+    sessionTtlMs: intSetting(env, 'SESSION_DAYS', 30, 1, 365) * 24 * 3600 * 1000,
+    uploadMaxBytes: intSetting(env, 'UPLOAD_MAX_MB', 10, 1, 100) * 1024 * 1024,
+    sms: { webhookUrl },
+    secrets: loadSecrets(env, dataDir),
+  };
+}

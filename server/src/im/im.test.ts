@@ -1,0 +1,201 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { makeDataDir, RawClient, SDK_APP_ID, startIm, textMessage, type RunningIm } from './testkit.js';
+import { signUserSig } from './signature.js';
+
+// users: 1 = 张医生, 2 = 李小红, 3 = 王五
+const USERS: [number, string, string][] = [
+  [1, '张医生', 'https://img.example/1.png'],
+  [2, '李小红', 'https://img.example/2.png'],
+  [3, '王五', ''],
+];
+
+let data: ReturnType<typeof makeDataDir>;
+let server: RunningIm;
+const clients: RawClient[] = [];
+
+async function signIn(userID: string): Promise<RawClient> {
+  const c = await RawClient.signIn(server.url, server.im, userID);
+  clients.push(c);
+  return c;
+}
+
+beforeEach(async () => {
+  data = makeDataDir(USERS);
+  server = await startIm(data.dbPath);
+});
+
+afterEach(async () => {
+  for (const c of clients.splice(0)) c.close();
+  await server.stop();
+  data.cleanup();
+});
+
+describe('sign-in', () => {
+  it.each([
+    ['a signature of another user', () => server.im.issueUserSig('2'), 'BAD_SIGNATURE'],
+    ['a tampered signature', () => server.im.issueUserSig('1').slice(0, -2) + 'xx', 'BAD_SIGNATURE'],
+    ['a signature made with another secret', () => signUserSig('another-secret-0123456789', SDK_APP_ID, '1'), 'BAD_SIGNATURE'],
+    ['a signature for another application', () => signUserSig('test-secret-0123456789abcdef', 99, '1'), 'BAD_SIGNATURE'],
+    ['an expired signature', () => server.im.issueUserSig('1', -5), 'SIG_EXPIRED'],
+    ['no signature', () => undefined, 'BAD_SIGNATURE'],
+  ])('refuses %s', async (_name, sig, code) => {
+    const c = await RawClient.connect(server.url);
+    clients.push(c);
+    await expect(c.call('login', { userID: '1', userSig: sig(), sdkAppId: SDK_APP_ID })).rejects.toMatchObject({ code });
+    await expect(c.call('conversations')).rejects.toMatchObject({ code: 'UNAUTHORIZED' });
+  });
+
+  it('answers a second sign-in on the same connection as a repeat, then sends ready', async () => {
+    const c = await signIn('1');
+    await expect(c.call('login', { userID: '1', userSig: server.im.issueUserSig('1'), sdkAppId: SDK_APP_ID })).resolves.toMatchObject({
+      repeatLogin: true,
+    });
+    await expect(c.call('login', { userID: '2', userSig: server.im.issueUserSig('2'), sdkAppId: SDK_APP_ID })).rejects.toMatchObject({
+      code: 'CONFLICT',
+    });
+    expect(c.events.map((e) => e.event).slice(0, 2)).toEqual(['ready', 'conversations']);
+  });
+
+  it('signs a session out once its signature has expired', async () => {
+    const c = await RawClient.connect(server.url);
+    clients.push(c);
+    await c.call('login', { userID: '1', userSig: server.im.issueUserSig('1', 60), sdkAppId: SDK_APP_ID });
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.now() + 120_000);
+      await expect(c.call('conversations')).rejects.toMatchObject({ code: 'SIG_EXPIRED' });
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(c.events.at(-1)).toEqual({ event: 'kicked', data: { reason: 'userSigExpired' } });
+    await expect(c.closed).resolves.toBe(4001);
+  });
+});
+
+describe('one-to-one messages', () => {
+  it('reach every device of the receiver and the other devices of the sender, with the signed-in sender', async () => {
+    const [phone, tablet, peer1, peer2] = [await signIn('1'), await signIn('1'), await signIn('2'), await signIn('2')];
+    const stranger = await signIn('3');
+    const sent = await phone.call('send', { message: { ...textMessage('2', '你好'), from: '3' } });
+    expect(sent.message).toMatchObject({ from: '1', to: '2', flow: 'out', conversationID: 'C2C2', status: 'success' });
+
+    for (const c of [tablet, peer1, peer2, phone, stranger]) await c.settle();
+    expect([peer1, peer2].map((c) => c.received())).toEqual([['你好'], ['你好']]);
+    expect(tablet.received()).toEqual(['你好']);
+    expect(phone.received()).toEqual([]);
+    expect(stranger.received()).toEqual([]);
+    const got = peer1.events.find((e) => e.event === 'messages')!.data.messageList[0];
+    expect(got).toMatchObject({ ID: sent.message.ID, from: '1', flow: 'in', conversationID: 'C2C1', nick: '张医生' });
+  });
+
+  it('are kept and read back in pages of 15, oldest first', async () => {
+    const a = await signIn('1');
+    for (let i = 1; i <= 20; i++) await a.call('send', { message: textMessage('2', `m${i}`) });
+    const b = await signIn('2');
+
+    const first = await b.call('history', { conversationID: 'C2C1', count: 15 });
+    expect(first.messageList.map((m: any) => m.payload.description)).toEqual(Array.from({ length: 15 }, (_, i) => `m${i + 6}`));
+    expect(first).toMatchObject({ isCompleted: false, nextReqMessageID: first.messageList[0].ID });
+    const second = await b.call('history', { conversationID: 'C2C1', count: 15, nextReqMessageID: first.nextReqMessageID });
+    expect(second.messageList.map((m: any) => m.payload.description)).toEqual(['m1', 'm2', 'm3', 'm4', 'm5']);
+    expect(second).toMatchObject({ isCompleted: true, nextReqMessageID: second.messageList[0].ID });
+    const after = await b.call('history', { conversationID: 'C2C1', count: 15, nextReqMessageID: second.nextReqMessageID });
+    expect(after).toMatchObject({ messageList: [], isCompleted: true, nextReqMessageID: second.nextReqMessageID });
+
+    const own = await a.call('history', { conversationID: 'C2C2' });
+    expect(own.messageList.every((m: any) => m.flow === 'out' && m.conversationID === 'C2C2')).toBe(true);
+    const none = await (await signIn('3')).call('history', { conversationID: 'C2C1' });
+    expect(none).toMatchObject({ messageList: [], isCompleted: true, nextReqMessageID: '' });
+  });
+
+  it('count unread per conversation until marked read', async () => {
+    const a = await signIn('1');
+    const c = await signIn('3');
+    const b = await signIn('2');
+    await a.call('profile', { nick: '张大夫' });
+    for (const t of ['一', '二', '三']) await a.call('send', { message: textMessage('2', t) });
+    await c.call('send', { message: textMessage('2', '在吗') });
+    await b.settle();
+
+    const pushed = b.lastConversations()!;
+    expect(pushed.map((x) => [x.conversationID, x.unreadCount])).toEqual([['C2C3', 1], ['C2C1', 3]]);
+    expect(pushed[1]).toMatchObject({
+      type: 'C2C',
+      userProfile: { userID: '1', nick: '张大夫', avatar: 'https://img.example/1.png' },
+      lastMessage: { payload: { data: 'text', description: '三' }, fromAccount: '1' },
+    });
+    expect(pushed[1].lastMessage.lastTime).toBeGreaterThan(1_600_000_000);
+    expect((await a.call('conversations')).conversationList).toMatchObject([{ conversationID: 'C2C2', unreadCount: 0 }]);
+
+    await b.call('read', { conversationID: 'C2C1' });
+    await b.settle();
+    expect(b.lastConversations()!.map((x) => [x.conversationID, x.unreadCount])).toEqual([['C2C3', 1], ['C2C1', 0]]);
+  });
+
+  it('refuses receivers and message ids it cannot accept', async () => {
+    const a = await signIn('1');
+    const b = await signIn('2');
+    const m = textMessage('2', 'x');
+    await a.call('send', { message: m });
+    await expect(b.call('send', { message: { ...m, to: '1' } })).rejects.toMatchObject({ code: 'CONFLICT' });
+    await expect(a.call('send', { message: textMessage('999', 'x') })).rejects.toMatchObject({ code: 'NOT_FOUND' });
+    await expect(a.call('send', { message: { ...textMessage('2', 'x'), ID: 'short' } })).rejects.toMatchObject({ code: 'BAD_REQUEST' });
+    await expect(a.call('send', { message: { ...textMessage('2', 'x'), payload: { data: 'text' } } })).rejects.toMatchObject({ code: 'BAD_REQUEST' });
+  });
+});
+
+describe('across a restart', () => {
+  it('resumes after the last seen sequence without losing or repeating a message, and a resend is stored once', async () => {
+    const a = await signIn('1');
+    const b = await signIn('2');
+    await a.call('send', { message: textMessage('2', 'before') });
+    await b.settle();
+    const lastSeen = b.events.find((e) => e.event === 'messages')!.data.messageList[0].sequence;
+
+    const port = server.port;
+    await server.stop();
+    await Promise.all([a.closed, b.closed]);
+    server = await startIm(data.dbPath, port);
+
+    const a2 = await signIn('1');
+    const during = textMessage('2', 'while away');
+    const first = await a2.call('send', { message: during });
+    const again = await a2.call('send', { message: during });
+    expect(again.message).toEqual(first.message);
+
+    const b2 = await signIn('2');
+    const missed = await b2.call('sync', { after: lastSeen });
+    expect(missed).toMatchObject({ more: false });
+    expect(missed.messageList.map((m: any) => m.payload.description)).toEqual(['while away']);
+    const history = await b2.call('history', { conversationID: 'C2C1' });
+    expect(history.messageList.map((m: any) => m.payload.description)).toEqual(['before', 'while away']);
+    expect(b2.lastConversations()).toMatchObject([{ conversationID: 'C2C1', unreadCount: 2 }]);
+  });
+});
+
+describe('groups', () => {
+  it('list the group for its members and fan a message out to all of them, refusing non-members', async () => {
+    server.im.createGroup('@TGS#health1', { name: '糖友互助', avatar: 'g.png', ownerId: '1' });
+    const b = await signIn('2');
+    expect(server.im.addGroupMember('@TGS#health1', '2', { name: '糖友互助', avatar: 'g.png' })).toEqual({ added: true });
+    expect(server.im.addGroupMember('@TGS#health1', '2', { name: '糖友互助', avatar: 'g.png' })).toEqual({ added: false });
+    await b.settle();
+    expect(b.lastConversations()).toMatchObject([
+      { conversationID: 'GROUP@TGS#health1', type: 'GROUP', unreadCount: 0, groupProfile: { groupID: '@TGS#health1', name: '糖友互助' } },
+    ]);
+
+    const a = await signIn('1');
+    const c = await signIn('3');
+    const sent = await a.call('send', { message: textMessage('@TGS#health1', '大家好', 'GROUP') });
+    expect(sent.message).toMatchObject({ conversationID: 'GROUP@TGS#health1', to: '@TGS#health1', from: '1' });
+    await Promise.all([b.settle(), c.settle()]);
+    expect(b.received()).toEqual(['大家好']);
+    expect(c.received()).toEqual([]);
+    expect(b.lastConversations()).toMatchObject([{ conversationID: 'GROUP@TGS#health1', unreadCount: 1 }]);
+
+    await expect(c.call('send', { message: textMessage('@TGS#health1', '我也来', 'GROUP') })).rejects.toMatchObject({ code: 'FORBIDDEN' });
+    await expect(c.call('history', { conversationID: 'GROUP@TGS#health1' })).rejects.toMatchObject({ code: 'FORBIDDEN' });
+    const seen = await b.call('history', { conversationID: 'GROUP@TGS#health1' });
+    expect(seen.messageList.map((m: any) => [m.from, m.flow])).toEqual([['1', 'in']]);
+  });
+});

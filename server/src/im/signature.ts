@@ -1,0 +1,47 @@
+import { createHmac, timingSafeEqual } from 'node:crypto';
+
+/** Default lifetime of a user signature: 180 days. */
+export const DEFAULT_SIG_TTL_SECONDS = 180 * 24 * 3600;
+
+interface SigClaims {
+  app: number;
+  uid: string;
+  exp: number; // seconds since the epoch
+}
+
+export type SigCheck =
+  | { ok: true; expiresAt: number }
+  | { ok: false; reason: 'BAD_SIGNATURE' | 'SIG_EXPIRED' };
+
+const nowSeconds = () => Math.floor(Date.now() / 1000);
+
+function mac(secret: string, body: string): Buffer {
+  return createHmac('sha256', secret).update(`im-user-sig.${body}`).digest();
+}
+
+/** Signature text: base64url(JSON claims) + "." + base64url(HMAC-SHA256). */
+export function signUserSig(secret: string, sdkAppId: number, userId: string, ttlSeconds = DEFAULT_SIG_TTL_SECONDS): string {
+  const claims: SigClaims = { app: sdkAppId, uid: userId, exp: nowSeconds() + ttlSeconds };
+  const body = Buffer.from(JSON.stringify(claims)).toString('base64url');
+  return `${body}.${mac(secret, body).toString('base64url')}`;
+}
+
+export function verifyUserSig(secret: string, sdkAppId: number, userId: string, sig: unknown): SigCheck {
+  const bad = { ok: false, reason: 'BAD_SIGNATURE' } as const;
+  if (typeof sig !== 'string' || sig.length > 2048) return bad;
+  const dot = sig.indexOf('.');
+  if (dot <= 0) return bad;
+  const body = sig.slice(0, dot);
+  const given = Buffer.from(sig.slice(dot + 1), 'base64url');
+  const expected = mac(secret, body);
+  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return bad;
+  let claims: Partial<SigClaims>;
+  try {
+    claims = JSON.parse(Buffer.from(body, 'base64url').toString('utf8'));
+  } catch {
+    return bad;
+  }
+  if (claims.app !== sdkAppId || claims.uid !== userId || typeof claims.exp !== 'number') return bad;
+  if (claims.exp <= nowSeconds()) return { ok: false, reason: 'SIG_EXPIRED' };
+  return { ok: true, expiresAt: claims.exp };
+}

@@ -1,0 +1,201 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { build, call, DEMO_MOBILE, loginAs, type TestServer } from '../../test/helpers.js';
+
+let s: TestServer;
+beforeEach(async () => {
+  s = await build();
+});
+afterEach(async () => {
+  await s.close();
+});
+
+const NEW = '13912345678';
+const OTHER = '15012345678';
+
+async function getCode(mobile: string) {
+  return call(s, 'POST', '/Api/Login/getCode', { data: { mobile } });
+}
+async function register(mobile: string, code: string, clientid = '') {
+  return call(s, 'POST', '/Api/Login/registerMobile', { data: { mobile, code, clientid } });
+}
+async function login(mobile: string, code: string, clientid = '') {
+  return call(s, 'POST', '/Api/Login/login', { data: { mobile, code, clientid } });
+}
+const MINUTE = 60_000;
+
+describe('registerMobile and login', () => {
+  it('registers a new number, signed in at onboarding step 0', async () => {
+    await getCode(NEW);
+    const r = await register(NEW, s.lastCode(NEW));
+    expect(r.code).toBe(1);
+    expect(r.data).toMatchObject({ mobile: NEW, login_status: 0, avatar: '', name: '' });
+    expect(r.data.token).toMatch(/^[0-9a-f]{64}$/);
+    const profile = await call(s, 'POST', '/Api/User/profile', { token: r.data.token });
+    expect(profile.data).toMatchObject({ id: r.data.id, mobile: NEW, mail_count: 0, sub_count: 0 });
+  });
+
+  it('answers 901 for a known number without using up the code, so login with it succeeds', async () => {
+    await getCode(DEMO_MOBILE);
+    const code = s.lastCode(DEMO_MOBILE);
+    const first = await register(DEMO_MOBILE, code);
+    expect(first).toMatchObject({ code: 901, msg: '该手机号已注册' });
+    const r = await login(DEMO_MOBILE, code);
+    expect(r.code).toBe(1);
+    expect(r.data).toMatchObject({ id: 1, mobile: DEMO_MOBILE, login_status: 4, name: '晓雨' });
+    expect(r.data.avatar).toBe('http://localhost:80/seed/avatar-1.svg');
+  });
+
+  it('does not tell a known number without its right code', async () => {
+    await getCode(DEMO_MOBILE);
+    const r = await register(DEMO_MOBILE, '000000' === s.lastCode(DEMO_MOBILE) ? '111111' : '000000');
+    expect(r).toMatchObject({ code: 2, msg: '验证码错误' });
+  });
+
+  it('refuses login for an unknown number', async () => {
+    await getCode(NEW);
+    expect(await login(NEW, s.lastCode(NEW))).toMatchObject({ code: 2, msg: '该手机号未注册' });
+  });
+
+  it('replaces the session on each sign-in', async () => {
+    const first = await loginAs(s, DEMO_MOBILE);
+    s.clock.advance(MINUTE);
+    const second = await loginAs(s, DEMO_MOBILE);
+    expect((await call(s, 'POST', '/Api/User/profile', { token: first.token })).code).toBe(10010);
+    expect((await call(s, 'POST', '/Api/User/profile', { token: second.token })).code).toBe(1);
+  });
+
+  it.each([
+    ['an empty number', '', '请输入正确的手机号'],
+    ['ten digits', '1381234567', '请输入正确的手机号'],
+    ['letters', '1381234567a', '请输入正确的手机号'],
+  ])('refuses a code for %s', async (_name, mobile, msg) => {
+    expect(await getCode(mobile)).toMatchObject({ code: 2, msg });
+    expect(s.sent.size).toBe(0);
+  });
+});
+
+describe('SMS code rules', () => {
+  it('sends 6 digits per request', async () => {
+    await getCode(NEW);
+    expect(s.lastCode(NEW)).toMatch(/^\d{6}$/);
+  });
+
+  const wrong = (code: string) => (code === '123456' ? '654321' : '123456');
+
+  it.each<[string, (code: string) => Promise<string>, string]>([
+    ['a wrong code', async (code) => wrong(code), '验证码错误'],
+    [
+      'a used code',
+      async (code) => {
+        expect((await register(NEW, code)).code).toBe(1);
+        return code;
+      },
+      '验证码已失效，请重新获取',
+    ],
+    [
+      'an expired code',
+      async (code) => {
+        s.clock.advance(5 * MINUTE + 1);
+        return code;
+      },
+      '验证码已失效，请重新获取',
+    ],
+    [
+      'a code replaced by a newer one',
+      async (code) => {
+        s.clock.advance(MINUTE);
+        await getCode(NEW);
+        return code;
+      },
+      '验证码错误',
+    ],
+  ])('refuses %s', async (_name, prepare, msg) => {
+    await getCode(NEW);
+    const code = await prepare(s.lastCode(NEW));
+    expect(await login(NEW, code)).toMatchObject({ code: 2 });
+    expect(await register(NEW, code)).toMatchObject({ code: 2, msg });
+  });
+
+  it('binds a code to its number', async () => {
+    await getCode(NEW);
+    expect(await register(OTHER, s.lastCode(NEW))).toMatchObject({ code: 2, msg: '验证码已失效，请重新获取' });
+    expect((await register(NEW, s.lastCode(NEW))).code).toBe(1);
+  });
+
+  it('keeps a code valid after four wrong tries and gives it up after the fifth', async () => {
+    await getCode(NEW);
+    const code = s.lastCode(NEW);
+    for (let i = 0; i < 4; i++) expect((await register(NEW, wrong(code))).msg).toBe('验证码错误');
+    s.clock.advance(MINUTE);
+    await getCode(OTHER);
+    const other = s.lastCode(OTHER);
+    for (let i = 0; i < 5; i++) await register(OTHER, wrong(other));
+    expect((await register(OTHER, other)).msg).toBe('验证码已失效，请重新获取');
+    expect((await register(NEW, code)).code).toBe(1);
+  });
+
+  it('allows one request a minute and five an hour per number', async () => {
+    expect((await getCode(NEW)).code).toBe(1);
+    s.clock.advance(59_000);
+    expect((await getCode(NEW)).msg).toMatch(/^请求过于频繁/);
+    expect((await getCode(OTHER)).code).toBe(1);
+    for (let i = 0; i < 4; i++) {
+      s.clock.advance(MINUTE);
+      expect((await getCode(NEW)).code).toBe(1);
+    }
+    s.clock.advance(MINUTE);
+    expect((await getCode(NEW)).msg).toBe('获取验证码次数过多，请稍后再试');
+    expect(s.sent.get(NEW)).toHaveLength(5);
+    s.clock.advance(60 * MINUTE);
+    expect((await getCode(NEW)).code).toBe(1);
+  });
+});
+
+describe('session check', () => {
+  it.each<[string, () => Promise<string | undefined>]>([
+    ['no Authorization header', async () => undefined],
+    ['an empty token', async () => ''],
+    ['an unknown token', async () => 'f'.repeat(64)],
+    ['a Bearer-prefixed token', async () => `Bearer ${(await loginAs(s, DEMO_MOBILE)).token}`],
+    [
+      'an expired token',
+      async () => {
+        const { token } = await loginAs(s, DEMO_MOBILE);
+        s.clock.advance(31 * 24 * 60 * MINUTE);
+        return token;
+      },
+    ],
+  ])('answers 10010 for %s', async (_name, tokenFor) => {
+    const token = await tokenFor();
+    for (const [method, url] of [
+      ['POST', '/Api/User/profile'],
+      ['GET', '/Api/Common/getUserSig'],
+      ['GET', '/Api/GeTui/pushMessageToSingle'],
+      ['POST', '/Api/Login/upload'],
+    ] as const) {
+      expect(await call(s, method, url, { token })).toMatchObject({ code: 10010 });
+    }
+  });
+});
+
+describe('getUserSig', () => {
+  it('gives the signature of the session user only', async () => {
+    const me = await loginAs(s, DEMO_MOBILE);
+    const own = await call<string>(s, 'GET', '/Api/Common/getUserSig', { token: me.token, data: { imUserId: me.id } });
+    expect(own.code).toBe(1);
+    expect(typeof own.data).toBe('string');
+    expect(own.data.length).toBeGreaterThan(20);
+    const other = await call(s, 'GET', '/Api/Common/getUserSig', { token: me.token, data: { imUserId: 4 } });
+    expect(other).toMatchObject({ code: 2, data: null });
+  });
+});
+
+describe('agreeAndPrivacy', () => {
+  it('answers both texts without a session, as does getPrivacy', async () => {
+    const r = await call(s, 'GET', '/Api/Common/agreeAndPrivacy');
+    expect(r.code).toBe(1);
+    expect(r.data.agree).toContain('服务协议');
+    expect(r.data.privacy).toContain('隐私政策');
+    expect((await call(s, 'GET', '/Api/Login/getPrivacy')).data).toEqual(r.data);
+  });
+});

@@ -1,0 +1,82 @@
+import type WebSocket from 'ws';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { build, call, DEMO_MOBILE, loginAs, type TestServer } from '../../test/helpers.js';
+import { PUSH_PER_MINUTE } from './push.js';
+
+let s: TestServer;
+let token: string;
+beforeEach(async () => {
+  s = await build();
+  ({ token } = await loginAs(s, DEMO_MOBILE));
+});
+afterEach(async () => {
+  await s.close();
+});
+
+async function register(device: string): Promise<string> {
+  const r = await call<{ clientid: string }>(s, 'GET', '/push/register', { data: { device } });
+  expect(r.code).toBe(1);
+  return r.data.clientid;
+}
+
+const push = (clientid: string, content = '有人赞了您的动态') =>
+  call(s, 'GET', '/Api/GeTui/pushMessageToSingle', { token, data: { title: '通知', content, clientid } });
+
+function nextMessage(ws: WebSocket): Promise<unknown> {
+  return new Promise((resolve) => ws.once('message', (m) => resolve(JSON.parse(m.toString()))));
+}
+
+describe('push relay', () => {
+  it('gives each device one random client id and keeps it', async () => {
+    const a = await register('device-a');
+    expect(a).toMatch(/^[0-9a-f]{32}$/);
+    expect(await register('device-a')).toBe(a);
+    expect(await register('device-b')).not.toBe(a);
+    expect((await call(s, 'GET', '/push/register', { data: { device: '../../etc' } })).code).toBe(2);
+  });
+
+  it('delivers a notice to every socket of the client id and to no other', async () => {
+    const target = await register('phone-1');
+    const bystander = await register('phone-2');
+    const sockets = [await s.app.injectWS(`/push/ws?clientid=${target}`), await s.app.injectWS(`/push/ws?clientid=${target}`)];
+    const other = await s.app.injectWS(`/push/ws?clientid=${bystander}`);
+    const stray: unknown[] = [];
+    other.on('message', (m) => stray.push(m));
+
+    const received = sockets.map(nextMessage);
+    const r = await push(target);
+    expect(r).toMatchObject({ code: 1, data: { delivered: 2 } });
+    for (const m of await Promise.all(received)) {
+      expect(m).toEqual({ type: 'receive', payload: JSON.stringify({ title: '通知', content: '有人赞了您的动态' }) });
+    }
+    expect(stray).toEqual([]);
+    for (const ws of [...sockets, other]) ws.terminate();
+  });
+
+  it('closes a socket with an unknown client id', async () => {
+    const ws = await s.app.injectWS('/push/ws?clientid=' + '0'.repeat(32));
+    const code = await new Promise((resolve) => ws.once('close', (c) => resolve(c)));
+    expect(code).toBe(4404);
+  });
+
+  it('refuses an unknown client id', async () => {
+    expect(await push('f'.repeat(32))).toMatchObject({ code: 2, msg: '推送目标不存在' });
+  });
+
+  it(`limits a sender to ${PUSH_PER_MINUTE} notices a minute`, async () => {
+    const target = await register('phone-1');
+    for (let i = 0; i < PUSH_PER_MINUTE; i++) expect((await push(target)).code).toBe(1);
+    expect(await push(target)).toMatchObject({ code: 2, msg: '推送过于频繁，请稍后再试' });
+    s.clock.advance(60_000);
+    expect((await push(target)).code).toBe(1);
+  });
+
+  it('stores the client id sent with the sign-in, on one account only', async () => {
+    const clientid = await register('shared-phone');
+    s.clock.advance(60_000);
+    await loginAs(s, DEMO_MOBILE, clientid);
+    const other = await loginAs(s, '13912345678', clientid);
+    const owners = s.db.prepare('SELECT id FROM users WHERE push_clientid = ?').all(clientid);
+    expect(owners).toEqual([{ id: other.id }]);
+  });
+});
