@@ -23,6 +23,7 @@ export default defineConfig({
     proxy: {
       '/Api': 'http://127.0.0.1:8080',
       '/uploads': 'http://127.0.0.1:8080',
+      '/seed': 'http://127.0.0.1:8080',
       '/im': { target: 'ws://127.0.0.1:8080', ws: true },
       '/push': { target: 'ws://127.0.0.1:8080', ws: true },
     },

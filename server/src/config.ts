@@ -126,7 +126,7 @@ export function loadConfig(env: Env = process.env): Config {
     uploadDir,
     appDist: fromRoot(env.APP_DIST || 'app/dist'),
     publicUrl,
-    imSdkAppId: intSetting(env, 'IM_SDKAPPID', 1400000000, 1, 2 ** 31 - 1),
+    imSdkAppId: intSetting(env, 'IM_SDKAPPID', 1400000001, 1, 2 ** 31 - 1),
     sessionTtlMs: intSetting(env, 'SESSION_DAYS', 30, 1, 365) * 24 * 3600 * 1000,
     uploadMaxBytes: intSetting(env, 'UPLOAD_MAX_MB', 10, 1, 100) * 1024 * 1024,
     sms: { webhookUrl },

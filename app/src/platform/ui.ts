@@ -90,9 +90,8 @@ export function showActionSheet(o: { itemList: string[] }): Promise<{ tapIndex: 
           },
           'onUpdate:show': (value: boolean) => {
             show.value = value;
-            if (value || settled) return;
-            settled = true;
-            reject(new Error('showActionSheet:fail cancel'));
+            // A chosen item is reported on the tick after the sheet asks to close.
+            if (!value) setTimeout(() => settled || reject(new Error('showActionSheet:fail cancel')));
           },
           onClosed: close,
         }),

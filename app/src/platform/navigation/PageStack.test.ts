@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { backPressResult, log } from './testScreens';
+import { backPressResult, log } from './testProbes';
 import { PageStack, getCurrentPages, navigateBack, navigateTo, reLaunch, redirectTo, setNavigationBarTitle } from './index';
 
 vi.mock('@/screens', () => import('./testScreens'));
@@ -62,7 +62,7 @@ describe('page stack', () => {
   });
 
   it.each([
-    ['redirectTo replaces the top', () => redirectTo('two'), ['pages/a/one', 'pages/a/two'], ['three unload', 'two load {}', 'two show']],
+    ['redirectTo replaces the top', () => redirectTo('../a/two'), ['pages/a/one', 'pages/a/two'], ['three unload', 'two load {}', 'two show']],
     ['reLaunch empties the stack', () => reLaunch('/pages/a/two'), ['pages/a/two'], ['three unload', 'one unload', 'two load {}', 'two show']],
     ['navigateBack goes back several screens', () => navigateBack(5), ['pages/a/one'], ['three unload', 'one show']],
   ])('%s', async (_name, action, stack, events) => {
