@@ -10,7 +10,7 @@ class FakeSocket {
   static last: FakeSocket | null = null;
   onopen: (() => void) | null = null;
   onmessage: ((e: { data: string }) => void) | null = null;
-  onclose: (() => void) | null = null;
+  onclose: ((e: { code: number }) => void) | null = null;
   constructor(public url: string) {
     FakeSocket.last = this;
   }
@@ -58,5 +58,21 @@ describe('push messages', () => {
       FakeSocket.last!.onmessage!({ data });
     }
     expect(listener.mock.calls).toEqual([[{ type: 'receive', payload: '{"n":1}' }], [{ type: 'click', payload: 'x', aps: {} }]]);
+  });
+
+  it('registers again when the relay no longer knows the kept id', async () => {
+    vi.useFakeTimers();
+    try {
+      http.mockResolvedValueOnce({ statusCode: 200, data: { code: 1, data: { clientid: 'old' } } });
+      http.mockResolvedValueOnce({ statusCode: 200, data: { code: 1, data: { clientid: 'new' } } });
+      const { onPushMessage } = await freshPush();
+      onPushMessage(vi.fn());
+      await vi.advanceTimersByTimeAsync(0);
+      FakeSocket.last!.onclose!({ code: 4404 });
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(FakeSocket.last!.url).toMatch(/clientid=new$/);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,7 +1,7 @@
 import { PUSH_URL, toWebSocketUrl } from '@/config';
 import { getDeviceId } from './device';
 import { request } from './http';
-import { getStorageSync, setStorageSync } from './storage';
+import { getStorageSync, removeStorageSync, setStorageSync } from './storage';
 
 export interface PushMessage {
   type: 'receive' | 'click';
@@ -14,6 +14,8 @@ const CLIENT_ID_KEY = '__pushClientId';
 const RECONNECT_MIN_MS = 2000;
 const RECONNECT_MAX_MS = 30000;
 const BANNER_MS = 4000;
+/** close code of the relay's socket for a client id it does not know */
+const UNKNOWN_CLIENT_CLOSE_CODE = 4404;
 
 let pendingClientId: Promise<string> | null = null;
 
@@ -93,8 +95,10 @@ async function connect(): Promise<void> {
     reconnectDelay = RECONNECT_MIN_MS;
   };
   ws.onmessage = (e: MessageEvent) => deliver(e.data);
-  ws.onclose = () => {
+  ws.onclose = (e: CloseEvent) => {
     if (socket === ws) socket = null;
+    // the relay no longer knows this id (its data was reset): register again on the next attempt
+    if (e.code === UNKNOWN_CLIENT_CLOSE_CODE) removeStorageSync(CLIENT_ID_KEY);
     scheduleReconnect();
   };
 }

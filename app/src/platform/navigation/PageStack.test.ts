@@ -197,4 +197,18 @@ describe('frame', () => {
     expect(log).toEqual(['pull refresh']);
     expect(frames()[0].find('.page-frame__pull').exists()).toBe(false);
   });
+
+  it('tells the screen once each time its scroll reaches the end', async () => {
+    await start('#/pages/a/pull');
+    const body = frames()[0].find('.page-frame__body');
+    Object.defineProperties(body.element, { scrollHeight: { value: 1000 }, clientHeight: { value: 500 } });
+    const scrollTo = (top: number) => {
+      Object.defineProperty(body.element, 'scrollTop', { value: top, configurable: true });
+      return body.trigger('scroll');
+    };
+    await go(async () => {
+      for (const top of [300, 460, 500, 200, 480]) await scrollTo(top);
+    });
+    expect(log).toEqual(['pull bottom', 'pull bottom']);
+  });
 });

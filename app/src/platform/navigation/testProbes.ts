@@ -1,6 +1,6 @@
 // Screens used by the navigation tests: each one writes its lifecycle to `log`.
 import { defineComponent, h, ref, type Component } from 'vue';
-import { onBackPress, onHide, onLoad, onNavigationBarButtonTap, onPullDownRefresh, onShow, onUnload, stopPullDownRefresh } from './hooks';
+import { onBackPress, onHide, onLoad, onNavigationBarButtonTap, onPullDownRefresh, onReachBottom, onShow, onUnload, stopPullDownRefresh } from './hooks';
 
 export const log: string[] = [];
 export const backPressResult = { value: true as boolean };
@@ -45,12 +45,13 @@ export const probes: Record<string, Component> = {
       return backPressResult.value;
     }),
   ),
-  pull: probe('pull', () =>
+  pull: probe('pull', () => {
     onPullDownRefresh(() => {
       log.push('pull refresh');
       stopPullDownRefresh();
-    }),
-  ),
+    });
+    onReachBottom(() => log.push('pull bottom'));
+  }),
   bar: defineComponent({
     setup() {
       onShow(() => log.push('bar show'));

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, expectPath, freshMobile, launch, acceptAgreement, signIn, signInWithCode, stackPaths, test } from '../support/app';
+import { acceptAgreement, expect, expectPath, freshMobile, launch, signIn, signInWithCode, stackPaths, test } from '../support/app';
 import { solidPng } from '../support/png';
 
 const next = (page: Page) => page.locator('section.page-frame:visible').getByRole('button', { name: '下一步' });
@@ -9,7 +9,7 @@ async function tickFirst(page: Page, kind: 'channel' | 'person' | 'group'): Prom
   await page.locator(`section.page-frame:visible [data-test^=${kind}-]`).first().click();
 }
 
-/** Signs a new number in and walks role, channels and (unless `skipPeople`) people. */
+/** Signs a new number in and walks the role, channel and people steps. */
 async function walkToGroups(page: Page, mobile: string): Promise<void> {
   await signIn(page, mobile);
   await expectPath(page, 'pages/login/selectRole');
@@ -74,10 +74,12 @@ test('a user who leaves after the people step resumes at the group step', async 
 
   // A new code for the same number can be asked for a minute after the last one.
   await new Promise((r) => setTimeout(r, Math.max(0, 61_000 - (Date.now() - firstCodeAt))));
-  const again = await (await browser.newContext()).newPage();
+  const context = await browser.newContext();
+  const again = await context.newPage();
   await launch(again);
   await acceptAgreement(again);
   await signInWithCode(again, mobile);
   await expectPath(again, 'pages/login/followGroup');
   await expect(again.getByText('加入至少一个群组')).toBeVisible();
+  await context.close();
 });
