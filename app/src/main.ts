@@ -1,6 +1,5 @@
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
-import Vant from 'vant';
 import 'vant/lib/index.css';
 import '@vant/touch-emulator';
 import '@/styles/base.css';
@@ -12,12 +11,14 @@ import { createImClient, type ImClient } from '@/platform/im';
 import { storageHelpers } from '@/utils/storage';
 import { registerDisplayHelpers } from '@/utils/handleCommon';
 import { registerPlaceholders } from '@/components/placeholders';
+import { emojiList } from '@/utils/emoji';
 
 declare module 'vue' {
   interface ComponentCustomProperties {
     $storage: typeof storageHelpers;
     $tim: ImClient;
     $IMG_URL: string;
+    $emoji: { emojiList: typeof emojiList };
   }
 }
 
@@ -37,10 +38,11 @@ app.config.globalProperties.$IMG_URL = IMG_URL;
 app.provide('storage', storageHelpers);
 app.provide('tim', tim);
 app.provide('IMG_URL', IMG_URL);
+app.config.globalProperties.$emoji = { emojiList };
+app.provide('emoji', { emojiList });
 app.use(createPinia());
 registerDisplayHelpers(app);
 registerPlaceholders(app);
-app.use(Vant);
 
 // 4. mount: the launch hook runs, then the root's mount step
 app.mount('#app');

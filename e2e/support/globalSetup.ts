@@ -48,7 +48,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const out = openSync(log, 'a');
   const server = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), [join(ROOT, 'server', 'src', 'main.ts')], {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, NODE_ENV: 'development' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, NODE_ENV: 'development',
+      // several tests sign the same number in within a minute
+      SMS_INTERVAL_SECONDS: '0', SMS_MAX_PER_HOUR: '100' },
     stdio: ['ignore', out, out],
     detached: true,
   });

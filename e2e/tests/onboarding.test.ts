@@ -66,14 +66,10 @@ test('skipping the people step follows the eight fixed people and goes on to the
 });
 
 test('a user who leaves after the people step resumes at the group step', async ({ page, browser }) => {
-  test.slow();
   const mobile = freshMobile();
   await walkToGroups(page, mobile);
-  const firstCodeAt = Date.now();
   await page.context().close();
 
-  // A new code for the same number can be asked for a minute after the last one.
-  await new Promise((r) => setTimeout(r, Math.max(0, 61_000 - (Date.now() - firstCodeAt))));
   const context = await browser.newContext();
   const again = await context.newPage();
   await launch(again);

@@ -98,7 +98,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
     db,
     now,
     sessions: createSessions(db, config.secrets.token, config.sessionTtlMs, now),
-    sms: createSmsCodes(db, deps.smsSender ?? defaultSender(config), now),
+    sms: createSmsCodes(db, deps.smsSender ?? defaultSender(config), now, config.sms),
     im,
     push,
     publicUrl(req, path) {

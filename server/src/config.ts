@@ -32,7 +32,7 @@ export interface Config {
   imSdkAppId: number;
   sessionTtlMs: number;
   uploadMaxBytes: number;
-  sms: { webhookUrl: string | null };
+  sms: { webhookUrl: string | null; minIntervalMs: number; maxPerHour: number };
   secrets: Secrets;
 }
 
@@ -100,6 +100,7 @@ function loadSecrets(env: Env, dataDir: string): Secrets {
  * PORT (8080), HOST (127.0.0.1), DATA_DIR (./data, relative paths against the repository root),
  * APP_DIST (app/dist), PUBLIC_URL, IM_SDKAPPID, SESSION_DAYS (30), UPLOAD_MAX_MB (10),
  * NODE_ENV=production for production mode, SMS_WEBHOOK_URL (the SMS sender; required in production),
+ * SMS_INTERVAL_SECONDS (60) and SMS_MAX_PER_HOUR (5), the code-request limits per number,
  * TOKEN_SECRET, IM_SIG_SECRET, BUCKET_SECRET, PAYMENT_SECRET.
  */
 export function loadConfig(env: Env = process.env): Config {
@@ -129,7 +130,11 @@ export function loadConfig(env: Env = process.env): Config {
     imSdkAppId: intSetting(env, 'IM_SDKAPPID', 1400000001, 1, 2 ** 31 - 1),
     sessionTtlMs: intSetting(env, 'SESSION_DAYS', 30, 1, 365) * 24 * 3600 * 1000,
     uploadMaxBytes: intSetting(env, 'UPLOAD_MAX_MB', 10, 1, 100) * 1024 * 1024,
-    sms: { webhookUrl },
+    sms: {
+      webhookUrl,
+      minIntervalMs: intSetting(env, 'SMS_INTERVAL_SECONDS', 60, 0, 3600) * 1000,
+      maxPerHour: intSetting(env, 'SMS_MAX_PER_HOUR', 5, 1, 1000),
+    },
     secrets: loadSecrets(env, dataDir),
   };
 }

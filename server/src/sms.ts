@@ -30,8 +30,6 @@ export function webhookSmsSender(url: string): SmsSender {
 
 export const CODE_TTL_MS = 5 * 60_000;
 export const CODE_MAX_WRONG_TRIES = 5;
-export const CODE_MIN_INTERVAL_MS = 60_000;
-export const CODE_MAX_PER_HOUR = 5;
 
 export interface SmsCodes {
   /** Issues and sends a new code for the number (earlier codes of the number stop working). */
@@ -53,7 +51,20 @@ function sameCode(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-export function createSmsCodes(db: Db, sender: SmsSender, now: () => number): SmsCodes {
+export interface SmsLimits {
+  /** least time between two codes for one number */
+  minIntervalMs: number;
+  maxPerHour: number;
+}
+
+export const DEFAULT_SMS_LIMITS: SmsLimits = { minIntervalMs: 60_000, maxPerHour: 5 };
+
+export function createSmsCodes(
+  db: Db,
+  sender: SmsSender,
+  now: () => number,
+  limits: SmsLimits = DEFAULT_SMS_LIMITS,
+): SmsCodes {
   const latest = db.prepare('SELECT created_at FROM sms_codes WHERE mobile = ? ORDER BY created_at DESC, id DESC LIMIT 1');
   const countSince = db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND created_at > ?');
   const spendAll = db.prepare('UPDATE sms_codes SET spent = 1 WHERE mobile = ? AND spent = 0');
@@ -72,12 +83,12 @@ export function createSmsCodes(db: Db, sender: SmsSender, now: () => number): Sm
     const t = now();
     dropOld.run(t - 24 * 3600_000);
     const last = latest.get(mobile) as { created_at: number } | undefined;
-    if (last && t - last.created_at < CODE_MIN_INTERVAL_MS) {
-      const wait = Math.ceil((CODE_MIN_INTERVAL_MS - (t - last.created_at)) / 1000);
+    if (last && t - last.created_at < limits.minIntervalMs) {
+      const wait = Math.ceil((limits.minIntervalMs - (t - last.created_at)) / 1000);
       throw new ApiError(`请求过于频繁，请${wait}秒后再试`);
     }
     const { n } = countSince.get(mobile, t - 3600_000) as { n: number };
-    if (n >= CODE_MAX_PER_HOUR) throw new ApiError('获取验证码次数过多，请稍后再试');
+    if (n >= limits.maxPerHour) throw new ApiError('获取验证码次数过多，请稍后再试');
     spendAll.run(mobile);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const id = Number(insert.run(mobile, code, t, t + CODE_TTL_MS).lastInsertRowid);
