@@ -89,8 +89,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
     db,
     secret: config.secrets.imSig,
     sdkAppId: config.imSdkAppId,
+    now,
   });
-  const push = new PushRelay(db, now);
+  const push = new PushRelay(db, now, config.secrets.token);
   app.addHook('preClose', async () => push.closeAll());
 
   const ctx: AppContext = {

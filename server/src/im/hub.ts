@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
 import type { ImRepository, MessageRow } from './repository.js';
 import { messageFor } from './repository.js';
-import { verifyUserSig } from './signature.js';
+import { verifyUserSig, type Clock } from './signature.js';
 import {
   c2cThread,
   groupThread,
@@ -59,8 +59,6 @@ interface Outcome {
   after?: () => void;
 }
 
-const nowSeconds = () => Math.floor(Date.now() / 1000);
-
 function text(v: unknown, max: number, field: string): string {
   if (typeof v !== 'string' || v.length > max) throw new ImError('BAD_REQUEST', `${field} must be a text of at most ${max} characters`);
   return v;
@@ -79,8 +77,9 @@ function payloadOf(v: unknown): ImPayload {
   };
 }
 
-export function createImHub(o: { repo: ImRepository; secret: string; sdkAppId: number; log: FastifyBaseLogger }) {
+export function createImHub(o: { repo: ImRepository; secret: string; sdkAppId: number; log: FastifyBaseLogger; now: Clock }) {
   const { repo } = o;
+  const nowSeconds = () => Math.floor(o.now() / 1000);
   const sessions = new Set<Session>();
   const byUser = new Map<string, Set<Session>>();
 
@@ -160,7 +159,7 @@ export function createImHub(o: { repo: ImRepository; secret: string; sdkAppId: n
         return { data: { userID, repeatLogin: true, seq: repo.lastDelivered(userID), profile: repo.profileOf(userID) } };
       }
       if (f.sdkAppId !== o.sdkAppId) throw new ImError('BAD_REQUEST', 'wrong application id');
-      const check = verifyUserSig(o.secret, o.sdkAppId, userID, f.userSig);
+      const check = verifyUserSig(o.secret, o.sdkAppId, userID, f.userSig, o.now);
       if (!check.ok) throw new ImError(check.reason, check.reason === 'SIG_EXPIRED' ? 'signature expired' : 'signature refused');
       s.userId = userID;
       s.expiresAt = check.expiresAt;

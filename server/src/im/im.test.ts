@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeDataDir, RawClient, SDK_APP_ID, startIm, textMessage, type RunningIm } from './testkit.js';
 import { signUserSig } from './signature.js';
 
@@ -11,6 +11,9 @@ const USERS: [number, string, string][] = [
 
 let data: ReturnType<typeof makeDataDir>;
 let server: RunningIm;
+/** The service's clock runs with real time, moved ahead by `skew` milliseconds. */
+let skew = 0;
+const now = () => Date.now() + skew;
 const clients: RawClient[] = [];
 
 async function signIn(userID: string): Promise<RawClient> {
@@ -20,8 +23,9 @@ async function signIn(userID: string): Promise<RawClient> {
 }
 
 beforeEach(async () => {
+  skew = 0;
   data = makeDataDir(USERS);
-  server = await startIm(data.dbPath);
+  server = await startIm(data.dbPath, { now });
 });
 
 afterEach(async () => {
@@ -60,13 +64,9 @@ describe('sign-in', () => {
     const c = await RawClient.connect(server.url);
     clients.push(c);
     await c.call('login', { userID: '1', userSig: server.im.issueUserSig('1', 60), sdkAppId: SDK_APP_ID });
-    vi.useFakeTimers({ toFake: ['Date'] });
-    try {
-      vi.setSystemTime(Date.now() + 120_000);
-      await expect(c.call('conversations')).rejects.toMatchObject({ code: 'SIG_EXPIRED' });
-    } finally {
-      vi.useRealTimers();
-    }
+    await expect(c.call('conversations')).resolves.toBeDefined();
+    skew = 120_000;
+    await expect(c.call('conversations')).rejects.toMatchObject({ code: 'SIG_EXPIRED' });
     expect(c.events.at(-1)).toEqual({ event: 'kicked', data: { reason: 'userSigExpired' } });
     await expect(c.closed).resolves.toBe(4001);
   });
@@ -155,7 +155,7 @@ describe('across a restart', () => {
     const port = server.port;
     await server.stop();
     await Promise.all([a.closed, b.closed]);
-    server = await startIm(data.dbPath, port);
+    server = await startIm(data.dbPath, { port, now });
 
     const a2 = await signIn('1');
     const during = textMessage('2', 'while away');

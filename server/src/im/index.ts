@@ -3,7 +3,7 @@ import websocket from '@fastify/websocket';
 import type { Database } from 'better-sqlite3';
 import { createImRepository } from './repository.js';
 import { createImHub } from './hub.js';
-import { signUserSig } from './signature.js';
+import { signUserSig, type Clock } from './signature.js';
 import { GROUP_ID, USER_ID } from './records.js';
 
 export interface ImService {
@@ -19,6 +19,8 @@ export interface ImServiceOptions {
   db: Database;
   secret: string;
   sdkAppId: number;
+  /** The clock signatures and message times follow, in milliseconds; Date.now by default. */
+  now?: Clock;
 }
 
 export const IM_PATH = '/im';
@@ -27,8 +29,9 @@ export async function registerImService(app: FastifyInstance, o: ImServiceOption
   if (o.secret.length < 16) throw new Error('IM signature secret is too short');
   if (!app.hasDecorator('websocketServer')) await app.register(websocket);
 
-  const repo = createImRepository(o.db);
-  const hub = createImHub({ repo, secret: o.secret, sdkAppId: o.sdkAppId, log: app.log });
+  const now = o.now ?? Date.now;
+  const repo = createImRepository(o.db, now);
+  const hub = createImHub({ repo, secret: o.secret, sdkAppId: o.sdkAppId, log: app.log, now });
   app.get(IM_PATH, { websocket: true }, (socket) => hub.accept(socket));
   app.addHook('preClose', async () => hub.close());
 
@@ -40,7 +43,7 @@ export async function registerImService(app: FastifyInstance, o: ImServiceOption
   return {
     issueUserSig(userId, ttlSeconds) {
       if (!USER_ID.test(userId)) throw new Error(`invalid IM user id: ${userId}`);
-      return signUserSig(o.secret, o.sdkAppId, userId, ttlSeconds);
+      return signUserSig(o.secret, o.sdkAppId, userId, ttlSeconds, now);
     },
     addGroupMember(groupId, userId, group) {
       checkIds(groupId, userId);

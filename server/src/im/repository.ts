@@ -67,7 +67,7 @@ export function messageFor(viewer: string, row: MessageRow): ImMessage {
 
 const MESSAGE_COLUMNS = 'm.seq, m.id, m.type, m.from_id, m.to_id, m.time, m.data, m.description, m.extension, m.nick, m.avatar';
 
-export function createImRepository(db: Database) {
+export function createImRepository(db: Database, now: () => number = Date.now) {
   const st = {
     profile: db.prepare<[string, string], { nick: string | null; avatar: string | null; name: string | null; uavatar: string | null }>(
       `SELECT p.nick, p.avatar, u.name, u.avatar AS uavatar
@@ -166,7 +166,7 @@ export function createImRepository(db: Database) {
     },
 
     updateProfile(userId: string, p: { nick?: string; avatar?: string }): Profile {
-      st.upsertProfile.run({ uid: userId, nick: p.nick ?? null, avatar: p.avatar ?? null, now: Date.now() });
+      st.upsertProfile.run({ uid: userId, nick: p.nick ?? null, avatar: p.avatar ?? null, now: now() });
       return profileOf(userId);
     },
 
@@ -175,7 +175,8 @@ export function createImRepository(db: Database) {
     },
 
     saveMessage(m: NewMessage, recipients: string[]): MessageRow {
-      return saveMessage(m, recipients, Math.floor(Date.now() / 1000), Date.now());
+      const t = now();
+      return saveMessage(m, recipients, Math.floor(t / 1000), t);
     },
 
     /** A page of a thread, newest `count` before `beforeSeq`, returned oldest first. */
@@ -229,11 +230,11 @@ export function createImRepository(db: Database) {
     },
 
     upsertGroup(groupId: string, g: { name: string; avatar: string; ownerId?: string }): void {
-      st.upsertGroup.run({ gid: groupId, name: g.name, avatar: g.avatar, owner: g.ownerId ?? null, now: Date.now() });
+      st.upsertGroup.run({ gid: groupId, name: g.name, avatar: g.avatar, owner: g.ownerId ?? null, now: now() });
     },
 
     joinGroup(groupId: string, userId: string): boolean {
-      return joinGroup(groupId, userId, Date.now());
+      return joinGroup(groupId, userId, now());
     },
 
     isMember(groupId: string, userId: string): boolean {

@@ -13,20 +13,35 @@ export type SigCheck =
   | { ok: true; expiresAt: number }
   | { ok: false; reason: 'BAD_SIGNATURE' | 'SIG_EXPIRED' };
 
-const nowSeconds = () => Math.floor(Date.now() / 1000);
+/** A clock in milliseconds since the epoch. */
+export type Clock = () => number;
+
+const seconds = (now: Clock) => Math.floor(now() / 1000);
 
 function mac(secret: string, body: string): Buffer {
   return createHmac('sha256', secret).update(`im-user-sig.${body}`).digest();
 }
 
 /** Signature text: base64url(JSON claims) + "." + base64url(HMAC-SHA256). */
-export function signUserSig(secret: string, sdkAppId: number, userId: string, ttlSeconds = DEFAULT_SIG_TTL_SECONDS): string {
-  const claims: SigClaims = { app: sdkAppId, uid: userId, exp: nowSeconds() + ttlSeconds };
+export function signUserSig(
+  secret: string,
+  sdkAppId: number,
+  userId: string,
+  ttlSeconds = DEFAULT_SIG_TTL_SECONDS,
+  now: Clock = Date.now,
+): string {
+  const claims: SigClaims = { app: sdkAppId, uid: userId, exp: seconds(now) + ttlSeconds };
   const body = Buffer.from(JSON.stringify(claims)).toString('base64url');
   return `${body}.${mac(secret, body).toString('base64url')}`;
 }
 
-export function verifyUserSig(secret: string, sdkAppId: number, userId: string, sig: unknown): SigCheck {
+export function verifyUserSig(
+  secret: string,
+  sdkAppId: number,
+  userId: string,
+  sig: unknown,
+  now: Clock = Date.now,
+): SigCheck {
   const bad = { ok: false, reason: 'BAD_SIGNATURE' } as const;
   if (typeof sig !== 'string' || sig.length > 2048) return bad;
   const dot = sig.indexOf('.');
@@ -42,6 +57,6 @@ export function verifyUserSig(secret: string, sdkAppId: number, userId: string, 
     return bad;
   }
   if (claims.app !== sdkAppId || claims.uid !== userId || typeof claims.exp !== 'number') return bad;
-  if (claims.exp <= nowSeconds()) return { ok: false, reason: 'SIG_EXPIRED' };
+  if (claims.exp <= seconds(now)) return { ok: false, reason: 'SIG_EXPIRED' };
   return { ok: true, expiresAt: claims.exp };
 }

@@ -34,13 +34,15 @@ export interface RunningIm {
   stop(): Promise<void>;
 }
 
-export async function startIm(dbPath: string, port = 0): Promise<RunningIm> {
+/** The IM service on a free (or the given) port; `now` is its clock, real time by default. */
+export async function startIm(dbPath: string, o: { port?: number; now?: () => number } = {}): Promise<RunningIm> {
+  const port = o.port ?? 0;
   const db = new Database(dbPath);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   const app = Fastify({ logger: false });
   await app.register(websocket);
-  const im = await registerImService(app, { db, secret: SECRET, sdkAppId: SDK_APP_ID });
+  const im = await registerImService(app, { db, secret: SECRET, sdkAppId: SDK_APP_ID, now: o.now });
   await app.listen({ host: '127.0.0.1', port });
   const address = app.server.address();
   const actual = typeof address === 'object' && address ? address.port : port;

@@ -60,7 +60,8 @@ export const groupModule: ApiModule = {
           ActionStatus: 'OK',
           ErrorCode: 0,
           ErrorInfo: '',
-          MemberList: [{ Member_Account: String(req.userId), Result: result }],
+          // one member per request, so one record: the app reads `data.MemberList.Result`
+          MemberList: { Member_Account: String(req.userId), Result: result },
         });
       },
     );

@@ -47,9 +47,12 @@ describe('onboarding lists', () => {
   it('recommends people with names and avatars, not the user themself', async () => {
     const r = await get('/Api/User/getRecommen');
     expect(r.data.length).toBeGreaterThanOrEqual(20);
-    expect(r.data.map((u: { id: number }) => u.id)).not.toContain(userId);
+    const ids = r.data.map((u: { id: number }) => u.id);
+    expect(ids).not.toContain(userId);
+    expect(ids).toEqual(expect.arrayContaining([4, 15, 16, 26, 27, 34, 48, 59, 74]));
     for (const u of r.data) {
       expect(u.name).not.toBe('');
+      expect(u.description).not.toBe('');
       expect(u.avatar).toMatch(/^http:\/\/localhost:80\/seed\/avatar-\d+\.svg$/);
     }
   });
@@ -165,10 +168,10 @@ describe('relatedChat (joinGroup)', () => {
     const first = await joinGroup(3);
     expect(first).toMatchObject({
       code: 1,
-      data: { ActionStatus: 'OK', MemberList: [{ Member_Account: String(userId), Result: 1 }] },
+      data: { ActionStatus: 'OK', MemberList: { Member_Account: String(userId), Result: 1 } },
     });
     const again = await joinGroup(3);
-    expect(again.data).toMatchObject({ ActionStatus: 'OK', MemberList: [{ Result: 2 }] });
+    expect(again.data).toMatchObject({ ActionStatus: 'OK', MemberList: { Result: 2 } });
 
     const group = (await get('/Api/Common/getGroup')).data.find((g: { id: number }) => g.id === 3);
     expect(group).toMatchObject({ is_join: 1, group_client_count: 743 });

@@ -13,11 +13,19 @@ afterEach(async () => {
   await s.close();
 });
 
+const keys = new Map<string, string>();
+
 async function register(device: string): Promise<string> {
-  const r = await call<{ clientid: string }>(s, 'GET', '/push/register', { data: { device } });
+  const r = await call<{ clientid: string; key: string }>(s, 'GET', '/push/register', { data: { device } });
   expect(r.code).toBe(1);
+  keys.set(r.data.clientid, r.data.key);
   return r.data.clientid;
 }
+
+const listen = (clientid: string, key = keys.get(clientid) ?? '') =>
+  s.app.injectWS(`/push/ws?clientid=${clientid}&key=${key}`);
+
+const closeCode = (ws: WebSocket) => new Promise((resolve) => ws.once('close', (c) => resolve(c)));
 
 const push = (clientid: string, content = '有人赞了您的动态') =>
   call(s, 'GET', '/Api/GeTui/pushMessageToSingle', { token, data: { title: '通知', content, clientid } });
@@ -38,8 +46,8 @@ describe('push relay', () => {
   it('delivers a notice to every socket of the client id and to no other', async () => {
     const target = await register('phone-1');
     const bystander = await register('phone-2');
-    const sockets = [await s.app.injectWS(`/push/ws?clientid=${target}`), await s.app.injectWS(`/push/ws?clientid=${target}`)];
-    const other = await s.app.injectWS(`/push/ws?clientid=${bystander}`);
+    const sockets = [await listen(target), await listen(target)];
+    const other = await listen(bystander);
     const stray: unknown[] = [];
     other.on('message', (m) => stray.push(m));
 
@@ -53,10 +61,12 @@ describe('push relay', () => {
     for (const ws of [...sockets, other]) ws.terminate();
   });
 
-  it('closes a socket with an unknown client id', async () => {
-    const ws = await s.app.injectWS('/push/ws?clientid=' + '0'.repeat(32));
-    const code = await new Promise((resolve) => ws.once('close', (c) => resolve(c)));
-    expect(code).toBe(4404);
+  it('lets only the registered device listen: an unknown id or a wrong key is closed', async () => {
+    const target = await register('phone-1');
+    const other = await register('phone-2');
+    expect(await closeCode(await listen('0'.repeat(32)))).toBe(4404);
+    expect(await closeCode(await listen(target, ''))).toBe(4403);
+    expect(await closeCode(await listen(target, keys.get(other)))).toBe(4403);
   });
 
   it('refuses an unknown client id', async () => {

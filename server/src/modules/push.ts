@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { WebSocket } from 'ws';
 import type { ApiModule } from '../context.js';
 import type { Db } from '../db/index.js';
@@ -9,28 +9,50 @@ import { fields, text } from '../http/schema.js';
 export const PUSH_PER_MINUTE = 30;
 const CLIENTID_RE = /^[0-9a-f]{32}$/;
 
-/** The push relay: one client id per device, and the devices' open sockets. */
+/**
+ * The push relay: one client id per device, and the devices' open sockets.
+ *
+ * A client id is an address: other users' apps receive it with the items they act on, so it must
+ * not be enough to listen. Registering also hands the device its listening key (derived from the
+ * client id with a server secret), which only the device itself learns and which opening the
+ * relay socket requires.
+ */
 export class PushRelay {
   private readonly sockets = new Map<string, Set<WebSocket>>();
 
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
+    private readonly secret: string,
   ) {}
 
-  /** The device's client id, created on its first registration and kept. */
-  register(deviceId: string): string {
+  /** The device's client id, created on its first registration and kept, with its listening key. */
+  register(deviceId: string): { clientid: string; key: string } {
     const row = this.db.prepare('SELECT clientid FROM push_devices WHERE device_id = ?').get(deviceId) as
       | { clientid: string }
       | undefined;
-    if (row) return row.clientid;
-    const clientid = randomBytes(16).toString('hex');
-    this.db.prepare('INSERT INTO push_devices (device_id, clientid, created_at) VALUES (?, ?, ?)').run(
-      deviceId,
-      clientid,
-      this.now(),
-    );
-    return clientid;
+    let clientid = row?.clientid;
+    if (!clientid) {
+      clientid = randomBytes(16).toString('hex');
+      this.db.prepare('INSERT INTO push_devices (device_id, clientid, created_at) VALUES (?, ?, ?)').run(
+        deviceId,
+        clientid,
+        this.now(),
+      );
+    }
+    return { clientid, key: this.keyFor(clientid) };
+  }
+
+  private keyFor(clientid: string): string {
+    return createHmac('sha256', this.secret).update(`push-listen:${clientid}`).digest('hex');
+  }
+
+  /** Whether the key is the listening key of that (known) client id. */
+  mayListen(clientid: string, key: string): boolean {
+    if (!this.known(clientid)) return false;
+    const want = Buffer.from(this.keyFor(clientid));
+    const got = Buffer.from(key);
+    return got.length === want.length && timingSafeEqual(got, want);
   }
 
   known(clientid: string): boolean {
@@ -74,13 +96,17 @@ export const pushModule: ApiModule = {
         schema: { querystring: fields({ device: { type: 'string', pattern: '^[\\w.:-]{1,128}$' } }, ['device']) },
         config: { fieldMessages: { device: '设备标识无效' } },
       },
-      async (req) => ok({ clientid: push.register(req.query.device) }),
+      async (req) => ok(push.register(req.query.device)),
     );
 
-    app.get<{ Querystring: { clientid?: string } }>('/push/ws', { websocket: true }, (socket, req) => {
+    app.get<{ Querystring: { clientid?: string; key?: string } }>('/push/ws', { websocket: true }, (socket, req) => {
       const clientid = String(req.query.clientid ?? '');
       if (!push.known(clientid)) {
         socket.close(4404, 'unknown clientid');
+        return;
+      }
+      if (!push.mayListen(clientid, String(req.query.key ?? ''))) {
+        socket.close(4403, 'wrong key');
         return;
       }
       push.attach(clientid, socket);
