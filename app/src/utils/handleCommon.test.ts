@@ -62,7 +62,8 @@ describe('timestampFormat', () => {
   const secs = (d: Date) => Math.floor(d.getTime() / 1000);
   // Clocks and times are local, as the helper compares local calendar days.
   it.each([
-    ['59 s ago', new Date(2024, 5, 15, 10, 30, 0), -59, '刚刚'],
+    // a clock just short of the next second: now is truncated, not rounded
+    ['59 s ago', new Date(2024, 5, 15, 10, 30, 0, 900), -59, '刚刚'],
     ['60 s ago', new Date(2024, 5, 15, 10, 30, 0), -60, '1分钟前'],
     ['five minutes ago', new Date(2024, 5, 15, 10, 30, 0), -300, '5分钟前'],
     ['3599 s ago', new Date(2024, 5, 15, 10, 30, 0), -3599, '59分钟前'],

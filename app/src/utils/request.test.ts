@@ -21,6 +21,7 @@ beforeEach(() => {
   vi.clearAllMocks();
   setStorageSync('token', 'tok-1');
   setStorageSync('userInfo', JSON.stringify({ userId: 7 }));
+  setStorageSync('va-healthEdit', { id: 3 });
 });
 
 describe('reply rules', () => {
@@ -50,6 +51,7 @@ describe('reply rules', () => {
       expect(getStorageSync('token')).toBe('');
       expect(getStorageSync('userInfo')).toBe('');
       expect(reLaunch).toHaveBeenCalledWith('/pages/login/registerSignIn');
+      expect(getStorageSync('va-healthEdit')).toEqual({ id: 3 });
     } else {
       expect(getStorageSync('token')).toBe('tok-1');
       expect(reLaunch).not.toHaveBeenCalled();

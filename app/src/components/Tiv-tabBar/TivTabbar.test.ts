@@ -110,7 +110,7 @@ describe('Me badge', () => {
   it.each([
     ['profile counts on another tab', { sub_count: 3, mail_count: 2 }, {}, '5'],
     ['profile counts as texts', { sub_count: '1', mail_count: '1' }, {}, '2'],
-    ['the screen count while unread', { sub_count: 3, mail_count: 2 }, { myNoticeNoReadNum: 5, myNoticeIsRead: false }, '5'],
+    ['the screen count while unread', { sub_count: 3, mail_count: 2 }, { myNoticeNoReadNum: 7, myNoticeIsRead: false }, '7'],
     ['the screen count once read', { sub_count: 3, mail_count: 2 }, { myNoticeNoReadNum: 4, myNoticeIsRead: true }, null],
     ['a count that is not a number', { sub_count: 'x', mail_count: 2 }, {}, null],
     ['nothing unread', { sub_count: 0, mail_count: 0 }, {}, null],
