@@ -48,7 +48,11 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('launch: IM sign-in of the remembered user', () => {
-  it('signs in with the IM signature, then updates the IM profile 3000 ms later', async () => {
+  it.each([
+    ['a fresh IM sign-in', { data: {} }],
+    ['an account already signed in', { data: { repeatLogin: true } }],
+  ])('signs in with the IM signature, then updates the IM profile 3000 ms later (%s)', async (_name, imReply) => {
+    tim.login.mockResolvedValue(imReply);
     setStorageSync('userInfo', JSON.stringify({ userId: 42, mobile: '13800138000' }));
     backend({
       '/Api/Common/getUserSig': { code: 1, data: 'SIG-42' },
@@ -57,7 +61,8 @@ describe('launch: IM sign-in of the remembered user', () => {
     await launch();
 
     // no token stored: the signature is still asked for, with an empty Authorization header
-    expect(http.mock.calls[0][0]).toMatchObject({ method: 'GET', data: { imUserId: 42 }, header: { Authorization: '' } });
+    expect(http.mock.calls[0][0]).toMatchObject({ method: 'GET', header: { Authorization: '' } });
+    expect(http.mock.calls[0][0].data).toEqual({ imUserId: 42 });
     expect(tim.login).toHaveBeenCalledWith({ userID: '42', userSig: 'SIG-42' });
 
     await vi.advanceTimersByTimeAsync(2999);
@@ -65,6 +70,7 @@ describe('launch: IM sign-in of the remembered user', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(calledPaths()).toEqual(['/Api/Common/getUserSig', '/Api/User/profile']);
     expect(http.mock.calls[1][0].method).toBe('POST');
+    expect(http.mock.calls[1][0].data ?? {}).toEqual({});
     expect(tim.updateMyProfile).toHaveBeenCalledWith({ nick: '张三', avatar: '/uploads/a.png' });
   });
 

@@ -17,4 +17,6 @@ interface ImportMetaEnv {
   readonly VITE_BUCKET_NAME?: string;
   readonly VITE_BUCKET_ENDPOINT?: string;
   readonly VITE_SERVICE_USER_ID?: string;
+  readonly VITE_IM_URL?: string;
+  readonly VITE_PUSH_URL?: string;
 }

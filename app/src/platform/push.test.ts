@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PUSH_URL } from '@/config';
 import { request } from './http';
-import { getStorageSync } from './storage';
+import { getStorageSync, setStorageSync } from './storage';
 
 vi.mock('./http', () => ({ request: vi.fn() }));
 const http = vi.mocked(request);
@@ -30,7 +30,7 @@ afterEach(() => vi.unstubAllGlobals());
 
 describe('push client id', () => {
   it('registers this device once with the relay and keeps the id', async () => {
-    http.mockResolvedValue({ statusCode: 200, data: { code: 1, data: { clientid: 'c0ffee' } } });
+    http.mockResolvedValue({ statusCode: 200, data: { code: 1, data: { clientid: 'c0ffee', key: 'k1' } } });
     const { getPushClientId } = await freshPush();
     expect(await getPushClientId()).toBe('c0ffee');
     expect(await getPushClientId()).toBe('c0ffee');
@@ -47,12 +47,12 @@ describe('push client id', () => {
 
 describe('push messages', () => {
   it('hands received and clicked messages from the relay socket to the listeners', async () => {
-    http.mockResolvedValue({ statusCode: 200, data: { code: 1, data: { clientid: 'abc' } } });
+    http.mockResolvedValue({ statusCode: 200, data: { code: 1, data: { clientid: 'abc', key: 'k 2' } } });
     const { onPushMessage } = await freshPush();
     const listener = vi.fn();
     onPushMessage(listener);
     await vi.waitFor(() => expect(FakeSocket.last).not.toBeNull());
-    expect(FakeSocket.last!.url).toBe(`${PUSH_URL.replace(/^http/, 'ws')}/ws?clientid=abc`);
+    expect(FakeSocket.last!.url).toBe(`${PUSH_URL.replace(/^http/, 'ws')}/ws?clientid=abc&key=k%202`);
 
     for (const data of ['{"type":"receive","payload":"{\\"n\\":1}"}', 'garbage', '{"type":"other"}', '{"type":"click","payload":"x","aps":{}}']) {
       FakeSocket.last!.onmessage!({ data });
@@ -60,19 +60,28 @@ describe('push messages', () => {
     expect(listener.mock.calls).toEqual([[{ type: 'receive', payload: '{"n":1}' }], [{ type: 'click', payload: 'x', aps: {} }]]);
   });
 
-  it('registers again when the relay no longer knows the kept id', async () => {
+  it.each([4404, 4403])('registers again when the relay refuses the kept id or key (close %i)', async (code) => {
     vi.useFakeTimers();
     try {
-      http.mockResolvedValueOnce({ statusCode: 200, data: { code: 1, data: { clientid: 'old' } } });
-      http.mockResolvedValueOnce({ statusCode: 200, data: { code: 1, data: { clientid: 'new' } } });
+      http.mockResolvedValueOnce({ statusCode: 200, data: { code: 1, data: { clientid: 'old', key: 'k-old' } } });
+      http.mockResolvedValueOnce({ statusCode: 200, data: { code: 1, data: { clientid: 'new', key: 'k-new' } } });
       const { onPushMessage } = await freshPush();
       onPushMessage(vi.fn());
       await vi.advanceTimersByTimeAsync(0);
-      FakeSocket.last!.onclose!({ code: 4404 });
+      FakeSocket.last!.onclose!({ code });
       await vi.advanceTimersByTimeAsync(2000);
-      expect(FakeSocket.last!.url).toMatch(/clientid=new$/);
+      expect(FakeSocket.last!.url).toMatch(/clientid=new&key=k-new$/);
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('registers again when an id was kept without its listening key', async () => {
+    setStorageSync('__pushClientId', 'kept-before-keys');
+    http.mockResolvedValue({ statusCode: 200, data: { code: 1, data: { clientid: 'kept-before-keys', key: 'k3' } } });
+    const { getPushClientId } = await freshPush();
+    expect(await getPushClientId()).toBe('kept-before-keys');
+    expect(http).toHaveBeenCalledTimes(1);
+    expect(getStorageSync('__pushKey')).toBe('k3');
   });
 });

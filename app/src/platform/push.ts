@@ -11,18 +11,20 @@ export interface PushMessage {
 type PushListener = (m: PushMessage) => void;
 
 const CLIENT_ID_KEY = '__pushClientId';
+/** the key that lets this device (and only it) listen for the notices sent to its client id */
+const LISTEN_KEY = '__pushKey';
 const RECONNECT_MIN_MS = 2000;
 const RECONNECT_MAX_MS = 30000;
 const BANNER_MS = 4000;
-/** close code of the relay's socket for a client id it does not know */
-const UNKNOWN_CLIENT_CLOSE_CODE = 4404;
+/** close codes of the relay's socket for a client id it does not know, or a wrong key */
+const REGISTER_AGAIN_CLOSE_CODES = [4404, 4403];
 
 let pendingClientId: Promise<string> | null = null;
 
 /** This device's push client id from the push relay (kept); '' when the relay cannot be reached. */
 export function getPushClientId(): Promise<string> {
   const stored = getStorageSync(CLIENT_ID_KEY);
-  if (typeof stored === 'string' && stored) return Promise.resolve(stored);
+  if (typeof stored === 'string' && stored && listenKey()) return Promise.resolve(stored);
   pendingClientId ??= register().finally(() => {
     pendingClientId = null;
   });
@@ -32,14 +34,21 @@ export function getPushClientId(): Promise<string> {
 async function register(): Promise<string> {
   try {
     const reply = await request({ url: `${PUSH_URL}/register`, method: 'GET', data: { device: getDeviceId() } });
-    const body = reply.data as { data?: { clientid?: unknown } } | null;
+    const body = reply.data as { data?: { clientid?: unknown; key?: unknown } } | null;
     const id = body && typeof body === 'object' ? body.data?.clientid : undefined;
-    if (typeof id !== 'string' || !id) return '';
+    const key = body && typeof body === 'object' ? body.data?.key : undefined;
+    if (typeof id !== 'string' || !id || typeof key !== 'string' || !key) return '';
     setStorageSync(CLIENT_ID_KEY, id);
+    setStorageSync(LISTEN_KEY, key);
     return id;
   } catch {
     return '';
   }
+}
+
+function listenKey(): string {
+  const key = getStorageSync(LISTEN_KEY);
+  return typeof key === 'string' ? key : '';
 }
 
 const listeners: PushListener[] = [];
@@ -85,7 +94,8 @@ async function connect(): Promise<void> {
   }
   let ws: WebSocket;
   try {
-    ws = new WebSocket(`${toWebSocketUrl(PUSH_URL)}/ws?clientid=${encodeURIComponent(clientid)}`);
+    const query = `clientid=${encodeURIComponent(clientid)}&key=${encodeURIComponent(listenKey())}`;
+    ws = new WebSocket(`${toWebSocketUrl(PUSH_URL)}/ws?${query}`);
   } catch {
     scheduleReconnect();
     return;
@@ -97,8 +107,11 @@ async function connect(): Promise<void> {
   ws.onmessage = (e: MessageEvent) => deliver(e.data);
   ws.onclose = (e: CloseEvent) => {
     if (socket === ws) socket = null;
-    // the relay no longer knows this id (its data was reset): register again on the next attempt
-    if (e.code === UNKNOWN_CLIENT_CLOSE_CODE) removeStorageSync(CLIENT_ID_KEY);
+    // the relay no longer knows this id or key (its data was reset): register again next time
+    if (REGISTER_AGAIN_CLOSE_CODES.includes(e.code)) {
+      removeStorageSync(CLIENT_ID_KEY);
+      removeStorageSync(LISTEN_KEY);
+    }
     scheduleReconnect();
   };
 }

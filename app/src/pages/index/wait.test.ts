@@ -41,6 +41,7 @@ describe('waiting screen', () => {
 
   it.each([
     ['success', { code: 1, data: { name: 'x' } }, 'home', false],
+    ['success as text', { code: '1', msg: '成功' }, 'home', false],
     ['a failure code', { code: 2, msg: '失败' }, 'sign-in', false],
     ['the expired-session code', { code: 10010 }, 'sign-in', true],
     ['a body that is not an envelope', 'oops', 'sign-in', false],
@@ -51,12 +52,14 @@ describe('waiting screen', () => {
     mount(Wait);
     await vi.advanceTimersByTimeAsync(7000);
 
-    expect(http.mock.calls[0][0]).toMatchObject({ url: `${BASE_URL}/Api/User/profile`, method: 'POST' });
+    expect(http.mock.calls[0][0]).toMatchObject({ url: `${BASE_URL}/Api/User/profile`, method: 'POST', header: { Authorization: 'tok' } });
+    expect(http.mock.calls[0][0].data ?? {}).toEqual({});
     if (target === 'home') {
       expect(reLaunch).toHaveBeenCalledWith('/pages/index/index');
       expect(redirectTo).not.toHaveBeenCalled();
     } else {
       expect(redirectTo).toHaveBeenCalledWith(SIGN_IN);
+      expect(reLaunch).not.toHaveBeenCalledWith('/pages/index/index');
     }
     const session = [getStorageSync('token'), getStorageSync('userInfo')];
     expect(session).toEqual(sessionCleared ? ['', ''] : ['tok', '{"userId":1}']);

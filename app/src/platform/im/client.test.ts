@@ -275,4 +275,20 @@ describe('sign-out', () => {
     await vi.advanceTimersByTimeAsync(120_000);
     expect(sockets).toHaveLength(1);
   });
+
+  it.each([
+    ['the connection drops before the answer', async () => sockets[0].drop()],
+    ['the service never answers', async () => vi.advanceTimersByTimeAsync(60_000)],
+  ])('ends the session even when %s', async (_name, trouble) => {
+    await signIn();
+    const done = client.logout();
+    await tick();
+    await trouble();
+    await expect(done).resolves.toBeUndefined();
+    expect(events.at(-1)?.name).toBe(EVENT.SDK_NOT_READY);
+    await expect(client.getConversationList()).rejects.toMatchObject({ code: 'NOT_LOGGED_IN' });
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(sockets).toHaveLength(1);
+    expect(vi.getTimerCount()).toBe(0);
+  });
 });

@@ -415,7 +415,12 @@ export function createImClient(o: ImClientOptions): ImClient {
   async function logout(): Promise<void> {
     if (signingIn) await signingIn.done.catch(() => undefined);
     if (!credentials) return;
-    if (online) await request('logout', {}, { resend: false });
+    // Closing the socket ends the session on the service too, so signing out always succeeds here.
+    if (online) {
+      await request('logout', {}, { resend: false, timeout: HEARTBEAT_TIMEOUT_MS }).catch((err: Error) =>
+        log(2, `sign-out not confirmed by the service: ${err.message}`),
+      );
+    }
     endSession();
   }
 
