@@ -140,6 +140,20 @@ describe('followGroup', () => {
     expect(navigation.navigateTo.mock.calls).toEqual([['/pages/login/photoName']]);
   });
 
+  it('a second tap before the replies still opens the photo step once; after coming back it opens again', async () => {
+    api.commonApi.getGroup.mockResolvedValue(list(groups));
+    api.commonApi.relatedChat.mockResolvedValue({ code: 2, msg: '' });
+    const w = await open(FollowGroup);
+    await tick(w, 'group-5');
+    await w.find('[data-test=next]').trigger('click');
+    await next(w);
+    expect(navigation.navigateTo.mock.calls).toEqual([['/pages/login/photoName']]);
+
+    openScreen();
+    await next(w);
+    expect(navigation.navigateTo).toHaveBeenCalledTimes(2);
+  });
+
   it.each([
     [0, 'navigateTo', '/pages/login/photoName'],
     [2, 'reLaunch', '/pages/index/index'],
@@ -235,6 +249,18 @@ describe('photoName', () => {
     expect(toastTitles()).toEqual(['上传失败...', '请上传头像']);
     expect(w.find('[data-test=avatar] img').exists()).toBe(false);
     expect(api.loginApi.perfect).not.toHaveBeenCalled();
+  });
+
+  it('ignores 完成 while the profile request is outstanding', async () => {
+    upload.uploadToBackend.mockResolvedValue({ code: 1, msg: '', data: { path: '/uploads/me.png' } });
+    api.loginApi.perfect.mockImplementation(pending);
+    const w = await open(PhotoName);
+    await pickPhoto(w);
+    await name(w, '小敏');
+    await gender(w, 0);
+    await next(w);
+    await next(w);
+    expect(api.loginApi.perfect.mock.calls).toEqual([[{ name: '小敏', avatar: '/uploads/me.png', sex: 1 }]]);
   });
 
   it('relaunches Home after a failed perfect, and takes taps again when no reply arrives', async () => {
