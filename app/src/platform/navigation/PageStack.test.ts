@@ -106,11 +106,24 @@ describe('location and the browser back button', () => {
   it('lets the browser go on a quit screen', async () => {
     await start('#/pages/a/one');
     await go(() => navigateTo('/pages/index/wait'));
-    const back = vi.spyOn(history, 'back');
+    const back = vi.spyOn(history, 'back').mockImplementation(() => {});
     window.dispatchEvent(new PopStateEvent('popstate', { state: { velmoraHistory: 'base' } }));
     expect(back).toHaveBeenCalledOnce();
     expect(paths()).toEqual(['pages/a/one', 'pages/index/wait']);
     back.mockRestore();
+  });
+
+  it('keeps going back when leaving from the only screen lands on an earlier entry of the app', async () => {
+    await start('#/pages/a/one');
+    const back = vi.spyOn(history, 'back').mockImplementation(() => {});
+    const push = vi.spyOn(history, 'pushState');
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { velmoraHistory: 'base' } }));
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { velmoraHistory: 'page' } }));
+    expect(back).toHaveBeenCalledTimes(2);
+    expect(push).not.toHaveBeenCalled();
+    expect([paths(), location.hash]).toEqual([['pages/a/one'], '#/pages/a/one']);
+    back.mockRestore();
+    push.mockRestore();
   });
 
   it('opens an address typed into the location bar as the only screen', async () => {

@@ -214,13 +214,9 @@ function systemBack(): void {
 
 function onPopState(event: PopStateEvent): void {
   armed = false;
-  if (leaving) {
-    // The browser stayed in the app (nothing to leave to): keep showing the stack.
-    leaving = false;
-    markBase();
-    syncHistory();
-    return;
-  }
+  // Leaving landed on an earlier entry of this same document (an address typed before):
+  // keep going back until the browser leaves; where nothing is left, it simply stays.
+  if (leaving) return leaveApp();
   const ours = (event.state as Record<string, unknown> | null)?.[STATE_KEY];
   if (ours) return systemBack();
   // An address typed into the location bar: open it as the only screen.
