@@ -5,13 +5,15 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { SERVER_STATIC_DIR, type Config } from './config.js';
-import type { ApiModule, AppContext, ImLink } from './context.js';
-import { migrate, openDb, type Db } from './db/index.js';
+import type { ApiModule, AppContext } from './context.js';
+import { migrate, openDatabase, type Db } from './db/index.js';
 import { seedIfEmpty } from './db/seed/index.js';
 import { createSessions, requireUser } from './http/auth.js';
 import { installErrorHandling } from './http/errors.js';
-import { registerImService } from './im/index.js';
+import { securityHeaders } from './http/securityHeaders.js';
+import { registerImService, type ImService } from './im/index.js';
 import { commonModule } from './modules/common.js';
 import { groupModule } from './modules/group.js';
 import { loginModule } from './modules/login.js';
@@ -27,6 +29,8 @@ export interface AppDeps {
   now?: () => number;
   /** Request logging (off unless asked for). */
   logger?: boolean;
+  /** How long a chat connection may stay without signing in. */
+  imSignInWithinMs?: number;
 }
 
 export interface BuiltApp {
@@ -35,6 +39,7 @@ export interface BuiltApp {
   close(): Promise<void>;
 }
 
+/** Every backend module; a new one is a file in modules/ and a line here. */
 const MODULES: ApiModule[] = [loginModule, commonModule, userModule, groupModule, pushModule, uploadModule];
 
 function defaultSender(config: Config): SmsSender {
@@ -58,15 +63,24 @@ function serveApp(app: FastifyInstance, config: Config): void {
   }
 }
 
+/** The listen address as a base for addresses: http://HOST:PORT (the port actually bound). */
+function listenBase(app: FastifyInstance, config: Config): string {
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  const host =
+    config.host === '0.0.0.0' || config.host === '' ? '127.0.0.1' : config.host === '::' ? '[::1]' : config.host.includes(':') ? `[${config.host}]` : config.host;
+  return `http://${host}:${port}`;
+}
+
 /** The whole backend on one database: API, uploads, seed pictures, the built app, IM and push. */
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<BuiltApp> {
   const now = deps.now ?? Date.now;
-  const db = openDb(config.dbFile);
+  const db = openDatabase(config);
   try {
-    migrate(db);
-    seedIfEmpty(db, now());
+    await migrate(db);
+    await seedIfEmpty(db, now());
   } catch (err) {
-    db.close();
+    await db.destroy();
     throw err;
   }
 
@@ -74,9 +88,17 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
     logger: deps.logger ? { level: 'info' } : false,
     bodyLimit: 1024 * 1024,
     trustProxy: false,
+    // a body dripped in slowly cannot hold a connection for longer than this
+    requestTimeout: config.requestTimeoutMs,
+    http: { connectionsCheckingInterval: Math.min(30_000, Math.max(250, Math.floor(config.requestTimeoutMs / 4))) },
   });
   installErrorHandling(app);
   app.decorateRequest('userId', 0);
+  app.decorateRequest('session', null as never);
+
+  const publicBase = () => config.publicUrl ?? listenBase(app, config);
+  const publicUrl = (path: string) => (path === '' ? publicBase() : path.startsWith('/') ? publicBase() + path : path);
+  securityHeaders(app, { publicBase, uploadPrefix: '/uploads/' });
 
   await app.register(formbody);
   await app.register(multipart, {
@@ -85,36 +107,44 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
   // one WebSocket server for the IM service and the push relay
   await app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
 
-  const im: ImLink = await registerImService(app, {
+  let imService: ImService | undefined;
+  const sessions = createSessions(db, config.secrets.token, config.sessionTtlMs, now, (sids) => imService?.endSessions(sids));
+  const im = await registerImService(app, {
     db,
     secret: config.secrets.imSig,
     sdkAppId: config.imSdkAppId,
     now,
+    assetUrl: publicUrl,
+    sessionUser: async (sid) => {
+      const userId = await sessions.userOf(sid);
+      return userId === null ? null : String(userId);
+    },
+    signInWithinMs: deps.imSignInWithinMs,
   });
-  const push = new PushRelay(db, now, config.secrets.token);
+  imService = im;
+  const push = new PushRelay(db, now, config.secrets.token, config.pushRegisterPerHour);
   app.addHook('preClose', async () => push.closeAll());
 
   const ctx: AppContext = {
     config,
     db,
     now,
-    sessions: createSessions(db, config.secrets.token, config.sessionTtlMs, now),
-    sms: createSmsCodes(db, deps.smsSender ?? defaultSender(config), now, config.sms),
+    sessions,
+    sms: createSmsCodes(db, deps.smsSender ?? defaultSender(config), now, config.secrets.token, config.sms),
     im,
     push,
-    publicUrl(req, path) {
-      const base = config.publicUrl ?? `${req.protocol}://${req.host}`;
-      if (path === '') return base;
-      return path.startsWith('/') ? base + path : path;
-    },
+    publicBase,
+    publicUrl,
   };
 
   await app.register(async (open) => {
-    for (const m of MODULES) m.open?.(open, ctx);
+    const api = open.withTypeProvider<TypeBoxTypeProvider>();
+    for (const m of MODULES) m.open?.(api, ctx);
   });
   await app.register(async (signedIn) => {
     requireUser(signedIn, ctx.sessions);
-    for (const m of MODULES) m.signedIn?.(signedIn, ctx);
+    const api = signedIn.withTypeProvider<TypeBoxTypeProvider>();
+    for (const m of MODULES) m.signedIn?.(api, ctx);
   });
 
   await app.register(fastifyStatic, {
@@ -122,7 +152,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
     prefix: '/uploads/',
     decorateReply: false,
     index: false,
-    setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
+    dotfiles: 'deny',
   });
   await app.register(fastifyStatic, {
     root: join(SERVER_STATIC_DIR, 'seed'),
@@ -141,7 +171,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
       closed = true;
       await app.close();
       im.close();
-      db.close();
+      await db.destroy();
     },
   };
 }

@@ -27,12 +27,33 @@ export interface Config {
   dbFile: string;
   uploadDir: string;
   appDist: string;
-  /** When set, addresses handed out (uploads, pictures) use it instead of the request's host. */
+  /** PostgreSQL connection address; when absent the SQLite file in the data folder is used. */
+  databaseUrl: string | null;
+  /**
+   * Base of the addresses handed out (uploads, pictures). When not set, the listen address
+   * (http://HOST:PORT); never the request's Host header.
+   */
   publicUrl: string | null;
   imSdkAppId: number;
   sessionTtlMs: number;
   uploadMaxBytes: number;
-  sms: { webhookUrl: string | null; minIntervalMs: number; maxPerHour: number };
+  /** what one user may upload in 24 hours */
+  uploadDailyBytes: number;
+  /** new push devices one client address may register in an hour */
+  pushRegisterPerHour: number;
+  /** longest time a request may take to arrive */
+  requestTimeoutMs: number;
+  sms: {
+    webhookUrl: string | null;
+    minIntervalMs: number;
+    maxPerHour: number;
+    /** code requests from one client address in an hour */
+    clientMaxPerHour: number;
+    /** wrong codes from one client address in an hour */
+    clientWrongPerHour: number;
+    /** codes sent in an hour, all numbers together */
+    totalMaxPerHour: number;
+  };
   secrets: Secrets;
 }
 
@@ -101,6 +122,9 @@ function loadSecrets(env: Env, dataDir: string): Secrets {
  * APP_DIST (app/dist), PUBLIC_URL, IM_SDKAPPID, SESSION_DAYS (30), UPLOAD_MAX_MB (10),
  * NODE_ENV=production for production mode, SMS_WEBHOOK_URL (the SMS sender; required in production),
  * SMS_INTERVAL_SECONDS (60) and SMS_MAX_PER_HOUR (5), the code-request limits per number,
+ * SMS_CLIENT_MAX_PER_HOUR (10) and SMS_CLIENT_WRONG_PER_HOUR (20) per client address,
+ * SMS_TOTAL_MAX_PER_HOUR (500) for all numbers, DATABASE_URL (PostgreSQL instead of SQLite),
+ * UPLOAD_DAILY_MB (200), PUSH_REGISTER_PER_HOUR (20), REQUEST_TIMEOUT_SECONDS (75),
  * TOKEN_SECRET, IM_SIG_SECRET, BUCKET_SECRET, PAYMENT_SECRET.
  */
 export function loadConfig(env: Env = process.env): Config {
@@ -112,6 +136,11 @@ export function loadConfig(env: Env = process.env): Config {
   }
   const publicUrl = env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : null;
   if (publicUrl !== null && !/^https?:\/\/[^/]+/.test(publicUrl)) throw new ConfigError('PUBLIC_URL must be an http(s) address');
+
+  const databaseUrl = env.DATABASE_URL || null;
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new ConfigError('DATABASE_URL must be a postgres:// or postgresql:// address');
+  }
 
   const dataDir = fromRoot(env.DATA_DIR || 'data');
   mkdirSync(dataDir, { recursive: true });
@@ -126,14 +155,21 @@ export function loadConfig(env: Env = process.env): Config {
     dbFile: join(dataDir, 'velmora.db'),
     uploadDir,
     appDist: fromRoot(env.APP_DIST || 'app/dist'),
+    databaseUrl,
     publicUrl,
     imSdkAppId: intSetting(env, 'IM_SDKAPPID', 1400000001, 1, 2 ** 31 - 1),
     sessionTtlMs: intSetting(env, 'SESSION_DAYS', 30, 1, 365) * 24 * 3600 * 1000,
     uploadMaxBytes: intSetting(env, 'UPLOAD_MAX_MB', 10, 1, 100) * 1024 * 1024,
+    uploadDailyBytes: intSetting(env, 'UPLOAD_DAILY_MB', 200, 1, 100_000) * 1024 * 1024,
+    pushRegisterPerHour: intSetting(env, 'PUSH_REGISTER_PER_HOUR', 20, 1, 100_000),
+    requestTimeoutMs: intSetting(env, 'REQUEST_TIMEOUT_SECONDS', 75, 1, 3600) * 1000,
     sms: {
       webhookUrl,
       minIntervalMs: intSetting(env, 'SMS_INTERVAL_SECONDS', 60, 0, 3600) * 1000,
       maxPerHour: intSetting(env, 'SMS_MAX_PER_HOUR', 5, 1, 1000),
+      clientMaxPerHour: intSetting(env, 'SMS_CLIENT_MAX_PER_HOUR', 10, 1, 100_000),
+      clientWrongPerHour: intSetting(env, 'SMS_CLIENT_WRONG_PER_HOUR', 20, 1, 100_000),
+      totalMaxPerHour: intSetting(env, 'SMS_TOTAL_MAX_PER_HOUR', 500, 1, 1_000_000),
     },
     secrets: loadSecrets(env, dataDir),
   };

@@ -1,16 +1,20 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Config } from './config.js';
 import type { Db } from './db/index.js';
 import type { Sessions } from './http/auth.js';
-import type { SmsCodes } from './sms.js';
+import type { ImService } from './im/index.js';
 import type { PushRelay } from './modules/push.js';
+import type { SmsCodes } from './sms.js';
 
-/** What the backend operations use of the IM service. */
-export interface ImLink {
-  issueUserSig(userId: string): string;
-  addGroupMember(groupId: string, userId: string, group: { name: string; avatar: string }): { added: boolean };
-  close(): void;
-}
+/** The Fastify instance a module registers on: request types are inferred from the TypeBox schemas. */
+export type Api = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;
 
 export interface AppContext {
   config: Config;
@@ -18,14 +22,19 @@ export interface AppContext {
   now: () => number;
   sessions: Sessions;
   sms: SmsCodes;
-  im: ImLink;
+  im: ImService;
   push: PushRelay;
-  /** The address a stored path is served at ("/seed/a.svg" → "http://host/seed/a.svg"). */
-  publicUrl(req: FastifyRequest, path: string): string;
+  /** The base of the addresses handed out: PUBLIC_URL, or the listen address. */
+  publicBase(): string;
+  /** The address a stored path is served at ("/seed/a.svg" → "http://host/seed/a.svg"); addresses pass. */
+  publicUrl(path: string): string;
 }
 
-/** A backend module: its operations open to anyone, and those that need a signed-in user. */
+/**
+ * A backend module: its operations open to anyone, and those that need a signed-in user (the
+ * session check runs before them, and sets `req.userId` and `req.session`).
+ */
 export interface ApiModule {
-  open?(app: FastifyInstance, ctx: AppContext): void;
-  signedIn?(app: FastifyInstance, ctx: AppContext): void;
+  open?(app: Api, ctx: AppContext): void;
+  signedIn?(app: Api, ctx: AppContext): void;
 }

@@ -1,4 +1,5 @@
 import type { Db } from './db/index.js';
+import { advanceProgress, progressOf, setOfferedStatus } from './db/user.js';
 
 /**
  * Onboarding progress, `users.login_status`: the step still to do — 0 role, 1 channels, 2 people,
@@ -18,20 +19,15 @@ import type { Db } from './db/index.js';
  */
 export const STEP = { CHANNELS: 1, PEOPLE: 2, GROUPS: 3, DONE: 4 } as const;
 
-export function advance(db: Db, userId: number, to: number): void {
-  db.prepare('UPDATE users SET login_status = MAX(login_status, ?), offered_status = NULL WHERE id = ?').run(
-    to,
-    userId,
-  );
+export async function advance(db: Db, userId: number, to: number): Promise<void> {
+  await advanceProgress(db, userId, to);
 }
 
-export function statusForSignIn(db: Db, userId: number): number {
-  const u = db.prepare('SELECT name, login_status, offered_status FROM users WHERE id = ?').get(userId) as
-    | { name: string; login_status: number; offered_status: number | null }
-    | undefined;
+export async function statusForSignIn(db: Db, userId: number): Promise<number> {
+  const u = await progressOf(db, userId);
   if (!u) return 0;
   if (u.login_status >= STEP.DONE) return u.login_status;
   const answer = u.name === '' && u.login_status > 0 && u.offered_status === u.login_status ? 0 : u.login_status;
-  db.prepare('UPDATE users SET offered_status = ? WHERE id = ?').run(answer, userId);
+  await setOfferedStatus(db, userId, answer);
   return answer;
 }

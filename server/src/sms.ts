@@ -1,5 +1,6 @@
-import { randomInt, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from './db/index.js';
+import * as repo from './db/login.js';
 import { ApiError } from './http/envelope.js';
 
 export interface SmsSender {
@@ -30,92 +31,111 @@ export function webhookSmsSender(url: string): SmsSender {
 
 export const CODE_TTL_MS = 5 * 60_000;
 export const CODE_MAX_WRONG_TRIES = 5;
+const HOUR = 3600_000;
 
 export interface SmsCodes {
   /** Issues and sends a new code for the number (earlier codes of the number stop working). */
-  request(mobile: string): Promise<void>;
+  request(mobile: string, client: string): Promise<void>;
   /** Checks a code without using it up; returns its id for `spend`. A wrong code counts a try. */
-  check(mobile: string, code: string): number;
-  spend(id: number): void;
-}
-
-interface CodeRow {
-  id: number;
-  code: string;
-  wrong_tries: number;
-}
-
-function sameCode(a: string, b: string): boolean {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && timingSafeEqual(x, y);
+  check(mobile: string, code: string, client: string): Promise<number>;
+  spend(id: number, tx?: Db): Promise<void>;
 }
 
 export interface SmsLimits {
   /** least time between two codes for one number */
   minIntervalMs: number;
+  /** codes for one number in an hour */
   maxPerHour: number;
+  /** code requests from one client address in an hour */
+  clientMaxPerHour: number;
+  /** wrong codes from one client address in an hour */
+  clientWrongPerHour: number;
+  /** codes in an hour, all numbers together */
+  totalMaxPerHour: number;
 }
 
-export const DEFAULT_SMS_LIMITS: SmsLimits = { minIntervalMs: 60_000, maxPerHour: 5 };
+export const DEFAULT_SMS_LIMITS: SmsLimits = {
+  minIntervalMs: 60_000,
+  maxPerHour: 5,
+  clientMaxPerHour: 10,
+  clientWrongPerHour: 20,
+  totalMaxPerHour: 500,
+};
 
+/**
+ * SMS codes, limited per number, per client address and in all; stored as a keyed hash, so the
+ * database alone does not tell a live code.
+ */
 export function createSmsCodes(
   db: Db,
   sender: SmsSender,
   now: () => number,
+  secret: string,
   limits: SmsLimits = DEFAULT_SMS_LIMITS,
 ): SmsCodes {
-  const latest = db.prepare('SELECT created_at FROM sms_codes WHERE mobile = ? ORDER BY created_at DESC, id DESC LIMIT 1');
-  const countSince = db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND created_at > ?');
-  const spendAll = db.prepare('UPDATE sms_codes SET spent = 1 WHERE mobile = ? AND spent = 0');
-  const insert = db.prepare('INSERT INTO sms_codes (mobile, code, created_at, expires_at) VALUES (?, ?, ?, ?)');
-  const remove = db.prepare('DELETE FROM sms_codes WHERE id = ?');
-  const live = db.prepare(
-    'SELECT id, code, wrong_tries FROM sms_codes WHERE mobile = ? AND spent = 0 AND expires_at > ? ORDER BY id DESC LIMIT 1',
-  );
-  const wrongTry = db.prepare(
-    'UPDATE sms_codes SET wrong_tries = wrong_tries + 1, spent = CASE WHEN wrong_tries + 1 >= ? THEN 1 ELSE 0 END WHERE id = ?',
-  );
-  const spend = db.prepare('UPDATE sms_codes SET spent = 1 WHERE id = ?');
-  const dropOld = db.prepare('DELETE FROM sms_codes WHERE created_at < ?');
+  const hash = (mobile: string, code: string) => createHmac('sha256', secret).update(`sms-code:${mobile}:${code}`).digest();
 
-  const issue = db.transaction((mobile: string): { id: number; code: string } => {
-    const t = now();
-    dropOld.run(t - 24 * 3600_000);
-    const last = latest.get(mobile) as { created_at: number } | undefined;
-    if (last && t - last.created_at < limits.minIntervalMs) {
-      const wait = Math.ceil((limits.minIntervalMs - (t - last.created_at)) / 1000);
-      throw new ApiError(`请求过于频繁，请${wait}秒后再试`);
-    }
-    const { n } = countSince.get(mobile, t - 3600_000) as { n: number };
-    if (n >= limits.maxPerHour) throw new ApiError('获取验证码次数过多，请稍后再试');
-    spendAll.run(mobile);
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    const id = Number(insert.run(mobile, code, t, t + CODE_TTL_MS).lastInsertRowid);
-    return { id, code };
-  });
+  const issue = (mobile: string, client: string) =>
+    db.transaction().execute(async (tx) => {
+      const t = now();
+      await repo.dropOldCodes(tx, t - 24 * HOUR);
+      const last = await repo.latestCodeTime(tx, mobile);
+      if (last !== undefined && t - last < limits.minIntervalMs) {
+        const wait = Math.ceil((limits.minIntervalMs - (t - last)) / 1000);
+        throw new ApiError(`请求过于频繁，请${wait}秒后再试`);
+      }
+      const hourAgo = t - HOUR;
+      if ((await repo.countCodesSince(tx, hourAgo, { mobile })) >= limits.maxPerHour) {
+        throw new ApiError('获取验证码次数过多，请稍后再试');
+      }
+      if ((await repo.countCodesSince(tx, hourAgo, { client })) >= limits.clientMaxPerHour) {
+        throw new ApiError('获取验证码次数过多，请稍后再试');
+      }
+      if ((await repo.countCodesSince(tx, hourAgo)) >= limits.totalMaxPerHour) {
+        throw new ApiError('短信发送繁忙，请稍后再试');
+      }
+      await repo.spendCodesOf(tx, mobile);
+      const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+      const id = await repo.insertCode(tx, {
+        mobile,
+        code_hash: hash(mobile, code).toString('hex'),
+        client,
+        created_at: t,
+        expires_at: t + CODE_TTL_MS,
+      });
+      return { id, code };
+    });
 
   return {
-    async request(mobile) {
-      const { id, code } = issue(mobile);
+    async request(mobile, client) {
+      const { id, code } = await issue(mobile, client);
       try {
         await sender.send(mobile, code);
       } catch {
-        remove.run(id);
+        await repo.deleteCode(db, id);
         throw new ApiError('短信发送失败，请稍后再试');
       }
     },
-    check(mobile, code) {
-      const row = live.get(mobile, now()) as CodeRow | undefined;
+    async check(mobile, code, client) {
+      const t = now();
+      if ((await repo.wrongTriesSince(db, client, t - HOUR)) >= limits.clientWrongPerHour) {
+        throw new ApiError('验证码错误次数过多，请稍后再试');
+      }
+      const row = await repo.liveCode(db, mobile, t);
       if (!row) throw new ApiError('验证码已失效，请重新获取');
-      if (!sameCode(row.code, code)) {
-        wrongTry.run(CODE_MAX_WRONG_TRIES, row.id);
+      const stored = Buffer.from(row.code_hash, 'hex');
+      const given = hash(mobile, code);
+      if (stored.length !== given.length || !timingSafeEqual(stored, given)) {
+        await db.transaction().execute(async (tx) => {
+          await repo.countWrongTry(tx, row.id, CODE_MAX_WRONG_TRIES);
+          await repo.recordWrongTry(tx, client, t);
+        });
         throw new ApiError('验证码错误');
       }
       return row.id;
     },
-    spend(id) {
-      spend.run(id);
+    async spend(id, tx = db) {
+      await repo.spendCode(tx, id);
     },
   };
 }

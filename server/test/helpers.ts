@@ -1,17 +1,19 @@
-// Test helpers: a server on its own temporary database, with a fake clock and captured SMS codes.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+// Test helpers: a server on its own fresh database (SQLite, or PostgreSQL when DATABASE_URL is
+// set), with a fake clock and captured SMS codes, and calls made as the app makes them.
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../src/app.js';
+import { buildApp, type AppDeps } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
 import type { Db } from '../src/db/index.js';
 import type { Envelope } from '../src/http/envelope.js';
+import { freshDatabase } from './database.js';
 
 export interface TestServer {
   app: FastifyInstance;
   db: Db;
   config: Config;
+  /** The base of the addresses the server hands out. */
+  base: string;
   clock: { now: number; advance(ms: number): void };
   /** The codes "sent" to each number, oldest first. */
   sent: Map<string, string[]>;
@@ -19,9 +21,14 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function build(env: Record<string, string> = {}): Promise<TestServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-test-'));
-  const config = loadConfig({ DATA_DIR: dataDir, APP_DIST: join(dataDir, 'no-app'), ...env });
+export async function build(env: Record<string, string> = {}, deps: Omit<AppDeps, 'now' | 'smsSender'> = {}): Promise<TestServer> {
+  const database = await freshDatabase();
+  const config = loadConfig({
+    DATA_DIR: database.dataDir,
+    APP_DIST: join(database.dataDir, 'no-app'),
+    ...database.env,
+    ...env,
+  });
   const clock = {
     now: Date.UTC(2025, 0, 6, 2, 0, 0),
     advance(ms: number) {
@@ -29,17 +36,25 @@ export async function build(env: Record<string, string> = {}): Promise<TestServe
     },
   };
   const sent = new Map<string, string[]>();
-  const built = await buildApp(config, {
-    now: () => clock.now,
-    smsSender: {
-      async send(mobile, code) {
-        sent.set(mobile, [...(sent.get(mobile) ?? []), code]);
+  let built;
+  try {
+    built = await buildApp(config, {
+      ...deps,
+      now: () => clock.now,
+      smsSender: {
+        async send(mobile, code) {
+          sent.set(mobile, [...(sent.get(mobile) ?? []), code]);
+        },
       },
-    },
-  });
+    });
+  } catch (err) {
+    await database.drop();
+    throw err;
+  }
   return {
     ...built,
     config,
+    base: config.publicUrl ?? `http://${config.host}:${config.port}`,
     clock,
     sent,
     lastCode(mobile) {
@@ -49,7 +64,7 @@ export async function build(env: Record<string, string> = {}): Promise<TestServe
     },
     async close() {
       await built.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      await database.drop();
     },
   };
 }
@@ -57,6 +72,8 @@ export async function build(env: Record<string, string> = {}): Promise<TestServe
 export interface CallOptions {
   token?: string;
   data?: Record<string, string | number>;
+  /** the client address the request comes from */
+  ip?: string;
 }
 
 /** One API call as the app makes it: GET fields in the query, POST fields as a form body. */
@@ -64,7 +81,7 @@ export async function call<T = any>(
   s: TestServer,
   method: 'GET' | 'POST',
   url: string,
-  { token, data = {} }: CallOptions = {},
+  { token, data = {}, ip }: CallOptions = {},
 ): Promise<Envelope<T>> {
   const form = new URLSearchParams(Object.entries(data).map(([k, v]): [string, string] => [k, String(v)])).toString();
   const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' };
@@ -74,6 +91,7 @@ export async function call<T = any>(
     url: method === 'GET' && form ? `${url}?${form}` : url,
     headers,
     payload: method === 'POST' ? form : undefined,
+    remoteAddress: ip,
   });
   if (res.statusCode !== 200) throw new Error(`${method} ${url} answered HTTP ${res.statusCode}`);
   return res.json() as Envelope<T>;
@@ -98,3 +116,39 @@ export async function loginAs(s: TestServer, mobile: string, clientid = ''): Pro
 }
 
 export const DEMO_MOBILE = '13800000000';
+
+/** GET and POST as one signed-in user (the token can be swapped after a new sign-in). */
+export function as(s: TestServer, who: { token: string }) {
+  return {
+    get: <T = any>(url: string, data?: Record<string, string | number>) => call<T>(s, 'GET', url, { token: who.token, data }),
+    post: <T = any>(url: string, data?: Record<string, string | number>) => call<T>(s, 'POST', url, { token: who.token, data }),
+  };
+}
+
+/** A 1×1 PNG. */
+export const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/** A multipart body with one file part. */
+export function multipart(file: Buffer, filename = 'a.png', type = 'image/png', field = 'file') {
+  const boundary = '----velmoraTestBoundary';
+  const head = `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`;
+  return {
+    payload: Buffer.concat([Buffer.from(head), file, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}
+
+/** Uploads a file as the app does; answers the envelope. */
+export async function upload(s: TestServer, token: string | undefined, body = multipart(PNG)): Promise<Envelope<any>> {
+  const res = await s.app.inject({
+    method: 'POST',
+    url: '/Api/Login/upload',
+    payload: body.payload,
+    headers: { ...body.headers, ...(token === undefined ? {} : { authorization: token }) },
+  });
+  if (res.statusCode !== 200) throw new Error(`upload answered HTTP ${res.statusCode}`);
+  return res.json() as Envelope<any>;
+}

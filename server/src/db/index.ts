@@ -1,42 +1,60 @@
-import Database from 'better-sqlite3';
-import { readdirSync, readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+// The database: opened for the settings (SQLite in DATA_DIR, or PostgreSQL when DATABASE_URL is
+// set), migrated, closed. `DB` is every table, composed from the table types of the modules.
+import { Kysely, Migrator, type Transaction } from 'kysely';
+import type { CommonTables } from './common.js';
+import { engineOf, postgresDialect, sqliteDialect, type Engine } from './dialect.js';
+import type { GroupTables } from './group.js';
+import type { ImTables } from './im.js';
+import type { LoginTables } from './login.js';
+import type { MetaTables } from './meta.js';
+import { migrations } from './migrations/index.js';
+import type { PushTables } from './push.js';
+import type { UploadTables } from './upload.js';
+import type { UserTables } from './user.js';
 
-export type Db = Database.Database;
+export interface DB
+  extends MetaTables, LoginTables, UserTables, CommonTables, GroupTables, PushTables, UploadTables, ImTables {}
 
-export const MIGRATIONS_DIR = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
+/** The handle every repository function takes: the database, or a transaction on it. */
+export type Db = Kysely<DB>;
+export type Tx = Transaction<DB>;
 
-export function openDb(file: string): Db {
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  return db;
+export interface DatabaseSettings {
+  /** PostgreSQL connection address; when absent, the SQLite file is used. */
+  databaseUrl: string | null;
+  dbFile: string;
 }
 
-/** Runs the *.sql files of `dir` not applied yet, in file-name order, each in its own transaction. */
-export function migrate(db: Db, dir: string = MIGRATIONS_DIR): string[] {
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
-    name TEXT PRIMARY KEY,
-    applied_at INTEGER NOT NULL
-  )`);
-  const applied = new Set(
-    (db.prepare('SELECT name FROM schema_migrations').all() as { name: string }[]).map((r) => r.name),
-  );
-  const files = readdirSync(dir)
-    .filter((f) => f.endsWith('.sql'))
-    .sort();
-  const record = db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)');
-  const ran: string[] = [];
-  for (const file of files) {
-    if (applied.has(file)) continue;
-    const sql = readFileSync(join(dir, file), 'utf8');
-    db.transaction(() => {
-      db.exec(sql);
-      record.run(file, Date.now());
-    })();
-    ran.push(file);
+export function openDatabase(settings: DatabaseSettings): Db {
+  const dialect = settings.databaseUrl ? postgresDialect(settings.databaseUrl) : sqliteDialect(settings.dbFile);
+  return new Kysely<DB>({ dialect });
+}
+
+export function engine(db: Db): Engine {
+  return engineOf(db);
+}
+
+export class MigrationError extends Error {}
+
+/** Brings the schema up to date; returns the names of the migrations it ran. */
+export async function migrate(db: Db): Promise<string[]> {
+  const tables = new Set((await db.introspection.getTables()).map((t) => t.name));
+  if (tables.has('schema_migrations') && !tables.has('kysely_migration')) {
+    throw new MigrationError(
+      'this database was made by an earlier version of the server, which it cannot take over: ' +
+        'move the database file (with its -wal and -shm files) out of the data folder and start again',
+    );
   }
-  return ran;
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations },
+    allowUnorderedMigrations: true,
+  });
+  const { error, results = [] } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results.find((r) => r.status === 'Error')?.migrationName;
+    const why = error instanceof Error ? error.message : String(error);
+    throw new MigrationError(failed ? `migration ${failed} failed: ${why}` : `migrations failed: ${why}`);
+  }
+  return results.filter((r) => r.status === 'Success').map((r) => r.migrationName);
 }

@@ -1,61 +1,106 @@
 import { createHmac, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/index.js';
+import * as repo from '../db/login.js';
 import { CODE, fail } from './envelope.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in user; set by the session check on the routes that need one. */
     userId: number;
+    /** The session of the request; set by the session check. */
+    session: LiveSession;
   }
+}
+
+export interface LiveSession {
+  userId: number;
+  /** the session's public id (chat signatures name it) */
+  sid: string;
+  /** milliseconds since the epoch */
+  expiresAt: number;
 }
 
 export interface Sessions {
   /** Starts a new session for the user, ending the user's earlier ones; returns the token. */
-  issue(userId: number): string;
-  /** The user of a live session, or null. */
-  lookup(token: string): number | null;
+  issue(userId: number, tx?: Db): Promise<string>;
+  /** The live session of a token, or null. */
+  lookup(token: string): Promise<LiveSession | null>;
+  /** The user of a live session, by its public id. */
+  userOf(sid: string): Promise<number | null>;
+  /** Ends the token's session, if it is live. */
+  end(token: string): Promise<void>;
 }
 
-export function createSessions(db: Db, secret: string, ttlMs: number, now: () => number): Sessions {
-  const hash = (token: string) => createHmac('sha256', secret).update(token).digest('hex');
-  const dropUser = db.prepare('DELETE FROM sessions WHERE user_id = ?');
-  const dropExpired = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
-  const insert = db.prepare(
-    'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  );
-  const find = db.prepare('SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?');
+const TOKEN_RE = /^[0-9a-f]{64}$/;
 
-  const issue = db.transaction((userId: number): string => {
-    const token = randomBytes(32).toString('hex');
-    const t = now();
-    dropUser.run(userId);
-    dropExpired.run(t);
-    insert.run(hash(token), userId, t, t + ttlMs);
-    return token;
-  });
+/**
+ * Sessions are stored by a keyed hash of their token. `ended` hears the ids of the sessions that
+ * a sign-out or a newer sign-in ended, so what was signed in with them (chat) can be closed.
+ */
+export function createSessions(
+  db: Db,
+  secret: string,
+  ttlMs: number,
+  now: () => number,
+  ended: (sids: string[]) => void = () => {},
+): Sessions {
+  const hash = (token: string) => createHmac('sha256', secret).update(token).digest('hex');
 
   return {
-    issue,
-    lookup(token) {
-      if (!/^[0-9a-f]{64}$/.test(token)) return null;
-      const row = find.get(hash(token), now()) as { user_id: number } | undefined;
+    async issue(userId, tx = db) {
+      const token = randomBytes(32).toString('hex');
+      const t = now();
+      const old = await repo.deleteUserSessions(tx, userId);
+      await repo.deleteExpiredSessions(tx, t);
+      await repo.insertSession(tx, {
+        token_hash: hash(token),
+        sid: randomBytes(16).toString('hex'),
+        user_id: userId,
+        created_at: t,
+        expires_at: t + ttlMs,
+      });
+      // inside a transaction that then fails, the old sessions stay and their chat connections
+      // simply sign in again with the same signatures
+      if (old.length) ended(old);
+      return token;
+    },
+    async lookup(token) {
+      if (!TOKEN_RE.test(token)) return null;
+      const row = await repo.liveSessionByToken(db, hash(token), now());
+      return row ? { userId: row.user_id, sid: row.sid, expiresAt: row.expires_at } : null;
+    },
+    async userOf(sid) {
+      if (!/^[0-9a-f]{32}$/.test(sid)) return null;
+      const row = await repo.liveSessionById(db, sid, now());
       return row ? row.user_id : null;
+    },
+    async end(token) {
+      if (!TOKEN_RE.test(token)) return;
+      const sid = await repo.deleteSessionByToken(db, hash(token));
+      if (sid) ended([sid]);
     },
   };
 }
 
+/** The token of a request: the whole `Authorization` header, as the app sends it. */
+export function tokenOf(req: FastifyRequest): string {
+  const header = req.headers.authorization;
+  return typeof header === 'string' ? header.trim() : '';
+}
+
 const EXPIRED = fail('登录已过期，请重新登录', CODE.SESSION_EXPIRED);
 
-/** Session check for a group of routes: the token is the whole `Authorization` header. */
+/** Session check for a group of routes. */
 export function requireUser(app: FastifyInstance, sessions: Sessions): void {
   app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
-    const header = req.headers.authorization;
-    const userId = typeof header === 'string' && header ? sessions.lookup(header.trim()) : null;
-    if (userId === null) {
+    const token = tokenOf(req);
+    const session = token ? await sessions.lookup(token) : null;
+    if (session === null) {
       reply.code(200).send(EXPIRED);
       return reply;
     }
-    req.userId = userId;
+    req.userId = session.userId;
+    req.session = session;
   });
 }

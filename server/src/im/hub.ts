@@ -1,23 +1,31 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
-import type { ImRepository, MessageRow } from './repository.js';
-import { messageFor } from './repository.js';
+import type { Db } from '../db/index.js';
+import * as repo from '../db/im.js';
+import { RateLimiter } from '../http/rateLimit.js';
 import { verifyUserSig, type Clock } from './signature.js';
 import {
   c2cThread,
   groupThread,
+  messageFor,
   parseConversationId,
   GROUP_ID,
   MESSAGE_ID,
   USER_ID,
   type ConversationType,
+  type ImConversation,
   type ImPayload,
+  type Profile,
 } from './records.js';
 
 export const HISTORY_PAGE = 15;
 export const SYNC_PAGE = 200;
 const MAX_FRAME_BYTES = 64 * 1024;
 const HEARTBEAT_MS = 30_000;
+/** A connection that has not signed in by then is closed. */
+export const SIGN_IN_WITHIN_MS = 15_000;
+/** Messages one connection may send in a minute. */
+export const MESSAGES_PER_MINUTE = 60;
 
 export type ImErrorCode =
   | 'BAD_REQUEST'
@@ -27,6 +35,7 @@ export type ImErrorCode =
   | 'FORBIDDEN'
   | 'NOT_FOUND'
   | 'CONFLICT'
+  | 'RATE_LIMITED'
   | 'INTERNAL';
 
 class ImError extends Error {
@@ -43,8 +52,14 @@ class ImError extends Error {
 interface Session {
   socket: WebSocket;
   userId: string | null;
+  /** the backend session the signature was issued for */
+  sid: string | null;
   expiresAt: number; // seconds; the signature's expiry
   alive: boolean;
+  /** frames of one connection are handled one after the other, in arrival order */
+  queue: Promise<void>;
+  sends: RateLimiter;
+  signInTimer?: ReturnType<typeof setTimeout>;
 }
 
 interface Frame {
@@ -56,7 +71,7 @@ interface Frame {
 /** What an operation answers, and what it pushes once the answer is out. */
 interface Outcome {
   data: unknown;
-  after?: () => void;
+  after?: () => Promise<void> | void;
 }
 
 function text(v: unknown, max: number, field: string): string {
@@ -77,8 +92,22 @@ function payloadOf(v: unknown): ImPayload {
   };
 }
 
-export function createImHub(o: { repo: ImRepository; secret: string; sdkAppId: number; log: FastifyBaseLogger; now: Clock }) {
-  const { repo } = o;
+export interface HubOptions {
+  db: Db;
+  secret: string;
+  sdkAppId: number;
+  log: FastifyBaseLogger;
+  now: Clock;
+  /** The address of a stored avatar ("/uploads/a.png" → "http://host/uploads/a.png"). */
+  assetUrl: (path: string) => string;
+  /** The user of a live backend session, or null once it has ended. */
+  sessionUser: (sid: string) => Promise<string | null>;
+  signInWithinMs?: number;
+  messagesPerMinute?: number;
+}
+
+export function createImHub(o: HubOptions) {
+  const { db } = o;
   const nowSeconds = () => Math.floor(o.now() / 1000);
   const sessions = new Set<Session>();
   const byUser = new Map<string, Set<Session>>();
@@ -95,6 +124,77 @@ export function createImHub(o: { repo: ImRepository; secret: string; sdkAppId: n
   }, HEARTBEAT_MS);
   heartbeat.unref();
 
+  async function profileOf(userId: string): Promise<Profile> {
+    const u = await repo.userProfile(db, userId);
+    return { nick: u?.name ?? '', avatar: u?.avatar ? o.assetUrl(u.avatar) : '' };
+  }
+
+  async function conversations(owner: string): Promise<ImConversation[]> {
+    const rows = await repo.conversationRows(db, owner);
+    const list: ImConversation[] = [];
+    for (const r of rows) {
+      const conv: ImConversation = {
+        conversationID: r.conversation_id,
+        type: r.type,
+        unreadCount: Number(r.unread),
+        lastMessage: {
+          payload: { data: r.data ?? '', description: r.description ?? '', extension: r.extension ?? '' },
+          lastTime: Number(r.time ?? 0),
+          fromAccount: r.from_id ?? '',
+          nick: r.msg_nick ?? '',
+        },
+      };
+      if (r.type === 'C2C') {
+        conv.userProfile = { userID: r.peer_id, ...(await profileOf(r.peer_id)) };
+      } else {
+        const g = await repo.groupById(db, r.peer_id);
+        conv.groupProfile = { groupID: r.peer_id, name: g?.name ?? '', avatar: g?.avatar ?? '' };
+      }
+      list.push(conv);
+    }
+    return list;
+  }
+
+  /** Stores a message with its deliveries and conversation updates, in one transaction. */
+  async function saveMessage(
+    m: { id: string; type: ConversationType; from: string; to: string; payload: ImPayload },
+    recipients: string[],
+  ): Promise<repo.MessageRow> {
+    const nowMs = o.now();
+    const sender = await repo.userProfile(db, m.from);
+    return db.transaction().execute(async (tx) => {
+      const seq = await repo.nextMessageSeq(tx);
+      const row: repo.MessageRow = {
+        seq,
+        id: m.id,
+        type: m.type,
+        from_id: m.from,
+        to_id: m.to,
+        time: Math.floor(nowMs / 1000),
+        data: m.payload.data,
+        description: m.payload.description,
+        extension: m.payload.extension,
+        nick: sender?.name ?? '',
+        avatar: sender?.avatar ?? '',
+      };
+      await repo.insertMessage(tx, { ...row, thread: m.type === 'GROUP' ? groupThread(m.to) : c2cThread(m.from, m.to) });
+      for (const user of recipients) {
+        await repo.insertDelivery(tx, user, seq);
+        const peer = m.type === 'GROUP' ? m.to : user === m.from ? m.to : m.from;
+        await repo.touchConversation(tx, {
+          owner: user,
+          cid: `${m.type}${peer}`,
+          type: m.type,
+          peer,
+          unread: user === m.from ? 0 : 1,
+          seq,
+          now: nowMs,
+        });
+      }
+      return row;
+    });
+  }
+
   function send(s: Session, frame: unknown): void {
     if (s.socket.readyState === s.socket.OPEN) s.socket.send(JSON.stringify(frame));
   }
@@ -109,19 +209,20 @@ export function createImHub(o: { repo: ImRepository; secret: string; sdkAppId: n
     own?.delete(s);
     if (own?.size === 0) byUser.delete(s.userId);
     s.userId = null;
+    s.sid = null;
   }
 
-  function pushConversations(userIds: Iterable<string>): void {
+  async function pushConversations(userIds: Iterable<string>): Promise<void> {
     for (const u of new Set(userIds)) {
-      if (byUser.has(u)) emit(u, 'conversations', { conversationList: repo.conversations(u) });
+      if (byUser.has(u)) emit(u, 'conversations', { conversationList: await conversations(u) });
     }
   }
 
-  function deliver(row: MessageRow, recipients: string[], origin: Session): void {
+  async function deliver(row: repo.MessageRow, recipients: string[], origin: Session): Promise<void> {
     for (const u of recipients) {
       if (!byUser.has(u)) continue;
-      emit(u, 'messages', { messageList: [messageFor(u, row)] }, origin);
-      emit(u, 'conversations', { conversationList: repo.conversations(u) });
+      emit(u, 'messages', { messageList: [messageFor(u, row, o.assetUrl)] }, origin);
+      emit(u, 'conversations', { conversationList: await conversations(u) });
     }
   }
 
@@ -138,82 +239,87 @@ export function createImHub(o: { repo: ImRepository; secret: string; sdkAppId: n
   }
 
   /** The thread behind a conversation id, if `me` may read it. */
-  function threadFor(me: string, conversationID: unknown): { type: ConversationType; target: string; thread: string } {
+  async function threadFor(me: string, conversationID: unknown): Promise<{ type: ConversationType; target: string; thread: string }> {
     const c = parseConversationId(conversationID);
     if (!c) throw new ImError('BAD_REQUEST', 'unknown conversation id');
     if (c.type === 'GROUP') {
-      if (!repo.isMember(c.target, me)) throw new ImError('FORBIDDEN', 'not a member of this group');
+      if (!(await repo.isGroupMember(db, c.target, me))) throw new ImError('FORBIDDEN', 'not a member of this group');
       return { ...c, thread: groupThread(c.target) };
     }
     return { ...c, thread: c2cThread(me, c.target) };
   }
 
-  const ops: Record<string, (s: Session, f: Frame) => Outcome> = {
-    ping: () => ({ data: {} }),
+  const ops: Record<string, (s: Session, f: Frame) => Promise<Outcome>> = {
+    ping: async () => ({ data: {} }),
 
-    login(s, f) {
+    async login(s, f) {
       const userID = text(f.userID, 64, 'userID');
       if (!USER_ID.test(userID)) throw new ImError('BAD_REQUEST', 'invalid user id');
       if (s.userId) {
         if (s.userId !== userID) throw new ImError('CONFLICT', 'this connection is signed in as another user');
-        return { data: { userID, repeatLogin: true, seq: repo.lastDelivered(userID), profile: repo.profileOf(userID) } };
+        return { data: { userID, repeatLogin: true, seq: await repo.lastDelivered(db, userID), profile: await profileOf(userID) } };
       }
       if (f.sdkAppId !== o.sdkAppId) throw new ImError('BAD_REQUEST', 'wrong application id');
       const check = verifyUserSig(o.secret, o.sdkAppId, userID, f.userSig, o.now);
       if (!check.ok) throw new ImError(check.reason, check.reason === 'SIG_EXPIRED' ? 'signature expired' : 'signature refused');
+      // a signature is good only while the backend session it was issued for lasts
+      if ((await o.sessionUser(check.sid)) !== userID) throw new ImError('SIG_EXPIRED', 'the session of this signature has ended');
+      if (s.socket.readyState !== s.socket.OPEN) return { data: {} };
+      clearTimeout(s.signInTimer);
       s.userId = userID;
+      s.sid = check.sid;
       s.expiresAt = check.expiresAt;
       const own = byUser.get(userID) ?? new Set<Session>();
       own.add(s);
       byUser.set(userID, own);
       return {
-        data: { userID, repeatLogin: false, seq: repo.lastDelivered(userID), profile: repo.profileOf(userID) },
-        after() {
+        data: { userID, repeatLogin: false, seq: await repo.lastDelivered(db, userID), profile: await profileOf(userID) },
+        async after() {
           send(s, { event: 'ready', data: {} });
-          send(s, { event: 'conversations', data: { conversationList: repo.conversations(userID) } });
+          send(s, { event: 'conversations', data: { conversationList: await conversations(userID) } });
         },
       };
     },
 
-    logout(s) {
+    async logout(s) {
       signOut(s);
       return { data: {} };
     },
 
-    profile(s, f) {
-      const me = userOf(s);
-      const nick = optionalText(f.nick, 256, 'nick');
-      const avatar = optionalText(f.avatar, 2_000, 'avatar');
-      return { data: repo.updateProfile(me, { nick, avatar }) };
+    // The nickname and avatar are the user's profile with the backend; what the client sends is ignored.
+    async profile(s) {
+      return { data: await profileOf(userOf(s)) };
     },
 
-    conversations(s) {
-      return { data: { conversationList: repo.conversations(userOf(s)) } };
+    async conversations(s) {
+      return { data: { conversationList: await conversations(userOf(s)) } };
     },
 
-    history(s, f) {
+    async history(s, f) {
       const me = userOf(s);
-      const { thread } = threadFor(me, f.conversationID);
+      const { thread } = await threadFor(me, f.conversationID);
       const count = f.count === undefined ? HISTORY_PAGE : Number(f.count);
       if (!Number.isInteger(count) || count < 1) throw new ImError('BAD_REQUEST', 'count must be a positive whole number');
       const fromId = optionalText(f.nextReqMessageID, 96, 'nextReqMessageID') ?? '';
       let before = Number.MAX_SAFE_INTEGER;
       if (fromId) {
-        const seq = repo.seqInThread(fromId, thread);
+        const seq = await repo.seqInThread(db, fromId, thread);
         if (seq === undefined) throw new ImError('NOT_FOUND', 'no such message in this conversation');
-        before = seq;
+        before = Number(seq);
       }
-      const page = repo.history(thread, before, Math.min(count, HISTORY_PAGE));
+      const page = Math.min(count, HISTORY_PAGE);
+      const rows = await repo.historyRows(db, thread, before, page + 1);
+      const shown = rows.slice(0, page).reverse();
       return {
         data: {
-          messageList: page.rows.map((r) => messageFor(me, r)),
-          nextReqMessageID: page.rows[0]?.id ?? fromId,
-          isCompleted: !page.more,
+          messageList: shown.map((r) => messageFor(me, r, o.assetUrl)),
+          nextReqMessageID: shown[0]?.id ?? fromId,
+          isCompleted: rows.length <= page,
         },
       };
     },
 
-    send(s, f) {
+    async send(s, f) {
       const me = userOf(s);
       const m = (f.message ?? {}) as Record<string, unknown>;
       const ID = text(m.ID, 96, 'message.ID');
@@ -225,43 +331,54 @@ export function createImHub(o: { repo: ImRepository; secret: string; sdkAppId: n
 
       let recipients: string[];
       if (type === 'C2C') {
-        if (!USER_ID.test(to) || !repo.userExists(to)) throw new ImError('NOT_FOUND', 'no such user');
+        if (!USER_ID.test(to) || !(await repo.userProfile(db, to))) throw new ImError('NOT_FOUND', 'no such user');
         recipients = [...new Set([me, to])];
       } else {
-        if (!GROUP_ID.test(to) || !repo.groupExists(to)) throw new ImError('NOT_FOUND', 'no such group');
-        if (!repo.isMember(to, me)) throw new ImError('FORBIDDEN', 'not a member of this group');
-        recipients = repo.members(to);
+        if (!GROUP_ID.test(to) || !(await repo.groupById(db, to))) throw new ImError('NOT_FOUND', 'no such group');
+        if (!(await repo.isGroupMember(db, to, me))) throw new ImError('FORBIDDEN', 'not a member of this group');
+        recipients = await repo.groupMembers(db, to);
       }
 
-      const existing = repo.messageById(ID);
+      const existing = await repo.messageById(db, ID);
       if (existing) {
         // A resend of a message already stored: answer it again, deliver nothing twice.
         if (existing.from_id !== me || existing.to_id !== to || existing.type !== type) {
           throw new ImError('CONFLICT', 'message id already used');
         }
-        return { data: { message: messageFor(me, existing) } };
+        return { data: { message: messageFor(me, existing, o.assetUrl) } };
       }
-      const row = repo.saveMessage({ id: ID, type, from: me, to, payload }, recipients);
-      return { data: { message: messageFor(me, row) }, after: () => deliver(row, recipients, s) };
+      if (!s.sends.take('send')) throw new ImError('RATE_LIMITED', 'too many messages; wait a moment');
+      let row: repo.MessageRow;
+      try {
+        row = await saveMessage({ id: ID, type, from: me, to, payload }, recipients);
+      } catch (e) {
+        // the same id stored meanwhile by another connection of the sender
+        const again = await repo.messageById(db, ID);
+        if (again && again.from_id === me && again.to_id === to && again.type === type) {
+          return { data: { message: messageFor(me, again, o.assetUrl) } };
+        }
+        throw e;
+      }
+      return { data: { message: messageFor(me, row, o.assetUrl) }, after: () => deliver(row, recipients, s) };
     },
 
-    read(s, f) {
+    async read(s, f) {
       const me = userOf(s);
-      const { type, target } = threadFor(me, f.conversationID);
-      const changed = repo.markRead(me, `${type}${target}`);
+      const { type, target } = await threadFor(me, f.conversationID);
+      const changed = await repo.markRead(db, me, `${type}${target}`);
       return { data: {}, after: changed ? () => pushConversations([me]) : undefined };
     },
 
-    sync(s, f) {
+    async sync(s, f) {
       const me = userOf(s);
       const after = Number(f.after);
       if (!Number.isInteger(after) || after < 0) throw new ImError('BAD_REQUEST', 'after must be a whole number');
-      const rows = repo.deliveredAfter(me, after, SYNC_PAGE);
-      return { data: { messageList: rows.map((r) => messageFor(me, r)), more: rows.length === SYNC_PAGE } };
+      const rows = await repo.deliveredAfter(db, me, after, SYNC_PAGE);
+      return { data: { messageList: rows.map((r) => messageFor(me, r, o.assetUrl)), more: rows.length === SYNC_PAGE } };
     },
   };
 
-  function onFrame(s: Session, raw: RawData, isBinary: boolean): void {
+  async function onFrame(s: Session, raw: RawData, isBinary: boolean): Promise<void> {
     const buf = Array.isArray(raw) ? Buffer.concat(raw) : Buffer.from(raw as ArrayBuffer);
     if (isBinary || buf.length > MAX_FRAME_BYTES) {
       s.socket.close(1009, 'frames are JSON text of at most 64 KiB');
@@ -282,7 +399,7 @@ export function createImHub(o: { repo: ImRepository; secret: string; sdkAppId: n
     }
     let outcome: Outcome;
     try {
-      outcome = op(s, frame);
+      outcome = await op(s, frame);
     } catch (e) {
       if (e instanceof ImError) {
         send(s, { id, ok: false, error: { code: e.code, message: e.message } });
@@ -294,18 +411,34 @@ export function createImHub(o: { repo: ImRepository; secret: string; sdkAppId: n
       return;
     }
     send(s, { id, ok: true, data: outcome.data });
-    outcome.after?.();
+    await outcome.after?.();
   }
 
   return {
     accept(socket: WebSocket): void {
-      const s: Session = { socket, userId: null, expiresAt: 0, alive: true };
+      const s: Session = {
+        socket,
+        userId: null,
+        sid: null,
+        expiresAt: 0,
+        alive: true,
+        queue: Promise.resolve(),
+        sends: new RateLimiter(o.messagesPerMinute ?? MESSAGES_PER_MINUTE, 60_000, o.now),
+      };
       sessions.add(s);
+      s.signInTimer = setTimeout(() => {
+        if (!s.userId) socket.close(4008, 'sign in first');
+      }, o.signInWithinMs ?? SIGN_IN_WITHIN_MS);
       socket.on('pong', () => {
         s.alive = true;
       });
-      socket.on('message', (raw, isBinary) => onFrame(s, raw, isBinary));
+      socket.on('message', (raw, isBinary) => {
+        s.queue = s.queue
+          .then(() => onFrame(s, raw, isBinary))
+          .catch((err) => o.log.error({ err }, 'IM frame failed'));
+      });
       socket.on('close', () => {
+        clearTimeout(s.signInTimer);
         sessions.delete(s);
         signOut(s);
       });
@@ -314,9 +447,22 @@ export function createImHub(o: { repo: ImRepository; secret: string; sdkAppId: n
 
     pushConversations,
 
+    /** Closes the connections signed in with signatures of these backend sessions. */
+    endSessions(sids: Iterable<string>): void {
+      const ended = new Set(sids);
+      if (!ended.size) return;
+      for (const s of sessions) {
+        if (s.sid === null || !ended.has(s.sid)) continue;
+        signOut(s);
+        send(s, { event: 'kicked', data: { reason: 'sessionEnded' } });
+        s.socket.close(4002, 'session ended');
+      }
+    },
+
     close(): void {
       clearInterval(heartbeat);
       for (const s of sessions) {
+        clearTimeout(s.signInTimer);
         signOut(s);
         s.socket.close(1001, 'service restarting');
       }

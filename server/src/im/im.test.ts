@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeDataDir, RawClient, SDK_APP_ID, startIm, textMessage, type RunningIm } from './testkit.js';
+import { makeImData, RawClient, SDK_APP_ID, SECRET, startIm, textMessage, type ImData, type RunningIm } from '../../test/imkit.js';
 import { signUserSig } from './signature.js';
 
 // users: 1 = 张医生, 2 = 李小红, 3 = 王五
@@ -9,7 +9,7 @@ const USERS: [number, string, string][] = [
   [3, '王五', ''],
 ];
 
-let data: ReturnType<typeof makeDataDir>;
+let data: ImData;
 let server: RunningIm;
 /** The service's clock runs with real time, moved ahead by `skew` milliseconds. */
 let skew = 0;
@@ -17,44 +17,45 @@ const now = () => Date.now() + skew;
 const clients: RawClient[] = [];
 
 async function signIn(userID: string): Promise<RawClient> {
-  const c = await RawClient.signIn(server.url, server.im, userID);
+  const c = await RawClient.signIn(server, userID);
   clients.push(c);
   return c;
 }
 
 beforeEach(async () => {
   skew = 0;
-  data = makeDataDir(USERS);
-  server = await startIm(data.dbPath, { now });
+  data = await makeImData(USERS);
+  server = await startIm(data, { now });
 });
 
 afterEach(async () => {
   for (const c of clients.splice(0)) c.close();
   await server.stop();
-  data.cleanup();
+  await data.drop();
 });
 
 describe('sign-in', () => {
   it.each([
-    ['a signature of another user', () => server.im.issueUserSig('2'), 'BAD_SIGNATURE'],
-    ['a tampered signature', () => server.im.issueUserSig('1').slice(0, -2) + 'xx', 'BAD_SIGNATURE'],
-    ['a signature made with another secret', () => signUserSig('another-secret-0123456789', SDK_APP_ID, '1'), 'BAD_SIGNATURE'],
-    ['a signature for another application', () => signUserSig('test-secret-0123456789abcdef', 99, '1'), 'BAD_SIGNATURE'],
-    ['an expired signature', () => server.im.issueUserSig('1', -5), 'SIG_EXPIRED'],
-    ['no signature', () => undefined, 'BAD_SIGNATURE'],
+    ['a signature of another user', () => server.sig('2'), 'BAD_SIGNATURE'],
+    ['a tampered signature', async () => (await server.sig('1')).slice(0, -2) + 'xx', 'BAD_SIGNATURE'],
+    ['a signature made with another secret', async () => signUserSig('another-secret-0123456789', SDK_APP_ID, '1', (await server.session('1')).sid), 'BAD_SIGNATURE'],
+    ['a signature for another application', async () => signUserSig(SECRET, 99, '1', (await server.session('1')).sid), 'BAD_SIGNATURE'],
+    ['an expired signature', () => server.sig('1', -5), 'SIG_EXPIRED'],
+    ['a signature for a session that does not exist', () => signUserSig(SECRET, SDK_APP_ID, '1', 'f'.repeat(32)), 'SIG_EXPIRED'],
+    ['no signature', async () => undefined, 'BAD_SIGNATURE'],
   ])('refuses %s', async (_name, sig, code) => {
     const c = await RawClient.connect(server.url);
     clients.push(c);
-    await expect(c.call('login', { userID: '1', userSig: sig(), sdkAppId: SDK_APP_ID })).rejects.toMatchObject({ code });
+    await expect(c.call('login', { userID: '1', userSig: await sig(), sdkAppId: SDK_APP_ID })).rejects.toMatchObject({ code });
     await expect(c.call('conversations')).rejects.toMatchObject({ code: 'UNAUTHORIZED' });
   });
 
   it('answers a second sign-in on the same connection as a repeat, then sends ready', async () => {
     const c = await signIn('1');
-    await expect(c.call('login', { userID: '1', userSig: server.im.issueUserSig('1'), sdkAppId: SDK_APP_ID })).resolves.toMatchObject({
+    await expect(c.call('login', { userID: '1', userSig: await server.sig('1'), sdkAppId: SDK_APP_ID })).resolves.toMatchObject({
       repeatLogin: true,
     });
-    await expect(c.call('login', { userID: '2', userSig: server.im.issueUserSig('2'), sdkAppId: SDK_APP_ID })).rejects.toMatchObject({
+    await expect(c.call('login', { userID: '2', userSig: await server.sig('2'), sdkAppId: SDK_APP_ID })).rejects.toMatchObject({
       code: 'CONFLICT',
     });
     expect(c.events.map((e) => e.event).slice(0, 2)).toEqual(['ready', 'conversations']);
@@ -63,7 +64,7 @@ describe('sign-in', () => {
   it('signs a session out once its signature has expired', async () => {
     const c = await RawClient.connect(server.url);
     clients.push(c);
-    await c.call('login', { userID: '1', userSig: server.im.issueUserSig('1', 60), sdkAppId: SDK_APP_ID });
+    await c.call('login', { userID: '1', userSig: await server.sig('1', 60), sdkAppId: SDK_APP_ID });
     await expect(c.call('conversations')).resolves.toBeDefined();
     skew = 120_000;
     await expect(c.call('conversations')).rejects.toMatchObject({ code: 'SIG_EXPIRED' });
@@ -112,7 +113,11 @@ describe('one-to-one messages', () => {
     const a = await signIn('1');
     const c = await signIn('3');
     const b = await signIn('2');
-    await a.call('profile', { nick: '张大夫' });
+    // the nickname and avatar are the user's profile with the backend, whatever the client sends
+    expect(await a.call('profile', { nick: '张大夫', avatar: 'https://evil.example/x.png' })).toEqual({
+      nick: '张医生',
+      avatar: 'https://img.example/1.png',
+    });
     for (const t of ['一', '二', '三']) await a.call('send', { message: textMessage('2', t) });
     await c.call('send', { message: textMessage('2', '在吗') });
     await b.settle();
@@ -121,7 +126,7 @@ describe('one-to-one messages', () => {
     expect(pushed.map((x) => [x.conversationID, x.unreadCount])).toEqual([['C2C3', 1], ['C2C1', 3]]);
     expect(pushed[1]).toMatchObject({
       type: 'C2C',
-      userProfile: { userID: '1', nick: '张大夫', avatar: 'https://img.example/1.png' },
+      userProfile: { userID: '1', nick: '张医生', avatar: 'https://img.example/1.png' },
       lastMessage: { payload: { data: 'text', description: '三' }, fromAccount: '1' },
     });
     expect(pushed[1].lastMessage.lastTime).toBeGreaterThan(1_600_000_000);
@@ -155,7 +160,7 @@ describe('across a restart', () => {
     const port = server.port;
     await server.stop();
     await Promise.all([a.closed, b.closed]);
-    server = await startIm(data.dbPath, { port, now });
+    server = await startIm(data, { port, now });
 
     const a2 = await signIn('1');
     const during = textMessage('2', 'while away');
@@ -175,10 +180,10 @@ describe('across a restart', () => {
 
 describe('groups', () => {
   it('list the group for its members and fan a message out to all of them, refusing non-members', async () => {
-    server.im.createGroup('@TGS#health1', { name: '糖友互助', avatar: 'g.png', ownerId: '1' });
+    await server.im.createGroup('@TGS#health1', { name: '糖友互助', avatar: 'g.png', ownerId: '1' });
     const b = await signIn('2');
-    expect(server.im.addGroupMember('@TGS#health1', '2', { name: '糖友互助', avatar: 'g.png' })).toEqual({ added: true });
-    expect(server.im.addGroupMember('@TGS#health1', '2', { name: '糖友互助', avatar: 'g.png' })).toEqual({ added: false });
+    expect(await server.im.addGroupMember('@TGS#health1', '2', { name: '糖友互助', avatar: 'g.png' })).toEqual({ added: true });
+    expect(await server.im.addGroupMember('@TGS#health1', '2', { name: '糖友互助', avatar: 'g.png' })).toEqual({ added: false });
     await b.settle();
     expect(b.lastConversations()).toMatchObject([
       { conversationID: 'GROUP@TGS#health1', type: 'GROUP', unreadCount: 0, groupProfile: { groupID: '@TGS#health1', name: '糖友互助' } },
@@ -197,5 +202,61 @@ describe('groups', () => {
     await expect(c.call('history', { conversationID: 'GROUP@TGS#health1' })).rejects.toMatchObject({ code: 'FORBIDDEN' });
     const seen = await b.call('history', { conversationID: 'GROUP@TGS#health1' });
     expect(seen.messageList.map((m: any) => [m.from, m.flow])).toEqual([['1', 'in']]);
+  });
+});
+
+describe('connections', () => {
+  it('handle the frames of one connection in order, even when they are sent without waiting', async () => {
+    const a = await signIn('1');
+    const b = await signIn('2');
+    const texts = Array.from({ length: 12 }, (_, i) => `n${i}`);
+    const answers = await Promise.all(texts.map((t) => a.call('send', { message: textMessage('2', t) })));
+    const seqs = answers.map((r) => r.message.sequence);
+    expect(seqs).toEqual([...seqs].sort((x, y) => x - y));
+    await b.settle();
+    expect(b.received()).toEqual(texts);
+    const history = await b.call('history', { conversationID: 'C2C1', count: 15 });
+    expect(history.messageList.map((m: any) => m.payload.description)).toEqual(texts);
+  });
+
+  it('are closed when the backend session of their signature ends, and its signatures stop working', async () => {
+    const { sid, sig } = await server.session('1');
+    const c = await RawClient.connect(server.url);
+    clients.push(c);
+    await c.call('login', { userID: '1', userSig: sig, sdkAppId: SDK_APP_ID });
+    const other = await signIn('1'); // another session of the same user stays
+    server.im.endSessions([sid]);
+    await expect(c.closed).resolves.toBe(4002);
+    expect(c.events.at(-1)).toEqual({ event: 'kicked', data: { reason: 'sessionEnded' } });
+    await expect(other.call('conversations')).resolves.toBeDefined();
+
+    await server.db.deleteFrom('sessions').where('sid', '=', sid).execute();
+    const again = await RawClient.connect(server.url);
+    clients.push(again);
+    await expect(again.call('login', { userID: '1', userSig: sig, sdkAppId: SDK_APP_ID })).rejects.toMatchObject({ code: 'SIG_EXPIRED' });
+  });
+
+  it('drop a connection that does not sign in soon', async () => {
+    await server.stop();
+    server = await startIm(data, { now, signInWithinMs: 150 });
+    const idle = await RawClient.connect(server.url);
+    const active = await signIn('1');
+    clients.push(idle);
+    await expect(idle.closed).resolves.toBe(4008);
+    await new Promise((r) => setTimeout(r, 200));
+    await expect(active.call('conversations')).resolves.toBeDefined();
+  });
+
+  it('limit the messages one connection sends in a minute', async () => {
+    await server.stop();
+    server = await startIm(data, { now, messagesPerMinute: 3 });
+    const a = await signIn('1');
+    const first = textMessage('2', '1');
+    for (const m of [first, textMessage('2', '2'), textMessage('2', '3')]) await a.call('send', { message: m });
+    await expect(a.call('send', { message: textMessage('2', '4') })).rejects.toMatchObject({ code: 'RATE_LIMITED' });
+    // a resend of a stored message is answered again, not counted
+    await expect(a.call('send', { message: first })).resolves.toMatchObject({ message: { ID: first.ID } });
+    skew += 61_000;
+    await expect(a.call('send', { message: textMessage('2', '5') })).resolves.toBeDefined();
   });
 });

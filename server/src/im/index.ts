@@ -1,26 +1,49 @@
 import type { FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
-import type { Database } from 'better-sqlite3';
-import { createImRepository } from './repository.js';
+import type { Db } from '../db/index.js';
+import * as repo from '../db/im.js';
 import { createImHub } from './hub.js';
-import { signUserSig, type Clock } from './signature.js';
+import { DEFAULT_SIG_TTL_SECONDS, signUserSig, type Clock } from './signature.js';
 import { GROUP_ID, USER_ID } from './records.js';
 
+/** The backend session a signature is issued for: it stops working when the session ends. */
+export interface SigSession {
+  sid: string;
+  /** milliseconds since the epoch */
+  expiresAt: number;
+}
+
 export interface ImService {
-  /** Signature a client presents to sign in as `userId`. */
-  issueUserSig(userId: string, ttlSeconds?: number): string;
+  /** Signature a client presents to sign in as `userId`, good while `session` lasts. */
+  issueUserSig(userId: string, session: SigSession, ttlSeconds?: number): string;
   /** Adds a member; creates the group or refreshes its name and avatar. */
-  addGroupMember(groupId: string, userId: string, group: { name: string; avatar: string }): { added: boolean };
-  createGroup(groupId: string, group: { name: string; avatar: string; ownerId?: string }): void;
+  addGroupMember(groupId: string, userId: string, group: { name: string; avatar: string }): Promise<{ added: boolean }>;
+  /**
+   * The same inside the caller's transaction; answers whether the member is new. Call
+   * `pushConversations` for the user once the transaction has committed.
+   */
+  joinGroup(tx: Db, groupId: string, userId: string, group: { name: string; avatar: string }): Promise<boolean>;
+  /** Sends the users' live connections their conversation lists. */
+  pushConversations(userIds: Iterable<string>): Promise<void>;
+  createGroup(groupId: string, group: { name: string; avatar: string; ownerId?: string }): Promise<void>;
+  /** Signs out the live connections of these backend sessions (a sign-out, a newer sign-in). */
+  endSessions(sids: Iterable<string>): void;
   close(): void;
 }
 
 export interface ImServiceOptions {
-  db: Database;
+  db: Db;
   secret: string;
   sdkAppId: number;
+  /** The user id of a live backend session, or null. */
+  sessionUser: (sid: string) => Promise<string | null>;
+  /** The address of a stored avatar path; addresses pass unchanged. */
+  assetUrl?: (path: string) => string;
   /** The clock signatures and message times follow, in milliseconds; Date.now by default. */
   now?: Clock;
+  /** How long a connection may stay without signing in. */
+  signInWithinMs?: number;
+  messagesPerMinute?: number;
 }
 
 export const IM_PATH = '/im';
@@ -30,8 +53,18 @@ export async function registerImService(app: FastifyInstance, o: ImServiceOption
   if (!app.hasDecorator('websocketServer')) await app.register(websocket);
 
   const now = o.now ?? Date.now;
-  const repo = createImRepository(o.db, now);
-  const hub = createImHub({ repo, secret: o.secret, sdkAppId: o.sdkAppId, log: app.log, now });
+  const { db } = o;
+  const hub = createImHub({
+    db,
+    secret: o.secret,
+    sdkAppId: o.sdkAppId,
+    log: app.log,
+    now,
+    assetUrl: o.assetUrl ?? ((p) => p),
+    sessionUser: o.sessionUser,
+    signInWithinMs: o.signInWithinMs,
+    messagesPerMinute: o.messagesPerMinute,
+  });
   app.get(IM_PATH, { websocket: true }, (socket) => hub.accept(socket));
   app.addHook('preClose', async () => hub.close());
 
@@ -40,23 +73,41 @@ export async function registerImService(app: FastifyInstance, o: ImServiceOption
     if (userId !== undefined && !USER_ID.test(userId)) throw new Error(`invalid IM user id: ${userId}`);
   };
 
+  const join = async (tx: Db, groupId: string, userId: string) => {
+    const added = await repo.addGroupMember(tx, groupId, userId, now());
+    await repo.openConversation(tx, userId, `GROUP${groupId}`, 'GROUP', groupId, now());
+    return added;
+  };
+
+  const joinGroup = async (tx: Db, groupId: string, userId: string, group: { name: string; avatar: string }) => {
+    checkIds(groupId, userId);
+    await repo.upsertGroup(tx, { groupId, name: group.name, avatar: group.avatar, ownerId: null, now: now() });
+    return join(tx, groupId, userId);
+  };
+
   return {
-    issueUserSig(userId, ttlSeconds) {
+    issueUserSig(userId, session, ttlSeconds = DEFAULT_SIG_TTL_SECONDS) {
       if (!USER_ID.test(userId)) throw new Error(`invalid IM user id: ${userId}`);
-      return signUserSig(o.secret, o.sdkAppId, userId, ttlSeconds, now);
+      const untilSessionEnds = Math.floor((session.expiresAt - now()) / 1000);
+      return signUserSig(o.secret, o.sdkAppId, userId, session.sid, Math.min(ttlSeconds, untilSessionEnds), now);
     },
-    addGroupMember(groupId, userId, group) {
-      checkIds(groupId, userId);
-      repo.upsertGroup(groupId, group);
-      const added = repo.joinGroup(groupId, userId);
-      hub.pushConversations([userId]);
+    joinGroup,
+    async addGroupMember(groupId, userId, group) {
+      const added = await db.transaction().execute((tx) => joinGroup(tx, groupId, userId, group));
+      await hub.pushConversations([userId]);
       return { added };
     },
-    createGroup(groupId, group) {
+    pushConversations: (userIds) => hub.pushConversations(userIds),
+    async createGroup(groupId, group) {
       checkIds(groupId, group.ownerId);
-      repo.upsertGroup(groupId, group);
-      if (group.ownerId) repo.joinGroup(groupId, group.ownerId);
-      hub.pushConversations(repo.members(groupId));
+      await db.transaction().execute(async (tx) => {
+        await repo.upsertGroup(tx, { groupId, name: group.name, avatar: group.avatar, ownerId: group.ownerId ?? null, now: now() });
+        if (group.ownerId) await join(tx, groupId, group.ownerId);
+      });
+      await hub.pushConversations(await repo.groupMembers(db, groupId));
+    },
+    endSessions(sids) {
+      hub.endSessions(sids);
     },
     close() {
       hub.close();

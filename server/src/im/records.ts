@@ -1,4 +1,5 @@
 // Records exchanged with IM clients, shaped as the app reads them.
+import type { MessageRow } from '../db/im.js';
 
 export type ConversationType = 'C2C' | 'GROUP';
 
@@ -56,4 +57,24 @@ export function parseConversationId(id: unknown): { type: ConversationType; targ
   if (id.startsWith('C2C') && USER_ID.test(id.slice(3))) return { type: 'C2C', target: id.slice(3) };
   if (id.startsWith('GROUP') && GROUP_ID.test(id.slice(5))) return { type: 'GROUP', target: id.slice(5) };
   return null;
+}
+
+/** The message as one of its participants sees it; `url` turns a stored avatar into its address. */
+export function messageFor(viewer: string, row: MessageRow, url: (path: string) => string): ImMessage {
+  const peer = row.from_id === viewer ? row.to_id : row.from_id;
+  return {
+    ID: row.id,
+    sequence: row.seq,
+    conversationID: row.type === 'GROUP' ? `GROUP${row.to_id}` : `C2C${peer}`,
+    conversationType: row.type,
+    type: 'TIMCustomElem',
+    to: row.to_id,
+    from: row.from_id,
+    flow: row.from_id === viewer ? 'out' : 'in',
+    time: row.time,
+    payload: { data: row.data, description: row.description, extension: row.extension },
+    nick: row.nick,
+    avatar: row.avatar ? url(row.avatar) : '',
+    status: 'success',
+  };
 }

@@ -1,16 +1,18 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 
-/** Default lifetime of a user signature: 180 days. */
+/** Longest lifetime of a user signature: 180 days (it also ends with the session it was issued for). */
 export const DEFAULT_SIG_TTL_SECONDS = 180 * 24 * 3600;
 
 interface SigClaims {
   app: number;
   uid: string;
+  /** the backend session the signature was issued for */
+  sid: string;
   exp: number; // seconds since the epoch
 }
 
 export type SigCheck =
-  | { ok: true; expiresAt: number }
+  | { ok: true; expiresAt: number; sid: string }
   | { ok: false; reason: 'BAD_SIGNATURE' | 'SIG_EXPIRED' };
 
 /** A clock in milliseconds since the epoch. */
@@ -27,10 +29,11 @@ export function signUserSig(
   secret: string,
   sdkAppId: number,
   userId: string,
+  sid: string,
   ttlSeconds = DEFAULT_SIG_TTL_SECONDS,
   now: Clock = Date.now,
 ): string {
-  const claims: SigClaims = { app: sdkAppId, uid: userId, exp: seconds(now) + ttlSeconds };
+  const claims: SigClaims = { app: sdkAppId, uid: userId, sid, exp: seconds(now) + ttlSeconds };
   const body = Buffer.from(JSON.stringify(claims)).toString('base64url');
   return `${body}.${mac(secret, body).toString('base64url')}`;
 }
@@ -56,7 +59,9 @@ export function verifyUserSig(
   } catch {
     return bad;
   }
-  if (claims.app !== sdkAppId || claims.uid !== userId || typeof claims.exp !== 'number') return bad;
+  if (claims.app !== sdkAppId || claims.uid !== userId || typeof claims.exp !== 'number' || typeof claims.sid !== 'string') {
+    return bad;
+  }
   if (claims.exp <= seconds(now)) return { ok: false, reason: 'SIG_EXPIRED' };
-  return { ok: true, expiresAt: claims.exp };
+  return { ok: true, expiresAt: claims.exp, sid: claims.sid };
 }

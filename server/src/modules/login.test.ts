@@ -12,11 +12,11 @@ afterEach(async () => {
 const NEW = '13912345678';
 const OTHER = '15012345678';
 
-async function getCode(mobile: string) {
-  return call(s, 'POST', '/Api/Login/getCode', { data: { mobile } });
+async function getCode(mobile: string, ip?: string) {
+  return call(s, 'POST', '/Api/Login/getCode', { data: { mobile }, ip });
 }
-async function register(mobile: string, code: string, clientid = '') {
-  return call(s, 'POST', '/Api/Login/registerMobile', { data: { mobile, code, clientid } });
+async function register(mobile: string, code: string, clientid = '', ip?: string) {
+  return call(s, 'POST', '/Api/Login/registerMobile', { data: { mobile, code, clientid }, ip });
 }
 async function login(mobile: string, code: string, clientid = '') {
   return call(s, 'POST', '/Api/Login/login', { data: { mobile, code, clientid } });
@@ -42,7 +42,7 @@ describe('registerMobile and login', () => {
     const r = await login(DEMO_MOBILE, code);
     expect(r.code).toBe(1);
     expect(r.data).toMatchObject({ id: 1, mobile: DEMO_MOBILE, login_status: 4, name: '晓雨' });
-    expect(r.data.avatar).toBe('http://localhost:80/seed/avatar-1.svg');
+    expect(r.data.avatar).toBe(`${s.base}/seed/avatar-1.svg`);
   });
 
   it('does not tell a known number without its right code', async () => {
@@ -74,7 +74,7 @@ describe('registerMobile and login', () => {
   });
 });
 
-describe('SMS code rules', () => {
+describe('getCode and the SMS code rules', () => {
   it('sends 6 digits per request', async () => {
     await getCode(NEW);
     expect(s.lastCode(NEW)).toMatch(/^\d{6}$/);
@@ -169,33 +169,67 @@ describe('session check', () => {
     const token = await tokenFor();
     for (const [method, url] of [
       ['POST', '/Api/User/profile'],
-      ['GET', '/Api/Common/getUserSig'],
       ['GET', '/Api/GeTui/pushMessageToSingle'],
       ['POST', '/Api/Login/upload'],
+      ['POST', '/Api/User/joinGroup'],
     ] as const) {
       expect(await call(s, method, url, { token })).toMatchObject({ code: 10010 });
     }
   });
 });
 
-describe('getUserSig', () => {
-  it('gives the signature of the session user only', async () => {
-    const me = await loginAs(s, DEMO_MOBILE);
-    const own = await call<string>(s, 'GET', '/Api/Common/getUserSig', { token: me.token, data: { imUserId: me.id } });
-    expect(own.code).toBe(1);
-    expect(typeof own.data).toBe('string');
-    expect(own.data.length).toBeGreaterThan(20);
-    const other = await call(s, 'GET', '/Api/Common/getUserSig', { token: me.token, data: { imUserId: 4 } });
-    expect(other).toMatchObject({ code: 2, data: null });
+
+describe('SMS limits per client address and in all', () => {
+  const numbers = (n: number, from = 13900000000) => Array.from({ length: n }, (_, i) => String(from + i));
+
+  it('lets one address ask codes for only so many numbers an hour, others still can', async () => {
+    for (const mobile of numbers(10)) expect((await getCode(mobile, '203.0.113.5')).code).toBe(1);
+    expect(await getCode('13911111111', '203.0.113.5')).toMatchObject({ code: 2, msg: '获取验证码次数过多，请稍后再试' });
+    expect((await getCode('13911111111', '203.0.113.6')).code).toBe(1);
+    s.clock.advance(60 * MINUTE);
+    expect((await getCode('13922222222', '203.0.113.5')).code).toBe(1);
+  });
+
+  it('stops an address guessing across numbers, even with a right code, and lets others on', async () => {
+    // five wrong tries use up a code, so the guesser spreads 20 tries over four numbers
+    const [kept, ...targets] = numbers(5, 13700000000);
+    for (const mobile of [kept!, ...targets]) await getCode(mobile, '198.51.100.1');
+    for (let i = 0; i < 20; i++) {
+      const mobile = targets[i % 4]!;
+      const wrong = s.lastCode(mobile) === '000000' ? '000001' : '000000';
+      expect((await register(mobile, wrong, '', '198.51.100.7')).msg).toBe('验证码错误');
+    }
+    const right = s.lastCode(kept!);
+    expect(await register(kept!, right, '', '198.51.100.7')).toMatchObject({ code: 2, msg: '验证码错误次数过多，请稍后再试' });
+    expect((await register(kept!, right, '', '198.51.100.8')).code).toBe(1);
+  });
+
+  it('caps the codes of all numbers together in an hour', async () => {
+    await s.close();
+    s = await build({ SMS_TOTAL_MAX_PER_HOUR: '3' });
+    for (const [i, mobile] of numbers(3).entries()) expect((await getCode(mobile, `192.0.2.${i + 1}`)).code).toBe(1);
+    expect(await getCode('13955555555', '192.0.2.9')).toMatchObject({ code: 2, msg: '短信发送繁忙，请稍后再试' });
+  });
+
+  it('keeps no code in the clear', async () => {
+    await getCode(NEW);
+    const rows = await s.db.selectFrom('sms_codes').selectAll().execute();
+    expect(rows).toHaveLength(1);
+    expect(JSON.stringify(rows)).not.toContain(s.lastCode(NEW));
   });
 });
 
-describe('agreeAndPrivacy', () => {
-  it('answers both texts without a session, as does getPrivacy', async () => {
-    const r = await call(s, 'GET', '/Api/Common/agreeAndPrivacy');
-    expect(r.code).toBe(1);
-    expect(r.data.agree).toContain('服务协议');
-    expect(r.data.privacy).toContain('隐私政策');
-    expect((await call(s, 'GET', '/Api/Login/getPrivacy')).data).toEqual(r.data);
+describe('logout', () => {
+  it('ends the session: the token stops working, a signature issued for it too', async () => {
+    const me = await loginAs(s, DEMO_MOBILE);
+    const sig = await call<string>(s, 'GET', '/Api/Common/getUserSig', { token: me.token, data: { imUserId: me.id } });
+    expect(sig.code).toBe(1);
+    expect(await call(s, 'POST', '/Api/Login/logout', { token: me.token })).toMatchObject({ code: 1 });
+    expect((await call(s, 'POST', '/Api/User/profile', { token: me.token })).code).toBe(10010);
+    expect(await s.db.selectFrom('sessions').selectAll().execute()).toEqual([]);
+  });
+
+  it.each([['no token', undefined], ['an unknown token', 'f'.repeat(64)], ['junk', 'x']])('answers success for %s', async (_n, token) => {
+    expect(await call(s, 'POST', '/Api/Login/logout', { token })).toMatchObject({ code: 1 });
   });
 });

@@ -1,8 +1,9 @@
 import type { FastifyRequest } from 'fastify';
 import type { ApiModule, AppContext } from '../context.js';
-import { createUser, setPushClient, userById, userByMobile } from '../db/users.js';
+import { createUser, setPushClient, userById, userByMobile } from '../db/user.js';
+import { tokenOf } from '../http/auth.js';
 import { ApiError, CODE, fail, ok } from '../http/envelope.js';
-import { fields } from '../http/schema.js';
+import { fields, matching, optional, Type } from '../http/schema.js';
 import { statusForSignIn } from '../onboarding.js';
 import { agreementTexts } from './common.js';
 
@@ -11,90 +12,76 @@ export const MOBILE_RE = /^1[3-9]\d{9}$/;
 
 const mobileMessages = { mobile: '请输入正确的手机号', code: '请输入正确的验证码', clientid: '推送标识无效' };
 
-const signInSchema = {
-  body: fields(
-    {
-      mobile: { type: 'string', pattern: MOBILE_RE.source },
-      code: { type: 'string', pattern: '^\\d{6}$' },
-      clientid: { type: 'string', maxLength: 64, pattern: '^[0-9a-f]*$' },
-    },
-    ['mobile', 'code'],
-  ),
-};
+const signInBody = fields({
+  mobile: matching(MOBILE_RE, 11),
+  code: matching(/^\d{6}$/, 6),
+  clientid: optional(Type.String({ maxLength: 64, pattern: '^[0-9a-f]*$' })),
+});
 
-interface SignInBody {
-  mobile: string;
-  code: string;
-  clientid?: string;
-}
-
-function signInReply(ctx: AppContext, req: FastifyRequest, userId: number) {
-  const token = ctx.sessions.issue(userId);
-  const login_status = statusForSignIn(ctx.db, userId);
-  const u = userById(ctx.db, userId)!;
+async function signInReply(ctx: AppContext, userId: number) {
+  const u = (await userById(ctx.db, userId))!;
   return {
-    token,
     id: u.id,
     mobile: u.mobile,
     name: u.name,
-    avatar: u.avatar ? ctx.publicUrl(req, u.avatar) : '',
+    avatar: u.avatar ? ctx.publicUrl(u.avatar) : '',
     sex: u.sex,
     is_doctor: u.is_doctor,
-    login_status,
   };
 }
 
+/** The address the request came from, which the code limits count by. */
+const clientOf = (req: FastifyRequest) => req.ip;
+
 export const loginModule: ApiModule = {
   open(app, ctx) {
-    const { db, sms } = ctx;
+    const { db, sms, sessions } = ctx;
 
-    app.post<{ Body: { mobile: string } }>(
+    app.post(
       '/Api/Login/getCode',
-      {
-        schema: { body: fields({ mobile: { type: 'string', pattern: MOBILE_RE.source } }, ['mobile']) },
-        config: { fieldMessages: mobileMessages },
-      },
+      { schema: { body: fields({ mobile: matching(MOBILE_RE, 11) }) }, config: { fieldMessages: mobileMessages } },
       async (req) => {
-        await sms.request(req.body.mobile);
+        await sms.request(req.body.mobile, clientOf(req));
         return ok(null, '验证码已发送');
       },
     );
 
     // A known number is answered with 901 once its code checks out, and the code stays valid:
     // the app then signs in with `login` and the same code.
-    app.post<{ Body: SignInBody }>(
-      '/Api/Login/registerMobile',
-      { schema: signInSchema, config: { fieldMessages: mobileMessages } },
-      async (req) => {
-        const { mobile, code, clientid = '' } = req.body;
-        const codeId = sms.check(mobile, code);
-        if (userByMobile(db, mobile)) return fail('该手机号已注册', CODE.REGISTERED);
-        const userId = db.transaction(() => {
-          sms.spend(codeId);
-          const id = createUser(db, mobile, ctx.now());
-          setPushClient(db, id, clientid);
-          return id;
-        })();
-        return ok(signInReply(ctx, req, userId), '注册成功');
-      },
-    );
+    app.post('/Api/Login/registerMobile', { schema: { body: signInBody }, config: { fieldMessages: mobileMessages } }, async (req) => {
+      const { mobile, code, clientid = '' } = req.body;
+      const codeId = await sms.check(mobile, code, clientOf(req));
+      if (await userByMobile(db, mobile)) return fail('该手机号已注册', CODE.REGISTERED);
+      const { userId, token, login_status } = await db.transaction().execute(async (tx) => {
+        await sms.spend(codeId, tx);
+        const id = await createUser(tx, mobile, ctx.now());
+        await setPushClient(tx, id, clientid);
+        return { userId: id, token: await sessions.issue(id, tx), login_status: await statusForSignIn(tx, id) };
+      });
+      return ok({ token, ...(await signInReply(ctx, userId)), login_status }, '注册成功');
+    });
 
-    app.post<{ Body: SignInBody }>(
-      '/Api/Login/login',
-      { schema: signInSchema, config: { fieldMessages: mobileMessages } },
-      async (req) => {
-        const { mobile, code, clientid = '' } = req.body;
-        const codeId = sms.check(mobile, code);
-        const user = userByMobile(db, mobile);
-        if (!user) throw new ApiError('该手机号未注册');
-        db.transaction(() => {
-          sms.spend(codeId);
-          setPushClient(db, user.id, clientid);
-        })();
-        return ok(signInReply(ctx, req, user.id), '登录成功');
-      },
-    );
+    app.post('/Api/Login/login', { schema: { body: signInBody }, config: { fieldMessages: mobileMessages } }, async (req) => {
+      const { mobile, code, clientid = '' } = req.body;
+      const codeId = await sms.check(mobile, code, clientOf(req));
+      const user = await userByMobile(db, mobile);
+      if (!user) throw new ApiError('该手机号未注册');
+      const { token, login_status } = await db.transaction().execute(async (tx) => {
+        await sms.spend(codeId, tx);
+        await setPushClient(tx, user.id, clientid);
+        return { token: await sessions.issue(user.id, tx), login_status: await statusForSignIn(tx, user.id) };
+      });
+      return ok({ token, ...(await signInReply(ctx, user.id)), login_status }, '登录成功');
+    });
 
-    app.get('/Api/Login/getPrivacy', async () => ok(agreementTexts(db)));
+    // Ends the session of the request's token, and with it the chat connections signed in for it.
+    // Answers success whatever the token, so a sign-out never ends on an error.
+    app.post('/Api/Login/logout', async (req) => {
+      const token = tokenOf(req);
+      if (token) await sessions.end(token);
+      return ok(null, '已退出登录');
+    });
+
+    app.get('/Api/Login/getPrivacy', async () => ok(await agreementTexts(db)));
   },
 };

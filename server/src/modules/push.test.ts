@@ -1,7 +1,7 @@
 import type WebSocket from 'ws';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { build, call, DEMO_MOBILE, loginAs, type TestServer } from '../../test/helpers.js';
-import { PUSH_PER_MINUTE } from './push.js';
+import { NOTICE_TEXTS, PUSH_PER_MINUTE } from './push.js';
 
 let s: TestServer;
 let token: string;
@@ -15,8 +15,8 @@ afterEach(async () => {
 
 const keys = new Map<string, string>();
 
-async function register(device: string): Promise<string> {
-  const r = await call<{ clientid: string; key: string }>(s, 'GET', '/push/register', { data: { device } });
+async function register(device: string, ip?: string): Promise<string> {
+  const r = await call<{ clientid: string; key: string }>(s, 'GET', '/push/register', { data: { device }, ip });
   expect(r.code).toBe(1);
   keys.set(r.data.clientid, r.data.key);
   return r.data.clientid;
@@ -27,14 +27,14 @@ const listen = (clientid: string, key = keys.get(clientid) ?? '') =>
 
 const closeCode = (ws: WebSocket) => new Promise((resolve) => ws.once('close', (c) => resolve(c)));
 
-const push = (clientid: string, content = '有人赞了您的动态') =>
-  call(s, 'GET', '/Api/GeTui/pushMessageToSingle', { token, data: { title: '通知', content, clientid } });
+const push = (clientid: string, content = '有人赞了您的动态', title = '通知') =>
+  call(s, 'GET', '/Api/GeTui/pushMessageToSingle', { token, data: { title, content, clientid } });
 
 function nextMessage(ws: WebSocket): Promise<unknown> {
   return new Promise((resolve) => ws.once('message', (m) => resolve(JSON.parse(m.toString()))));
 }
 
-describe('push relay', () => {
+describe('/push/register and /push/ws', () => {
   it('gives each device one random client id and keeps it', async () => {
     const a = await register('device-a');
     expect(a).toMatch(/^[0-9a-f]{32}$/);
@@ -69,8 +69,52 @@ describe('push relay', () => {
     expect(await closeCode(await listen(target, keys.get(other)))).toBe(4403);
   });
 
-  it('refuses an unknown client id', async () => {
-    expect(await push('f'.repeat(32))).toMatchObject({ code: 2, msg: '推送目标不存在' });
+  it('lets one client address add only so many devices an hour; a known device registers again', async () => {
+    await s.close();
+    s = await build({ PUSH_REGISTER_PER_HOUR: '2' });
+    const a = await register('phone-a', '203.0.113.9');
+    await register('phone-b', '203.0.113.9');
+    expect(await call(s, 'GET', '/push/register', { data: { device: 'phone-c' }, ip: '203.0.113.9' })).toMatchObject({
+      code: 2,
+      msg: '注册过于频繁，请稍后再试',
+    });
+    expect(await register('phone-a', '203.0.113.9')).toBe(a);
+    await register('phone-c', '203.0.113.10');
+    s.clock.advance(3600_000);
+    await register('phone-d', '203.0.113.9');
+  });
+});
+
+describe('pushMessageToSingle', () => {
+  it('delivers each of the fixed notice texts', async () => {
+    const target = await register('phone-1');
+    const ws = await listen(target);
+    for (const content of NOTICE_TEXTS) {
+      const received = nextMessage(ws);
+      expect(await push(target, content)).toMatchObject({ code: 1, data: { delivered: 1 } });
+      expect(await received).toEqual({ type: 'receive', payload: JSON.stringify({ title: '通知', content }) });
+    }
+    ws.terminate();
+  });
+
+  it.each([
+    ['an unknown client id', () => 'f'.repeat(32)],
+    ['no client id', () => ''],
+    ['junk', () => '../x'],
+  ])('answers success with nothing delivered for %s', async (_name, target) => {
+    expect(await push(target())).toMatchObject({ code: 1, data: { delivered: 0 } });
+  });
+
+  it('answers success with nothing delivered for an empty text, and refuses any other text', async () => {
+    const target = await register('phone-1');
+    const ws = await listen(target);
+    const stray: unknown[] = [];
+    ws.on('message', (m) => stray.push(m));
+    expect(await push(target, '')).toMatchObject({ code: 1, data: { delivered: 0 } });
+    expect(await push(target, '您的账户已冻结，请点击链接')).toMatchObject({ code: 2, msg: '通知内容无效' });
+    expect(await push(target, '有人赞了您的动态', '系统消息')).toMatchObject({ code: 2, msg: '通知内容无效' });
+    expect(stray).toEqual([]);
+    ws.terminate();
   });
 
   it(`limits a sender to ${PUSH_PER_MINUTE} notices a minute`, async () => {
@@ -81,12 +125,15 @@ describe('push relay', () => {
     expect((await push(target)).code).toBe(1);
   });
 
-  it('stores the client id sent with the sign-in, on one account only', async () => {
+});
+
+describe('the client id at sign-in', () => {
+  it('is stored on one account only', async () => {
     const clientid = await register('shared-phone');
     s.clock.advance(60_000);
     await loginAs(s, DEMO_MOBILE, clientid);
     const other = await loginAs(s, '13912345678', clientid);
-    const owners = s.db.prepare('SELECT id FROM users WHERE push_clientid = ?').all(clientid);
+    const owners = await s.db.selectFrom('users').select('id').where('push_clientid', '=', clientid).execute();
     expect(owners).toEqual([{ id: other.id }]);
   });
 });

@@ -2,12 +2,23 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { WebSocket } from 'ws';
 import type { ApiModule } from '../context.js';
 import type { Db } from '../db/index.js';
+import { addDevice, clientIdKnown, clientIdOfDevice, devicesAddedSince } from '../db/push.js';
 import { ApiError, ok } from '../http/envelope.js';
 import { RateLimiter } from '../http/rateLimit.js';
-import { fields, text } from '../http/schema.js';
+import { fields, matching, optional, text } from '../http/schema.js';
 
 export const PUSH_PER_MINUTE = 30;
 const CLIENTID_RE = /^[0-9a-f]{32}$/;
+const HOUR = 3600_000;
+
+/** The notices the app sends: activity types 1 like, 2 comment, 4 booking, 5 call. */
+export const NOTICE_TITLE = '通知';
+export const NOTICE_TEXTS: readonly string[] = [
+  '有人赞了您的动态',
+  '有人评论了您的动态',
+  '有人向您预约了视频咨询',
+  '有人向您发起了视频咨询',
+];
 
 /**
  * The push relay: one client id per device, and the devices' open sockets.
@@ -24,21 +35,22 @@ export class PushRelay {
     private readonly db: Db,
     private readonly now: () => number,
     private readonly secret: string,
+    /** new devices one client address may register in an hour */
+    private readonly registerPerHour = 20,
   ) {}
 
-  /** The device's client id, created on its first registration and kept, with its listening key. */
-  register(deviceId: string): { clientid: string; key: string } {
-    const row = this.db.prepare('SELECT clientid FROM push_devices WHERE device_id = ?').get(deviceId) as
-      | { clientid: string }
-      | undefined;
-    let clientid = row?.clientid;
+  /**
+   * The device's client id, created on its first registration and kept, with its listening key.
+   * `client` is the address asking; it may add only so many devices an hour.
+   */
+  async register(deviceId: string, client: string): Promise<{ clientid: string; key: string }> {
+    let clientid = await clientIdOfDevice(this.db, deviceId);
     if (!clientid) {
-      clientid = randomBytes(16).toString('hex');
-      this.db.prepare('INSERT INTO push_devices (device_id, clientid, created_at) VALUES (?, ?, ?)').run(
-        deviceId,
-        clientid,
-        this.now(),
-      );
+      const t = this.now();
+      if ((await devicesAddedSince(this.db, client, t - HOUR)) >= this.registerPerHour) {
+        throw new ApiError('注册过于频繁，请稍后再试');
+      }
+      clientid = await addDevice(this.db, { device_id: deviceId, clientid: randomBytes(16).toString('hex'), client, created_at: t });
     }
     return { clientid, key: this.keyFor(clientid) };
   }
@@ -48,15 +60,15 @@ export class PushRelay {
   }
 
   /** Whether the key is the listening key of that (known) client id. */
-  mayListen(clientid: string, key: string): boolean {
-    if (!this.known(clientid)) return false;
+  async mayListen(clientid: string, key: string): Promise<boolean> {
+    if (!(await this.known(clientid))) return false;
     const want = Buffer.from(this.keyFor(clientid));
     const got = Buffer.from(key);
     return got.length === want.length && timingSafeEqual(got, want);
   }
 
-  known(clientid: string): boolean {
-    return CLIENTID_RE.test(clientid) && !!this.db.prepare('SELECT 1 FROM push_devices WHERE clientid = ?').get(clientid);
+  async known(clientid: string): Promise<boolean> {
+    return CLIENTID_RE.test(clientid) && (await clientIdKnown(this.db, clientid));
   }
 
   attach(clientid: string, socket: WebSocket): void {
@@ -90,22 +102,22 @@ export class PushRelay {
 
 export const pushModule: ApiModule = {
   open(app, { push }) {
-    app.get<{ Querystring: { device: string } }>(
+    app.get(
       '/push/register',
       {
-        schema: { querystring: fields({ device: { type: 'string', pattern: '^[\\w.:-]{1,128}$' } }, ['device']) },
+        schema: { querystring: fields({ device: matching(/^[\w.:-]{1,128}$/, 128) }) },
         config: { fieldMessages: { device: '设备标识无效' } },
       },
-      async (req) => ok(push.register(req.query.device)),
+      async (req) => ok(await push.register(req.query.device, req.ip)),
     );
 
-    app.get<{ Querystring: { clientid?: string; key?: string } }>('/push/ws', { websocket: true }, (socket, req) => {
+    app.get<{ Querystring: { clientid?: string; key?: string } }>('/push/ws', { websocket: true }, async (socket, req) => {
       const clientid = String(req.query.clientid ?? '');
-      if (!push.known(clientid)) {
+      if (!(await push.known(clientid))) {
         socket.close(4404, 'unknown clientid');
         return;
       }
-      if (!push.mayListen(clientid, String(req.query.key ?? ''))) {
+      if (!(await push.mayListen(clientid, String(req.query.key ?? '')))) {
         socket.close(4403, 'wrong key');
         return;
       }
@@ -116,18 +128,21 @@ export const pushModule: ApiModule = {
   signedIn(app, { push, now }) {
     const limiter = new RateLimiter(PUSH_PER_MINUTE, 60_000, now);
 
-    app.get<{ Querystring: { title: string; content?: string; clientid: string } }>(
+    // Best effort, as the app treats it: it neither waits for nor shows the answer. A target
+    // that is unknown, empty or not listening gets nothing, and the answer is still a success.
+    app.get(
       '/Api/GeTui/pushMessageToSingle',
       {
-        schema: {
-          querystring: fields({ title: text(64), content: text(500), clientid: text(64, 1) }, ['title', 'clientid']),
-        },
-        config: { fieldMessages: { clientid: '推送目标不存在', title: '通知标题无效', content: '通知内容过长' } },
+        schema: { querystring: fields({ title: text(64), content: optional(text(500)), clientid: optional(text(64)) }) },
+        config: { fieldMessages: { title: '通知标题无效', content: '通知内容无效', clientid: '推送目标无效' } },
       },
       async (req) => {
-        const { title, content = '', clientid } = req.query;
-        if (!push.known(clientid)) throw new ApiError('推送目标不存在');
+        const { title, content = '', clientid = '' } = req.query;
+        // the app sends an empty text for an activity it has no notice for: nothing to deliver
+        if (content === '') return ok({ delivered: 0 });
+        if (title !== NOTICE_TITLE || !NOTICE_TEXTS.includes(content)) throw new ApiError('通知内容无效');
         if (!limiter.take(String(req.userId))) throw new ApiError('推送过于频繁，请稍后再试');
+        if (!(await push.known(clientid))) return ok({ delivered: 0 });
         return ok({ delivered: push.deliver(clientid, { title, content }) });
       },
     );

@@ -1,13 +1,23 @@
-import type { ApiModule } from '../context.js';
-import { userById } from '../db/users.js';
+import type { ApiModule, AppContext } from '../context.js';
+import { channelExists } from '../db/common.js';
+import { uploadExists } from '../db/upload.js';
+import {
+  existingUserIds,
+  followChannel,
+  followUsers,
+  profileCounts,
+  recommendedUsers,
+  setProfile,
+  setRole,
+  userById,
+} from '../db/user.js';
 import { ApiError, ok } from '../http/envelope.js';
-import { fields, int, oneOf, text } from '../http/schema.js';
+import { fields, int, oneOf, optional, text } from '../http/schema.js';
+import { nameProblem } from '../http/text.js';
 import { advance, STEP } from '../onboarding.js';
+import { UPLOAD_NAME_RE } from './upload.js';
 
 const MAX_FOLLOWS_PER_REQUEST = 100;
-
-/** A picture address the app may store: one of ours ("/uploads/…") or an http(s) address. */
-const AVATAR_RE = /^(\/[\w./-]*|https?:\/\/[^\s"'<>]+)$/;
 
 export function parseIdList(raw: string): number[] {
   const ids = new Set<number>();
@@ -18,19 +28,33 @@ export function parseIdList(raw: string): number[] {
   return [...ids];
 }
 
+/**
+ * The stored form of an avatar address: the path of one of our uploads ("/uploads/…", given as a
+ * path or as our own address), or the user's current avatar; null for anything else.
+ */
+async function ownAvatar(ctx: AppContext, userId: number, given: string): Promise<string | null> {
+  const base = ctx.publicBase();
+  const path = given.startsWith(base + '/') ? given.slice(base.length) : given;
+  const m = /^\/uploads\/([^/]+)$/.exec(path);
+  if (m && UPLOAD_NAME_RE.test(m[1]!) && (await uploadExists(ctx.db, m[1]!))) return path;
+  const current = (await userById(ctx.db, userId))?.avatar ?? '';
+  if (current && (given === current || given === ctx.publicUrl(current))) return current;
+  return null;
+}
+
 export const userModule: ApiModule = {
   signedIn(app, ctx) {
     const { db } = ctx;
 
     app.post('/Api/User/profile', async (req) => {
-      const u = userById(db, req.userId);
+      const u = await userById(db, req.userId);
       if (!u) throw new ApiError('用户不存在');
-      const count = (sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { n: number }).n;
+      const counts = await profileCounts(db, u.id);
       return ok({
         id: u.id,
         mobile: u.mobile,
         name: u.name,
-        avatar: u.avatar ? ctx.publicUrl(req, u.avatar) : '',
+        avatar: u.avatar ? ctx.publicUrl(u.avatar) : '',
         sex: u.sex,
         city: u.city,
         autograph: u.autograph,
@@ -38,106 +62,79 @@ export const userModule: ApiModule = {
         is_doctor: u.is_doctor,
         login_status: u.login_status,
         clientid: u.push_clientid,
-        defollowers: count('SELECT COUNT(*) AS n FROM user_follows WHERE user_id = ?', u.id),
-        follow: count('SELECT COUNT(*) AS n FROM user_follows WHERE followed_id = ?', u.id),
+        defollowers: counts.defollowers,
+        follow: counts.follow,
         appreciate_num: 0,
-        mail_count: count("SELECT COUNT(*) AS n FROM notices WHERE user_id = ? AND kind = 'mail' AND is_read = 0", u.id),
-        sub_count: count(
-          "SELECT COUNT(*) AS n FROM notices WHERE user_id = ? AND kind = 'subscribe' AND is_read = 0",
-          u.id,
-        ),
+        mail_count: counts.mail_count,
+        sub_count: counts.sub_count,
       });
     });
 
-    app.post<{ Body: { is_doctor: number } }>(
+    app.post(
       '/Api/User/selectRole',
-      {
-        schema: { body: fields({ is_doctor: oneOf(1, 2) }, ['is_doctor']) },
-        config: { fieldMessages: { is_doctor: '请选择角色' } },
-      },
+      { schema: { body: fields({ is_doctor: oneOf(1, 2) }) }, config: { fieldMessages: { is_doctor: '请选择角色' } } },
       async (req) => {
-        db.transaction(() => {
-          db.prepare('UPDATE users SET is_doctor = ? WHERE id = ?').run(req.body.is_doctor, req.userId);
-          advance(db, req.userId, STEP.CHANNELS);
-        })();
+        await db.transaction().execute(async (tx) => {
+          await setRole(tx, req.userId, req.body.is_doctor);
+          await advance(tx, req.userId, STEP.CHANNELS);
+        });
         return ok(null);
       },
     );
 
-    app.post<{ Body: { tid: number } }>(
+    app.post(
       '/Api/User/AddTopic',
-      { schema: { body: fields({ tid: int() }, ['tid']) }, config: { fieldMessages: { tid: '请选择频道' } } },
+      { schema: { body: fields({ tid: int() }) }, config: { fieldMessages: { tid: '请选择频道' } } },
       async (req) => {
         const { tid } = req.body;
-        if (!db.prepare('SELECT 1 FROM channels WHERE id = ?').get(tid)) throw new ApiError('频道不存在');
-        db.transaction(() => {
-          db.prepare('INSERT OR IGNORE INTO topic_follows (user_id, channel_id, created_at) VALUES (?, ?, ?)').run(
-            req.userId,
-            tid,
-            ctx.now(),
-          );
-          advance(db, req.userId, STEP.PEOPLE);
-        })();
+        if (!(await channelExists(db, tid))) throw new ApiError('频道不存在');
+        await db.transaction().execute(async (tx) => {
+          await followChannel(tx, req.userId, tid, ctx.now());
+          await advance(tx, req.userId, STEP.PEOPLE);
+        });
         return ok(null);
       },
     );
 
     app.get('/Api/User/getRecommen', async (req) => {
-      const rows = db
-        .prepare(
-          `SELECT id, name, avatar, description FROM users
-            WHERE id <> ? AND name <> '' ORDER BY id LIMIT 40`,
-        )
-        .all(req.userId) as { id: number; name: string; avatar: string; description: string }[];
-      return ok(rows.map((r) => ({ ...r, avatar: r.avatar ? ctx.publicUrl(req, r.avatar) : '' })));
+      const rows = await recommendedUsers(db, req.userId, 40);
+      return ok(rows.map((r) => ({ ...r, avatar: r.avatar ? ctx.publicUrl(r.avatar) : '' })));
     });
 
     // Unknown ids and the user themself are passed over.
-    app.post<{ Body: { member_ids: string } }>(
+    app.post(
       '/Api/User/followUser',
-      {
-        schema: { body: fields({ member_ids: text(2000) }, ['member_ids']) },
-        config: { fieldMessages: { member_ids: '请选择要关注的人' } },
-      },
+      { schema: { body: fields({ member_ids: text(2000) }) }, config: { fieldMessages: { member_ids: '请选择要关注的人' } } },
       async (req) => {
         const ids = parseIdList(req.body.member_ids).filter((id) => id !== req.userId).slice(0, MAX_FOLLOWS_PER_REQUEST);
-        const exists = db.prepare('SELECT 1 FROM users WHERE id = ?');
-        const follow = db.prepare('INSERT OR IGNORE INTO user_follows (user_id, followed_id, created_at) VALUES (?, ?, ?)');
-        const followed = db.transaction(() => {
-          let n = 0;
-          for (const id of ids) {
-            if (exists.get(id)) n += follow.run(req.userId, id, ctx.now()).changes;
-          }
-          advance(db, req.userId, STEP.GROUPS);
+        const followed = await db.transaction().execute(async (tx) => {
+          const n = await followUsers(tx, req.userId, await existingUserIds(tx, ids), ctx.now());
+          await advance(tx, req.userId, STEP.GROUPS);
           return n;
-        })();
+        });
         return ok({ followed });
       },
     );
 
-    app.get<{ Querystring: { name: string; avatar?: string; sex: number } }>(
+    app.get(
       '/Api/User/perfect',
       {
-        schema: {
-          querystring: fields({ name: text(40), avatar: text(500), sex: oneOf(1, 2) }, ['name', 'sex']),
-        },
+        schema: { querystring: fields({ name: text(40), avatar: optional(text(500)), sex: oneOf(1, 2) }) },
         config: { fieldMessages: { name: '请输入昵称', sex: '请输入性别', avatar: '头像地址无效' } },
       },
       async (req) => {
         const name = req.query.name.trim();
-        if (!name) throw new ApiError('请输入昵称');
+        const problem = nameProblem(name);
+        if (problem === 'empty') throw new ApiError('请输入昵称');
+        if (problem === 'hidden') throw new ApiError('昵称含有不可见或控制字符');
         if ([...name].length > 20) throw new ApiError('昵称最多20个字');
-        let avatar = (req.query.avatar ?? '').trim();
-        if (avatar && !AVATAR_RE.test(avatar)) throw new ApiError('头像地址无效');
-        // our own addresses are kept as paths, so they follow the host the app is reached at
-        const base = ctx.publicUrl(req, '');
-        if (avatar.startsWith(base + '/')) avatar = avatar.slice(base.length);
-        db.transaction(() => {
-          db.prepare(
-            "UPDATE users SET name = ?, sex = ?, avatar = CASE WHEN ? = '' THEN avatar ELSE ? END WHERE id = ?",
-          ).run(name, req.query.sex, avatar, avatar, req.userId);
-          advance(db, req.userId, STEP.DONE);
-        })();
+        const given = (req.query.avatar ?? '').trim();
+        const avatar = given ? await ownAvatar(ctx, req.userId, given) : '';
+        if (avatar === null) throw new ApiError('头像地址无效');
+        await db.transaction().execute(async (tx) => {
+          await setProfile(tx, req.userId, { name, sex: req.query.sex, avatar });
+          await advance(tx, req.userId, STEP.DONE);
+        });
         return ok(null, '保存成功');
       },
     );

@@ -1,58 +1,96 @@
-// Test helpers: a throw-away database, a small Fastify app carrying the IM service, and a raw
-// protocol client over `ws`.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
+// Test helpers for the chat service: a fresh database made by the real migrations, a small Fastify
+// app carrying the IM service, and a raw protocol client over `ws`.
+import { randomBytes } from 'node:crypto';
 import Fastify from 'fastify';
 import websocket from '@fastify/websocket';
 import WebSocket from 'ws';
-import { registerImService, type ImService } from './index.js';
+import { migrate, openDatabase, type Db, type DatabaseSettings } from '../src/db/index.js';
+import { insertSession, liveSessionById } from '../src/db/login.js';
+import { insertUsers } from '../src/db/user.js';
+import { registerImService, type ImService } from '../src/im/index.js';
+import { freshDatabase } from './database.js';
 
 export const SECRET = 'test-secret-0123456789abcdef';
 export const SDK_APP_ID = 1400000001;
+const SESSION_MS = 30 * 24 * 3600_000;
 
-const MIGRATION = readFileSync(new URL('../db/migrations/101_im.sql', import.meta.url), 'utf8');
+export interface ImData {
+  settings: DatabaseSettings;
+  drop(): Promise<void>;
+}
 
-export function makeDataDir(users: [number, string, string][]): { dbPath: string; cleanup: () => void } {
-  const dir = mkdtempSync(join(tmpdir(), 'im-test-'));
-  const dbPath = join(dir, 'im.db');
-  const db = new Database(dbPath);
-  db.pragma('journal_mode = WAL');
-  db.exec('CREATE TABLE users (id INTEGER PRIMARY KEY, name TEXT, avatar TEXT)');
-  db.exec(MIGRATION);
-  const add = db.prepare('INSERT INTO users (id, name, avatar) VALUES (?, ?, ?)');
-  for (const u of users) add.run(...u);
-  db.close();
-  return { dbPath, cleanup: () => rmSync(dir, { recursive: true, force: true }) };
+/** A fresh database with these users (id, name, avatar), kept across restarts of the service. */
+export async function makeImData(users: [number, string, string][]): Promise<ImData> {
+  const fresh = await freshDatabase();
+  const settings = { databaseUrl: fresh.env.DATABASE_URL || null, dbFile: `${fresh.dataDir}/im.db` };
+  const db = openDatabase(settings);
+  try {
+    await migrate(db);
+    await insertUsers(db, users.map(([id, name, avatar]) => ({ id, name, avatar, created_at: Date.now() })));
+  } finally {
+    await db.destroy();
+  }
+  return { settings, drop: fresh.drop };
 }
 
 export interface RunningIm {
   im: ImService;
+  db: Db;
   url: string;
   port: number;
+  /** A backend session for the user and a chat signature issued for it. */
+  session(userId: string, ttlSeconds?: number): Promise<{ sid: string; sig: string }>;
+  /** The signature alone. */
+  sig(userId: string, ttlSeconds?: number): Promise<string>;
   stop(): Promise<void>;
 }
 
-/** The IM service on a free (or the given) port; `now` is its clock, real time by default. */
-export async function startIm(dbPath: string, o: { port?: number; now?: () => number } = {}): Promise<RunningIm> {
+export interface ImOptions {
+  port?: number;
+  /** The service's clock, real time by default. */
+  now?: () => number;
+  signInWithinMs?: number;
+  messagesPerMinute?: number;
+}
+
+/** The IM service on a free (or the given) port. */
+export async function startIm(data: ImData, o: ImOptions = {}): Promise<RunningIm> {
   const port = o.port ?? 0;
-  const db = new Database(dbPath);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
+  const now = o.now ?? Date.now;
+  const db = openDatabase(data.settings);
   const app = Fastify({ logger: false });
   await app.register(websocket);
-  const im = await registerImService(app, { db, secret: SECRET, sdkAppId: SDK_APP_ID, now: o.now });
+  const im = await registerImService(app, {
+    db,
+    secret: SECRET,
+    sdkAppId: SDK_APP_ID,
+    now,
+    sessionUser: async (sid) => {
+      const row = await liveSessionById(db, sid, now());
+      return row ? String(row.user_id) : null;
+    },
+    signInWithinMs: o.signInWithinMs,
+    messagesPerMinute: o.messagesPerMinute,
+  });
   await app.listen({ host: '127.0.0.1', port });
   const address = app.server.address();
   const actual = typeof address === 'object' && address ? address.port : port;
+  const session = async (userId: string, ttlSeconds?: number) => {
+    const sid = randomBytes(16).toString('hex');
+    const t = now();
+    await insertSession(db, { token_hash: randomBytes(32).toString('hex'), sid, user_id: Number(userId), created_at: t, expires_at: t + SESSION_MS });
+    return { sid, sig: im.issueUserSig(userId, { sid, expiresAt: t + SESSION_MS }, ttlSeconds) };
+  };
   return {
     im,
+    db,
     port: actual,
     url: `ws://127.0.0.1:${actual}/im`,
+    session,
+    sig: async (userId, ttlSeconds) => (await session(userId, ttlSeconds)).sig,
     async stop() {
       await app.close();
-      db.close();
+      await db.destroy();
     },
   };
 }
@@ -101,9 +139,9 @@ export class RawClient {
     return new RawClient(socket);
   }
 
-  static async signIn(url: string, im: ImService, userID: string): Promise<RawClient> {
-    const c = await RawClient.connect(url);
-    await c.call('login', { userID, userSig: im.issueUserSig(userID), sdkAppId: SDK_APP_ID });
+  static async signIn(server: RunningIm, userID: string): Promise<RawClient> {
+    const c = await RawClient.connect(server.url);
+    await c.call('login', { userID, userSig: await server.sig(userID), sdkAppId: SDK_APP_ID });
     return c;
   }
 

@@ -1,0 +1,87 @@
+// Shared lists: the agreement texts, channels and health groups.
+import { sql, type Generated, type Insertable } from 'kysely';
+import type { Db } from './index.js';
+
+export interface CommonTables {
+  documents: { key: string; title: string; html: string };
+  channels: { id: Generated<number>; title: string; path: Generated<string>; sort: Generated<number> };
+  health_groups: {
+    id: Generated<number>;
+    title: string;
+    path: Generated<string>;
+    description: Generated<string>;
+    members_before: Generated<number>;
+    group_zu_count: Generated<number>;
+    group_sig: string;
+    sort: Generated<number>;
+  };
+}
+
+export async function documentHtml(db: Db, keys: string[]): Promise<Map<string, string>> {
+  const rows = await db.selectFrom('documents').select(['key', 'html']).where('key', 'in', keys).execute();
+  return new Map(rows.map((r) => [r.key, r.html]));
+}
+
+export async function insertDocuments(db: Db, rows: CommonTables['documents'][]): Promise<void> {
+  if (rows.length) await db.insertInto('documents').values(rows).execute();
+}
+
+export async function channelList(db: Db) {
+  return db.selectFrom('channels').select(['id', 'title', 'path']).orderBy('sort').orderBy('id').execute();
+}
+
+export async function channelExists(db: Db, id: number): Promise<boolean> {
+  return (await db.selectFrom('channels').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+}
+
+export async function insertChannels(db: Db, rows: Insertable<CommonTables['channels']>[]): Promise<void> {
+  if (rows.length) await db.insertInto('channels').values(rows).execute();
+}
+
+export interface GroupListRow {
+  id: number;
+  title: string;
+  path: string;
+  description: string;
+  group_client_count: number;
+  group_zu_count: number;
+  group_sig: string;
+  is_join: number;
+}
+
+/** The health groups with their member counts and whether the user is a member (1 or 0). */
+export async function groupList(db: Db, userId: number): Promise<GroupListRow[]> {
+  const rows = await db
+    .selectFrom('health_groups as g')
+    .select((eb) => [
+      'g.id',
+      'g.title',
+      'g.path',
+      'g.description',
+      sql<number>`g.members_before + (${eb
+        .selectFrom('group_members as m')
+        .select(eb.fn.countAll().as('n'))
+        .whereRef('m.group_id', '=', 'g.id')})`.as('group_client_count'),
+      'g.group_zu_count',
+      'g.group_sig',
+      eb
+        .case()
+        .when(eb.exists(eb.selectFrom('group_members as j').select('j.user_id').whereRef('j.group_id', '=', 'g.id').where('j.user_id', '=', userId)))
+        .then(1)
+        .else(0)
+        .end()
+        .as('is_join'),
+    ])
+    .orderBy('g.sort')
+    .orderBy('g.id')
+    .execute();
+  return rows.map((r) => ({ ...r, group_client_count: Number(r.group_client_count), is_join: Number(r.is_join) }));
+}
+
+export async function groupById(db: Db, id: number) {
+  return db.selectFrom('health_groups').select(['id', 'title', 'path', 'group_sig']).where('id', '=', id).executeTakeFirst();
+}
+
+export async function insertGroups(db: Db, rows: Insertable<CommonTables['health_groups']>[]): Promise<void> {
+  if (rows.length) await db.insertInto('health_groups').values(rows).execute();
+}

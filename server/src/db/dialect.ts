@@ -1,0 +1,100 @@
+// The two engines behind Kysely: SQLite (better-sqlite3, the embedded default) and PostgreSQL (pg).
+// Everything that differs between them lives here; queries elsewhere are written once for both.
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import pg from 'pg';
+import {
+  type ColumnDefinitionBuilder,
+  type Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  type SqliteDatabase,
+  SqliteDialect,
+  type SqliteStatement,
+  sql,
+} from 'kysely';
+
+export type Engine = 'sqlite' | 'postgres';
+
+/** How many prepared statements a SQLite connection keeps, by SQL text. */
+const STATEMENT_CACHE_SIZE = 500;
+const INT8_OID = 20;
+
+/**
+ * better-sqlite3 behind Kysely, with the prepared statements kept by their SQL text: Kysely asks
+ * for a new statement on every query, and preparing is a large part of a small query's time.
+ */
+export function cachedStatements(db: Database.Database, size = STATEMENT_CACHE_SIZE): SqliteDatabase {
+  const cache = new Map<string, SqliteStatement>();
+  return {
+    get inTransaction() {
+      return db.inTransaction;
+    },
+    prepare(text: string): SqliteStatement {
+      const hit = cache.get(text);
+      if (hit) {
+        // most recently used last, so the first key is the one to drop
+        cache.delete(text);
+        cache.set(text, hit);
+        return hit;
+      }
+      const statement = db.prepare(text) as unknown as SqliteStatement;
+      cache.set(text, statement);
+      if (cache.size > size) cache.delete(cache.keys().next().value!);
+      return statement;
+    },
+    close() {
+      cache.clear();
+      db.close();
+    },
+  };
+}
+
+/** The database file, readable by the owner only (with its WAL files), in WAL mode, fully synced. */
+export function sqliteDialect(file: string): SqliteDialect {
+  if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
+  chmodSync(file, 0o600);
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  for (const extra of ['-wal', '-shm']) if (existsSync(file + extra)) chmodSync(file + extra, 0o600);
+  return new SqliteDialect({ database: cachedStatements(db) });
+}
+
+/** A pool on the server of `url`; 8-byte integers (counts, times in milliseconds) come back as numbers. */
+export function postgresDialect(url: string, max = 10): PostgresDialect {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max,
+    types: {
+      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+        oid === INT8_OID && format !== 'binary' ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format)) as never,
+    },
+  });
+  return new PostgresDialect({ pool });
+}
+
+export function engineOf(db: Kysely<any>): Engine {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}
+
+/**
+ * The id column of a table: an integer primary key the database numbers itself
+ * (SQLite's rowid; an identity column on PostgreSQL).
+ */
+export function idColumn(db: Kysely<any>) {
+  const pgIdentity = engineOf(db) === 'postgres';
+  return (col: ColumnDefinitionBuilder) =>
+    pgIdentity ? col.primaryKey().generatedByDefaultAsIdentity() : col.primaryKey();
+}
+
+/**
+ * After rows were written with explicit ids (the seed), lets the next generated id follow the
+ * highest one. SQLite does that by itself.
+ */
+export async function followExplicitIds(db: Kysely<any>, table: string, column = 'id'): Promise<void> {
+  if (engineOf(db) !== 'postgres') return;
+  await sql`SELECT setval(pg_get_serial_sequence(${table}, ${column}), (SELECT COALESCE(MAX(${sql.ref(column)}), 0) + 1 FROM ${sql.table(table)}), false)`.execute(db);
+}

@@ -1,0 +1,14 @@
+// Every migration, by name. A module adds its file here with the next free number; names from
+// parallel branches may land in any order (the migrator allows it), so never rename one that shipped.
+import type { Migration } from 'kysely';
+import * as core from './001_core.js';
+import * as im from './002_im.js';
+import * as push from './003_push.js';
+import * as upload from './004_upload.js';
+
+export const migrations: Record<string, Migration> = {
+  '001_core': core,
+  '002_im': im,
+  '003_push': push,
+  '004_upload': upload,
+};

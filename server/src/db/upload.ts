@@ -1,0 +1,26 @@
+// The files users uploaded, for the volume limit per user.
+import type { Generated } from 'kysely';
+import type { Db } from './index.js';
+
+export interface UploadTables {
+  uploads: { id: Generated<number>; user_id: number; name: string; bytes: number; created_at: number };
+}
+
+export async function recordUpload(db: Db, row: { user_id: number; name: string; bytes: number; created_at: number }): Promise<void> {
+  await db.insertInto('uploads').values(row).execute();
+}
+
+/** Bytes the user uploaded after `since`. */
+export async function bytesUploadedSince(db: Db, userId: number, since: number): Promise<number> {
+  const row = await db
+    .selectFrom('uploads')
+    .select((eb) => eb.fn.sum<number>('bytes').as('n'))
+    .where('user_id', '=', userId)
+    .where('created_at', '>', since)
+    .executeTakeFirstOrThrow();
+  return Number(row.n ?? 0);
+}
+
+export async function uploadExists(db: Db, name: string): Promise<boolean> {
+  return (await db.selectFrom('uploads').select('id').where('name', '=', name).executeTakeFirst()) !== undefined;
+}

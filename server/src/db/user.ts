@@ -1,0 +1,209 @@
+// Users, their follows of people and channels, their notices, and their onboarding progress.
+import { sql, type Generated, type Insertable } from 'kysely';
+import type { Db } from './index.js';
+
+export interface UsersTable {
+  id: Generated<number>;
+  mobile: string | null;
+  name: Generated<string>;
+  avatar: Generated<string>;
+  sex: Generated<number>;
+  city: Generated<string>;
+  autograph: Generated<string>;
+  description: Generated<string>;
+  is_doctor: Generated<number>;
+  login_status: Generated<number>;
+  offered_status: number | null;
+  push_clientid: Generated<string>;
+  created_at: number;
+}
+
+export interface UserTables {
+  users: UsersTable;
+  user_follows: { user_id: number; followed_id: number; created_at: number };
+  topic_follows: { user_id: number; channel_id: number; created_at: number };
+  notices: {
+    id: Generated<number>;
+    user_id: number;
+    kind: 'mail' | 'subscribe';
+    title: string;
+    content: Generated<string>;
+    is_read: Generated<number>;
+    created_at: number;
+  };
+}
+
+export interface UserRow {
+  id: number;
+  mobile: string | null;
+  name: string;
+  avatar: string;
+  sex: number;
+  city: string;
+  autograph: string;
+  description: string;
+  is_doctor: number;
+  login_status: number;
+  offered_status: number | null;
+  push_clientid: string;
+  created_at: number;
+}
+
+export async function userById(db: Db, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function userByMobile(db: Db, mobile: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst();
+}
+
+export async function userExists(db: Db, id: number): Promise<boolean> {
+  return (await db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+}
+
+export async function createUser(db: Db, mobile: string, createdAt: number): Promise<number> {
+  const { id } = await db.insertInto('users').values({ mobile, created_at: createdAt }).returning('id').executeTakeFirstOrThrow();
+  return id;
+}
+
+export async function insertUsers(db: Db, rows: Insertable<UsersTable>[]): Promise<void> {
+  if (rows.length) await db.insertInto('users').values(rows).execute();
+}
+
+/** A push client id belongs to one device, so to the user last signed in on it. */
+export async function setPushClient(db: Db, userId: number, clientid: string): Promise<void> {
+  if (clientid) {
+    await db.updateTable('users').set({ push_clientid: '' }).where('push_clientid', '=', clientid).where('id', '<>', userId).execute();
+  }
+  await db.updateTable('users').set({ push_clientid: clientid }).where('id', '=', userId).execute();
+}
+
+export async function setRole(db: Db, userId: number, isDoctor: number): Promise<void> {
+  await db.updateTable('users').set({ is_doctor: isDoctor }).where('id', '=', userId).execute();
+}
+
+/** Name and gender, and the avatar unless it is empty. */
+export async function setProfile(db: Db, userId: number, p: { name: string; sex: number; avatar: string }): Promise<void> {
+  await db
+    .updateTable('users')
+    .set(p.avatar ? { name: p.name, sex: p.sex, avatar: p.avatar } : { name: p.name, sex: p.sex })
+    .where('id', '=', userId)
+    .execute();
+}
+
+/** People to follow: users with a name, other than the user. */
+export async function recommendedUsers(db: Db, userId: number, limit: number) {
+  return db
+    .selectFrom('users')
+    .select(['id', 'name', 'avatar', 'description'])
+    .where('id', '<>', userId)
+    .where('name', '<>', '')
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+}
+
+/** Of the ids, those of existing users. */
+export async function existingUserIds(db: Db, ids: number[]): Promise<number[]> {
+  if (!ids.length) return [];
+  const rows = await db.selectFrom('users').select('id').where('id', 'in', ids).execute();
+  return rows.map((r) => r.id);
+}
+
+/** Follows each user once; answers how many follows are new. */
+export async function followUsers(db: Db, userId: number, followedIds: number[], now: number): Promise<number> {
+  if (!followedIds.length) return 0;
+  const rows = await db
+    .insertInto('user_follows')
+    .values(followedIds.map((followed_id) => ({ user_id: userId, followed_id, created_at: now })))
+    .onConflict((oc) => oc.columns(['user_id', 'followed_id']).doNothing())
+    .returning('followed_id')
+    .execute();
+  return rows.length;
+}
+
+export async function followChannel(db: Db, userId: number, channelId: number, now: number): Promise<void> {
+  await db
+    .insertInto('topic_follows')
+    .values({ user_id: userId, channel_id: channelId, created_at: now })
+    .onConflict((oc) => oc.columns(['user_id', 'channel_id']).doNothing())
+    .execute();
+}
+
+export async function followedChannelIds(db: Db, userId: number): Promise<number[]> {
+  const rows = await db.selectFrom('topic_follows').select('channel_id').where('user_id', '=', userId).orderBy('channel_id').execute();
+  return rows.map((r) => r.channel_id);
+}
+
+export async function followedUserIds(db: Db, userId: number): Promise<number[]> {
+  const rows = await db.selectFrom('user_follows').select('followed_id').where('user_id', '=', userId).orderBy('followed_id').execute();
+  return rows.map((r) => r.followed_id);
+}
+
+/** The counts of the profile: whom the user follows, who follows them, unread notices by kind. */
+export async function profileCounts(db: Db, userId: number) {
+  const count = (n: unknown) => Number(n ?? 0);
+  const row = await db
+    .selectNoFrom((eb) => [
+      eb.selectFrom('user_follows').select(eb.fn.countAll().as('n')).where('user_id', '=', userId).as('defollowers'),
+      eb.selectFrom('user_follows').select(eb.fn.countAll().as('n')).where('followed_id', '=', userId).as('follow'),
+      eb
+        .selectFrom('notices')
+        .select(eb.fn.countAll().as('n'))
+        .where('user_id', '=', userId)
+        .where('kind', '=', 'mail')
+        .where('is_read', '=', 0)
+        .as('mail_count'),
+      eb
+        .selectFrom('notices')
+        .select(eb.fn.countAll().as('n'))
+        .where('user_id', '=', userId)
+        .where('kind', '=', 'subscribe')
+        .where('is_read', '=', 0)
+        .as('sub_count'),
+    ])
+    .executeTakeFirstOrThrow();
+  return {
+    defollowers: count(row.defollowers),
+    follow: count(row.follow),
+    mail_count: count(row.mail_count),
+    sub_count: count(row.sub_count),
+  };
+}
+
+export async function insertNotices(db: Db, rows: Insertable<UserTables['notices']>[]): Promise<void> {
+  if (rows.length) await db.insertInto('notices').values(rows).execute();
+}
+
+export async function insertUserFollows(db: Db, rows: UserTables['user_follows'][]): Promise<void> {
+  if (rows.length) await db.insertInto('user_follows').values(rows).execute();
+}
+
+export async function insertTopicFollows(db: Db, rows: UserTables['topic_follows'][]): Promise<void> {
+  if (rows.length) await db.insertInto('topic_follows').values(rows).execute();
+}
+
+// --- onboarding progress (see onboarding.ts)
+
+export async function progressOf(
+  db: Db,
+  userId: number,
+): Promise<{ name: string; login_status: number; offered_status: number | null } | undefined> {
+  return db.selectFrom('users').select(['name', 'login_status', 'offered_status']).where('id', '=', userId).executeTakeFirst();
+}
+
+/** Moves login_status forward to `to` (never back) and forgets what the last sign-in answered. */
+export async function advanceProgress(db: Db, userId: number, to: number): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({
+      login_status: sql<number>`CASE WHEN login_status < ${to} THEN ${to} ELSE login_status END`,
+      offered_status: null,
+    })
+    .where('id', '=', userId)
+    .execute();
+}
+
+export async function setOfferedStatus(db: Db, userId: number, status: number): Promise<void> {
+  await db.updateTable('users').set({ offered_status: status }).where('id', '=', userId).execute();
+}
