@@ -68,10 +68,17 @@ interface Frame {
   [k: string]: unknown;
 }
 
-/** What an operation answers, and what it pushes once the answer is out. */
+/** Sends prepared frames; runs at once, so nothing else goes out between them. */
+type Flush = () => void;
+
+/**
+ * What an operation answers, and what it pushes once the answer is out. The pushes are prepared
+ * before the answer is sent and sent right after it, so a client that has its answer knows the
+ * pushes have gone out to the other connections.
+ */
 interface Outcome {
   data: unknown;
-  after?: () => Promise<void> | void;
+  after?: () => Promise<Flush>;
 }
 
 function text(v: unknown, max: number, field: string): string {
@@ -218,12 +225,20 @@ export function createImHub(o: HubOptions) {
     }
   }
 
-  async function deliver(row: repo.MessageRow, recipients: string[], origin: Session): Promise<void> {
-    for (const u of recipients) {
-      if (!byUser.has(u)) continue;
-      emit(u, 'messages', { messageList: [messageFor(u, row, o.assetUrl)] }, origin);
-      emit(u, 'conversations', { conversationList: await conversations(u) });
-    }
+  async function conversationsOf(userIds: Iterable<string>): Promise<Map<string, ImConversation[]>> {
+    const lists = new Map<string, ImConversation[]>();
+    for (const u of new Set(userIds)) if (byUser.has(u)) lists.set(u, await conversations(u));
+    return lists;
+  }
+
+  async function deliver(row: repo.MessageRow, recipients: string[], origin: Session): Promise<Flush> {
+    const lists = await conversationsOf(recipients);
+    return () => {
+      for (const [u, conversationList] of lists) {
+        emit(u, 'messages', { messageList: [messageFor(u, row, o.assetUrl)] }, origin);
+        emit(u, 'conversations', { conversationList });
+      }
+    };
   }
 
   function userOf(s: Session): string {
@@ -275,8 +290,11 @@ export function createImHub(o: HubOptions) {
       return {
         data: { userID, repeatLogin: false, seq: await repo.lastDelivered(db, userID), profile: await profileOf(userID) },
         async after() {
-          send(s, { event: 'ready', data: {} });
-          send(s, { event: 'conversations', data: { conversationList: await conversations(userID) } });
+          const conversationList = await conversations(userID);
+          return () => {
+            send(s, { event: 'ready', data: {} });
+            send(s, { event: 'conversations', data: { conversationList } });
+          };
         },
       };
     },
@@ -366,7 +384,16 @@ export function createImHub(o: HubOptions) {
       const me = userOf(s);
       const { type, target } = await threadFor(me, f.conversationID);
       const changed = await repo.markRead(db, me, `${type}${target}`);
-      return { data: {}, after: changed ? () => pushConversations([me]) : undefined };
+      if (!changed) return { data: {} };
+      return {
+        data: {},
+        async after() {
+          const lists = await conversationsOf([me]);
+          return () => {
+            for (const [u, conversationList] of lists) emit(u, 'conversations', { conversationList });
+          };
+        },
+      };
     },
 
     async sync(s, f) {
@@ -410,8 +437,14 @@ export function createImHub(o: HubOptions) {
       }
       return;
     }
+    let flush: Flush | undefined;
+    try {
+      flush = await outcome.after?.();
+    } catch (err) {
+      o.log.error({ err, op: frame.op }, 'IM push failed');
+    }
     send(s, { id, ok: true, data: outcome.data });
-    await outcome.after?.();
+    flush?.();
   }
 
   return {
