@@ -1,6 +1,8 @@
 #!/usr/bin/env node
 // The whole test run: type checks, unit and component tests of app and server, then the
 // browser tests in Debian's Chromium. Ends with one plain line: "N passed, N failed".
+// `--only server` runs the server tests alone (CI runs them so a second time, on PostgreSQL,
+// with DATABASE_URL set).
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -56,6 +58,22 @@ function vitest(label, workspace) {
     failed += 1;
     problems.push(`${label} failed to run`);
   }
+}
+
+const only = (() => {
+  const i = process.argv.indexOf('--only');
+  return i > 0 ? process.argv[i + 1] : process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length);
+})();
+if (only !== undefined && only !== 'server') {
+  console.error(`unknown --only ${only}: the one choice is --only server`);
+  process.exit(2);
+}
+if (only === 'server') {
+  vitest(`server: tests${process.env.DATABASE_URL ? ' on PostgreSQL' : ''}`, 'server');
+  rmSync(out, { recursive: true, force: true });
+  if (problems.length) console.log(`\nProblems: ${problems.join('; ')}`);
+  console.log(`\n${passed} passed, ${failed} failed`);
+  process.exit(failed > 0 ? 1 : 0);
 }
 
 const chromium = findChromium();

@@ -38,7 +38,19 @@ export async function freshDatabase(): Promise<TestDatabase> {
     env: { DATABASE_URL: url.toString() },
     async drop() {
       removeDir();
-      await admin(server, (c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
+      // the server's pool may still be closing its connections: wait for them rather than cut them
+      await admin(server, async (c) => {
+        for (let i = 0; i < 100; i++) {
+          try {
+            await c.query(`DROP DATABASE IF EXISTS ${name}`);
+            return;
+          } catch (err) {
+            if ((err as { code?: string }).code !== '55006') throw err; // in use by other sessions
+            await new Promise((r) => setTimeout(r, 50));
+          }
+        }
+        await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      });
     },
   };
 }

@@ -73,6 +73,9 @@ export function postgresDialect(url: string, max = 10): PostgresDialect {
         oid === INT8_OID && format !== 'binary' ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format)) as never,
     },
   });
+  // a connection lost while idle (the server restarting) is dropped by the pool; the next query
+  // opens a new one. Without a listener the error would end the process.
+  pool.on('error', (err) => process.stderr.write(`velmora: database connection lost: ${err.message}\n`));
   return new PostgresDialect({ pool });
 }
 

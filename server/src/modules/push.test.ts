@@ -22,8 +22,20 @@ async function register(device: string, ip?: string): Promise<string> {
   return r.data.clientid;
 }
 
-const listen = (clientid: string, key = keys.get(clientid) ?? '') =>
-  s.app.injectWS(`/push/ws?clientid=${clientid}&key=${key}`);
+/** Opens the relay socket; resolves once the relay listens on it (or right away for a refusal). */
+async function listen(clientid: string, key = keys.get(clientid) ?? ''): Promise<WebSocket> {
+  let ready!: Promise<void>;
+  const ws = await s.app.injectWS(`/push/ws?clientid=${clientid}&key=${key}`, {}, {
+    onInit(socket) {
+      ready = new Promise((resolve) => {
+        socket.once('message', () => resolve());
+        socket.once('close', () => resolve());
+      });
+    },
+  });
+  await ready;
+  return ws;
+}
 
 const closeCode = (ws: WebSocket) => new Promise((resolve) => ws.once('close', (c) => resolve(c)));
 
@@ -64,9 +76,13 @@ describe('/push/register and /push/ws', () => {
   it('lets only the registered device listen: an unknown id or a wrong key is closed', async () => {
     const target = await register('phone-1');
     const other = await register('phone-2');
-    expect(await closeCode(await listen('0'.repeat(32)))).toBe(4404);
-    expect(await closeCode(await listen(target, ''))).toBe(4403);
-    expect(await closeCode(await listen(target, keys.get(other)))).toBe(4403);
+    const refused = (clientid: string, key?: string) => {
+      const ws = s.app.injectWS(`/push/ws?clientid=${clientid}&key=${key ?? ''}`);
+      return ws.then(closeCode);
+    };
+    expect(await refused('0'.repeat(32))).toBe(4404);
+    expect(await refused(target, '')).toBe(4403);
+    expect(await refused(target, keys.get(other))).toBe(4403);
   });
 
   it('lets one client address add only so many devices an hour; a known device registers again', async () => {

@@ -122,6 +122,8 @@ export const pushModule: ApiModule = {
         return;
       }
       push.attach(clientid, socket);
+      // notices sent from now on reach this socket (the app passes over frames of other types)
+      socket.send(JSON.stringify({ type: 'listening' }));
     });
   },
 
