@@ -59,7 +59,7 @@ test('a notice pushed to the device while the app runs shows as a local notice',
     .poll(async () => {
       const reply = await request.get('/Api/GeTui/pushMessageToSingle', {
         headers: { Authorization: token },
-        params: { title: '通知', content: JSON.stringify({ text: '有人赞了您的动态' }), clientid },
+        params: { title: '通知', content: '有人赞了您的动态', clientid },
       });
       return ((await reply.json()) as { data?: { delivered?: number } }).data?.delivered;
     })

@@ -1,8 +1,14 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { once } from 'node:events';
+import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { connect, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { build, call, type TestServer } from '../test/helpers.js';
+import { buildApp } from './app.js';
+import { loadConfig } from './config.js';
 
 let s: TestServer | undefined;
 let dist: string | undefined;
@@ -65,5 +71,65 @@ describe('the built app', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toContain('text/plain');
     expect(res.body).toContain('npm run build');
+  });
+});
+
+describe('security headers', () => {
+  it('give the app page a policy that runs scripts from here only, and every answer nosniff, no referrer, no framing', async () => {
+    dist = mkdtempSync(join(tmpdir(), 'velmora-dist-'));
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Velmora</title>');
+    s = await build({ APP_DIST: dist });
+    const page = await s.app.inject({ url: '/' });
+    const policy = String(page.headers['content-security-policy']);
+    expect(policy).toContain("script-src 'self'");
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(policy).toContain("img-src 'self' data: blob:");
+    expect(policy).toContain(`connect-src 'self' ws://127.0.0.1:8080`);
+    expect(policy).not.toMatch(/script-src[^;]*unsafe/);
+    for (const res of [page, await s.app.inject({ url: '/Api/Common/agreeAndPrivacy' }), await s.app.inject({ url: '/seed/group-1.svg' })]) {
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers['referrer-policy']).toBe('no-referrer');
+      expect(String(res.headers['content-security-policy'])).toContain("frame-ancestors 'none'");
+    }
+  });
+});
+
+describe('a request dripped in slowly', () => {
+  it('is cut off after the request time-out', async () => {
+    s = await build({ REQUEST_TIMEOUT_SECONDS: '1' });
+    await s.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = s.app.server.address() as AddressInfo;
+    const socket = connect(port, '127.0.0.1');
+    await once(socket, 'connect');
+    socket.write('POST /Api/Login/getCode HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\nmobile=1');
+    const drip = setInterval(() => socket.write('3'), 200);
+    const answer: Buffer[] = [];
+    socket.on('data', (d) => answer.push(d));
+    const started = Date.now();
+    await once(socket, 'close');
+    clearInterval(drip);
+    expect(Date.now() - started).toBeLessThan(5000);
+    expect(Buffer.concat(answer).toString()).toMatch(/^HTTP\/1\.1 408/);
+  });
+});
+
+describe('the database', () => {
+  it.skipIf(!!process.env.DATABASE_URL)('is a file readable by its owner only, fully synced', async () => {
+    s = await build();
+    expect(statSync(s.config.dbFile).mode & 0o777).toBe(0o600);
+    const { rows } = await sql<{ synchronous: number }>`PRAGMA synchronous`.execute(s.db);
+    expect(rows[0]!.synchronous).toBe(2); // FULL
+  });
+
+  it.skipIf(!!process.env.DATABASE_URL)('refuses one made by the earlier migration runner, with what to do', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-old-'));
+    const old = new Database(join(dir, 'velmora.db'));
+    old.exec('CREATE TABLE schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)');
+    old.close();
+    try {
+      await expect(buildApp(loadConfig({ DATA_DIR: dir, DATABASE_URL: '' }))).rejects.toThrow(/earlier version.*move the database file/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

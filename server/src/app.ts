@@ -90,7 +90,10 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
     trustProxy: false,
     // a body dripped in slowly cannot hold a connection for longer than this
     requestTimeout: config.requestTimeoutMs,
-    http: { connectionsCheckingInterval: Math.min(30_000, Math.max(250, Math.floor(config.requestTimeoutMs / 4))) },
+    http: {
+      headersTimeout: Math.min(60_000, config.requestTimeoutMs),
+      connectionsCheckingInterval: Math.min(30_000, Math.max(250, Math.floor(config.requestTimeoutMs / 4))),
+    },
   });
   installErrorHandling(app);
   app.decorateRequest('userId', 0);
