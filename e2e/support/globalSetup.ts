@@ -48,7 +48,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const out = openSync(log, 'a');
   const server = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), [join(ROOT, 'server', 'src', 'main.ts')], {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, NODE_ENV: 'development',
+    // an empty SQLite database in the data folder, even when DATABASE_URL is set for the server tests
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, NODE_ENV: 'development', DATABASE_URL: '',
       // several tests sign the same number in within a minute, all from this machine's address
       SMS_INTERVAL_SECONDS: '0', SMS_MAX_PER_HOUR: '100', SMS_CLIENT_MAX_PER_HOUR: '1000', PUSH_REGISTER_PER_HOUR: '1000' },
     stdio: ['ignore', out, out],

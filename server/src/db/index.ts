@@ -19,6 +19,11 @@ export interface DB
 export type Db = Kysely<DB>;
 export type Tx = Transaction<DB>;
 
+/** Runs `fn` in a transaction: the caller's when `db` is one, else a new one. */
+export function inTransaction<T>(db: Db, fn: (tx: Db) => Promise<T>): Promise<T> {
+  return db.isTransaction ? fn(db) : db.transaction().execute(fn);
+}
+
 export interface DatabaseSettings {
   /** PostgreSQL connection address; when absent, the SQLite file is used. */
   databaseUrl: string | null;

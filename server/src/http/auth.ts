@@ -1,6 +1,6 @@
 import { createHmac, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from '../db/index.js';
+import { inTransaction, type Db } from '../db/index.js';
 import * as repo from '../db/login.js';
 import { CODE, fail } from './envelope.js';
 
@@ -48,17 +48,20 @@ export function createSessions(
   const hash = (token: string) => createHmac('sha256', secret).update(token).digest('hex');
 
   return {
-    async issue(userId, tx = db) {
+    async issue(userId, within = db) {
       const token = randomBytes(32).toString('hex');
       const t = now();
-      const old = await repo.deleteUserSessions(tx, userId);
-      await repo.deleteExpiredSessions(tx, t);
-      await repo.insertSession(tx, {
-        token_hash: hash(token),
-        sid: randomBytes(16).toString('hex'),
-        user_id: userId,
-        created_at: t,
-        expires_at: t + ttlMs,
+      const old = await inTransaction(within, async (tx) => {
+        const ended = await repo.deleteUserSessions(tx, userId);
+        await repo.deleteExpiredSessions(tx, t);
+        await repo.insertSession(tx, {
+          token_hash: hash(token),
+          sid: randomBytes(16).toString('hex'),
+          user_id: userId,
+          created_at: t,
+          expires_at: t + ttlMs,
+        });
+        return ended;
       });
       // inside a transaction that then fails, the old sessions stay and their chat connections
       // simply sign in again with the same signatures

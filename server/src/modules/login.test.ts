@@ -233,3 +233,35 @@ describe('logout', () => {
     expect(await call(s, 'POST', '/Api/Login/logout', { token })).toMatchObject({ code: 1 });
   });
 });
+
+describe('chat signatures and the session', () => {
+  /** Signs in to the chat service over the app's socket; answers the socket and the reply. */
+  async function chatSignIn(userId: number, userSig: string) {
+    const ws = await s.app.injectWS('/im');
+    const closed = new Promise<number>((resolve) => ws.once('close', (c) => resolve(c)));
+    const reply = new Promise<any>((resolve) => ws.on('message', (m) => {
+      const f = JSON.parse(String(m));
+      if (f.id === 1) resolve(f);
+    }));
+    ws.send(JSON.stringify({ id: 1, op: 'login', userID: String(userId), userSig, sdkAppId: s.config.imSdkAppId }));
+    return { ws, closed, reply: await reply };
+  }
+  const sigOf = async (me: { token: string; id: number }) =>
+    (await call<string>(s, 'GET', '/Api/Common/getUserSig', { token: me.token, data: { imUserId: me.id } })).data;
+
+  it.each([
+    ['a new sign-in', async () => void (await loginAs(s, DEMO_MOBILE))],
+    ['a sign-out', async (token: string) => void (await call(s, 'POST', '/Api/Login/logout', { token }))],
+  ])('closes the chat connections of the old session at %s, and its signatures stop working', async (_name, end) => {
+    const me = await loginAs(s, DEMO_MOBILE);
+    const sig = await sigOf(me);
+    const chat = await chatSignIn(me.id, sig);
+    expect(chat.reply).toMatchObject({ ok: true });
+    s.clock.advance(MINUTE);
+    await end(me.token);
+    expect(await chat.closed).toBe(4002);
+    const again = await chatSignIn(me.id, sig);
+    expect(again.reply).toMatchObject({ ok: false, error: { code: 'SIG_EXPIRED' } });
+    again.ws.terminate();
+  });
+});
