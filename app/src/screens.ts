@@ -46,16 +46,11 @@ export interface ScreenRow {
 
 export const ENTRY_PATH = 'pages/index/wait';
 
-// Every screen is a chunk of its own, loaded when it is opened — except the entry screen, which
-// is part of the app's first download so that it shows without one more round trip.
-const pageModules = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', '!./pages/index/wait.vue']);
-const entryModules = import.meta.glob<{ default: Component }>('./pages/index/wait.vue', { eager: true });
+const pageModules = import.meta.glob<{ default: Component }>('./pages/**/*.vue');
 
 /** The component file for a screen or sub-view path ("pages/x/y" → ./pages/x/y.vue). */
 export function findComponent(path: string): ScreenLoader | undefined {
-  const file = `./${path.replace(/^\/+/, '')}.vue`;
-  const entry = entryModules[file];
-  return entry ? () => Promise.resolve(entry) : pageModules[file];
+  return pageModules[`./${path.replace(/^\/+/, '')}.vue`];
 }
 
 const right = (text: string, more: Partial<TitleBarButton> = {}): TitleBarButton => ({ text, float: 'right', ...more });
