@@ -24,6 +24,13 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2020',
     chunkSizeWarningLimit: 800,
+    rollupOptions: {
+      onLog(level, log, handler) {
+        // main.ts imports the entry screen on purpose, to ship it in the first download
+        if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && log.message.includes('pages/index/wait.vue')) return;
+        handler(level, log);
+      },
+    },
   },
   server: {
     host: '127.0.0.1',

@@ -3,6 +3,9 @@ import { createPinia } from 'pinia';
 import '@/styles/base.css';
 
 import App from './App.vue';
+// The entry screen is part of the first download, so it shows without one more round trip (every
+// other screen is a chunk of its own). Imported after App: its operations need the backend client.
+import '@/pages/index/wait.vue';
 import { IMG_URL, IM_URL, SDKAPPID } from '@/config';
 import { createImClient, type ImClient } from '@/platform/im';
 import { emulateTouchOnDesktop } from '@/platform/device';
