@@ -1,11 +1,19 @@
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { compression } from 'vite-plugin-compression2';
 import { rpxPlugin } from './build/rpx';
+import { vantComponents } from './build/vantComponents';
 
 export default defineConfig({
   base: './',
-  plugins: [vue()],
+  plugins: [
+    vue(),
+    // <van-*> tags in templates import their component and its own styles
+    vantComponents(),
+    // every text file also as .br and .gz, served as such by the backend
+    compression({ algorithms: ['gzip', 'brotliCompress'], logLevel: 'silent' }),
+  ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
@@ -16,6 +24,13 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2020',
     chunkSizeWarningLimit: 800,
+    rollupOptions: {
+      onLog(level, log, handler) {
+        // main.ts imports the entry screen on purpose, to ship it in the first download
+        if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && log.message.includes('pages/index/wait.vue')) return;
+        handler(level, log);
+      },
+    },
   },
   server: {
     host: '127.0.0.1',

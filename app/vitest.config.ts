@@ -1,9 +1,10 @@
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import { vantComponents } from './build/vantComponents';
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), vantComponents()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
@@ -11,5 +12,7 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'build/**/*.test.ts'],
     setupFiles: ['src/test/setup.ts'],
+    // Vant's per-widget style modules import CSS: let Vite load Vant, as in the build
+    server: { deps: { inline: ['vant'] } },
   },
 });

@@ -20,3 +20,6 @@ interface ImportMetaEnv {
   readonly VITE_IM_URL?: string;
   readonly VITE_PUSH_URL?: string;
 }
+
+/** Makes Vant's touch gestures answer the mouse; it only installs itself (no exports). */
+declare module '@vant/touch-emulator';

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, getCurrentInstance, h, onMounted, resolveComponent } from 'vue';
-import { useI18n } from 'vue-i18n';
 import { IMG_URL, SDKAPPID } from '@/config';
+import { LOCALE, useTable } from '@/locales';
 import { useImStore } from '@/store';
 import { storageHelpers } from '@/utils/storage';
 
@@ -22,8 +22,7 @@ vi.mock('./App.vue', () => ({
   default: defineComponent({
     setup() {
       const g = getCurrentInstance()!.appContext.config.globalProperties;
-      const { t, locale } = useI18n();
-      steps.push(`launch: ${locale.value} ${t('message.velmora')}`);
+      steps.push(`launch: ${LOCALE} ${useTable('message').velmora}`);
       steps.push(`reachable: ${[g.$storage === storageHelpers, g.$tim?.setLogLevel !== undefined, g.$IMG_URL === IMG_URL].join(' ')}`);
       steps.push(`store: ${useImStore().$id}`);
       steps.push(`shared: ${[typeof g.subString, Array.isArray(g.$emoji?.emojiList), typeof resolveComponent('noData'), typeof resolveComponent('loadFile')].join(' ')}`);

@@ -1,13 +1,14 @@
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
-import 'vant/lib/index.css';
-import '@vant/touch-emulator';
 import '@/styles/base.css';
 
 import App from './App.vue';
+// The entry screen is part of the first download, so it shows without one more round trip (every
+// other screen is a chunk of its own). Imported after App: its operations need the backend client.
+import '@/pages/index/wait.vue';
 import { IMG_URL, IM_URL, SDKAPPID } from '@/config';
-import { i18n } from '@/locales';
 import { createImClient, type ImClient } from '@/platform/im';
+import { emulateTouchOnDesktop } from '@/platform/device';
 import { storageHelpers } from '@/utils/storage';
 import { registerDisplayHelpers } from '@/utils/handleCommon';
 import { registerPlaceholders } from '@/components/placeholders';
@@ -22,10 +23,12 @@ declare module 'vue' {
   }
 }
 
+// Vant's gestures answer touch only: a mouse drives them where there is no touch screen.
+emulateTouchOnDesktop();
+
 const app = createApp(App);
 
-// 1. the localized-text lookup, locale "cn"
-app.use(i18n);
+// 1. the localized-text lookup, locale "cn": a plain lookup (`useTable` of '@/locales'), nothing to set up
 
 // 2. the IM client
 const tim = createImClient({ SDKAppID: SDKAPPID, url: IM_URL });

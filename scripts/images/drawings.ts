@@ -4,6 +4,8 @@ export interface Drawing {
   file: string;
   size: number;
   svg: string;
+  /** written as an indexed (palette) PNG: far smaller for drawings of few colours */
+  palette?: boolean;
 }
 
 const GREY = '#777777';
@@ -97,7 +99,7 @@ const voice = svg(
 );
 
 export const DRAWINGS: Drawing[] = [
-  { file: 'static/logo.png', size: 160, svg: logo },
+  { file: 'static/logo.png', size: 240, svg: logo, palette: true },
   ...TAB_ICONS.flatMap(([name, draw]) => [
     { file: `static/icon_tabar/${name}.png`, size: 64, svg: draw(false) },
     { file: `static/icon_tabar/${name}_active.png`, size: 64, svg: draw(true) },

@@ -4,6 +4,7 @@
 //
 //   npx tsx scripts/images/generate.ts            (Chromium from PATH or CHROMIUM_PATH)
 //   npx tsx scripts/images/generate.ts --sheet /tmp/sheet.png   also writes a contact sheet
+//   npx tsx scripts/images/generate.ts --only static/logo.png   only that drawing (no emoji font needed)
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -12,6 +13,7 @@ import { chromium } from '@playwright/test';
 import * as gifencModule from 'gifenc';
 import { emojiList, EMOJI_DIR } from '../../app/src/utils/emoji';
 import { DRAWINGS } from './drawings';
+import { indexedPng } from './png';
 import { EMOJI_GLYPHS } from './emojiGlyphs';
 
 // the package is CommonJS: its exports may arrive on `default`
@@ -66,6 +68,10 @@ function checkGlyphTable(): void {
 async function main(): Promise<void> {
   checkGlyphTable();
   const sheetAt = process.argv.indexOf('--sheet');
+  const onlyAt = process.argv.indexOf('--only');
+  const only = onlyAt > 0 ? process.argv[onlyAt + 1] : undefined;
+  const drawings = only ? DRAWINGS.filter((d) => d.file === only) : DRAWINGS;
+  if (only && drawings.length === 0) throw new Error(`no drawing is written to ${only}`);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
@@ -74,18 +80,23 @@ async function main(): Promise<void> {
     const page = await browser.newPage();
     await page.setContent('<!doctype html><html><body></body></html>');
 
-    for (const d of DRAWINGS) {
-      const base64 = await page.evaluate(async ({ svg, size }) => {
+    for (const d of drawings) {
+      const { png, rgba } = await page.evaluate(async ({ svg, size }) => {
         const img = new Image();
         img.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
         await img.decode();
         const c = document.createElement('canvas');
         c.width = size;
         c.height = size;
-        c.getContext('2d')!.drawImage(img, 0, 0, size, size);
-        return c.toDataURL('image/png').split(',')[1];
+        const ctx = c.getContext('2d')!;
+        ctx.drawImage(img, 0, 0, size, size);
+        return { png: c.toDataURL('image/png').split(',')[1], rgba: Array.from(ctx.getImageData(0, 0, size, size).data) };
       }, d);
-      write(d.file, Buffer.from(base64, 'base64'));
+      write(d.file, d.palette ? indexedPng(Uint8Array.from(rgba), d.size, d.size) : Buffer.from(png, 'base64'));
+    }
+    if (only) {
+      console.log(`wrote ${only} under ${PUBLIC}`);
+      return;
     }
 
     const entries = emojiList.flat();

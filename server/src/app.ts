@@ -1,6 +1,5 @@
-import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -10,6 +9,7 @@ import { SERVER_STATIC_DIR, type Config } from './config.js';
 import type { ApiModule, AppContext } from './context.js';
 import { migrate, openDatabase, type Db } from './db/index.js';
 import { seedIfEmpty } from './db/seed/index.js';
+import { serveApp as serveBuiltApp } from './http/appStatic.js';
 import { createSessions, requireUser } from './http/auth.js';
 import { installErrorHandling } from './http/errors.js';
 import { securityHeaders } from './http/securityHeaders.js';
@@ -48,19 +48,8 @@ function defaultSender(config: Config): SmsSender {
   return consoleSmsSender;
 }
 
-const NOT_BUILT =
-  'Velmora: the app is not built yet. Run `npm run build` (or `npm start`) in the repository root, then reload this page.\n';
-
 function serveApp(app: FastifyInstance, config: Config): void {
-  if (existsSync(join(config.appDist, 'index.html'))) {
-    app.register(fastifyStatic, { root: config.appDist, prefix: '/' });
-    app.register(fastifyStatic, { root: config.appDist, prefix: '/h5/', decorateReply: false });
-  } else {
-    const answer = async (_req: FastifyRequest, reply: FastifyReply) =>
-      reply.type('text/plain; charset=utf-8').send(NOT_BUILT);
-    app.get('/', answer);
-    app.get('/h5/', answer);
-  }
+  serveBuiltApp(app, config);
 }
 
 /** The listen address as a base for addresses: http://HOST:PORT (the port actually bound). */

@@ -1,33 +1,17 @@
-import { createI18n } from 'vue-i18n';
+// The text tables screens look their texts up in. The app always runs with the Chinese tables
+// ("cn"); the English tables in en.ts hold the same keys in the same order and stay out of the
+// build, since nothing switches the locale.
+//
+//   const m = useTable('message');   … m.inputphone  → "请输入手机号"
 import cn, { type LocaleMessages } from './cn';
-import en from './en';
 
 export type { LocaleMessages };
 export type TableName = keyof LocaleMessages;
-/** "table.key", e.g. "message.inputphone" */
-export type TextPath = { [T in TableName]: `${T}.${Extract<keyof LocaleMessages[T], string>}` }[TableName];
 
-const tables: Record<'cn' | 'en', LocaleMessages> = { cn, en };
+/** The locale the app runs with; the system language is not consulted. */
+export const LOCALE = 'cn';
 
-/** The localized-text lookup. The app always runs with "cn"; the system language is not consulted. */
-export const i18n = createI18n({
-  legacy: false,
-  globalInjection: true,
-  locale: 'cn',
-  fallbackLocale: 'cn',
-  messages: tables,
-});
-
-function currentLocale(): 'cn' | 'en' {
-  return i18n.global.locale.value === 'en' ? 'en' : 'cn';
-}
-
-/** A whole text table of the current locale, read by key: `useTable('message').phone`. */
+/** A whole text table of the app's locale, read by key: `useTable('message').phone`. */
 export function useTable<T extends TableName>(name: T): LocaleMessages[T] {
-  return tables[currentLocale()][name];
-}
-
-/** One text of the current locale by "table.key". */
-export function text(path: TextPath): string {
-  return i18n.global.t(path);
+  return cn[name];
 }

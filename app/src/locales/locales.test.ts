@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import cn from './cn';
 import en from './en';
-import { text, useTable } from './index';
+import { LOCALE, useTable } from './index';
 
 const TABLES = ['common', 'message', 'tools', 'health', 'course', 'setting', 'me'];
 
@@ -26,11 +26,12 @@ describe('text tables', () => {
     expect(actual).toBe(expected);
   });
 
-  it('looks up the Chinese texts by table and by "table.key"', () => {
+  it('looks up the Chinese texts by table', () => {
+    expect(LOCALE).toBe('cn');
     expect(useTable('message').phone).toBe('手机号');
+    expect(useTable('message').inputphone).toBe('请输入手机号');
     expect(useTable('common').no_data).toBe('暂无数据');
-    expect(text('message.inputphone')).toBe('请输入手机号');
-    expect(text('setting.version')).toBe('版本 ');
-    expect(text('course.participated')).toBe('Participated');
+    expect(useTable('setting').version).toBe('版本 ');
+    expect(useTable('course').participated).toBe('Participated');
   });
 });

@@ -57,3 +57,20 @@ export function getDeviceId(): string {
   setStorageSync(DEVICE_ID_KEY, id);
   return id;
 }
+
+/** True when the device has a touch screen (any phone; a desktop browser usually not). */
+export function hasTouchScreen(): boolean {
+  return 'ontouchstart' in window || (navigator.maxTouchPoints ?? 0) > 0;
+}
+
+/**
+ * Vant's gestures (swipes, pulls, pickers) answer touch events only. Where there is no touch
+ * screen, the emulator that turns mouse drags into touch events is loaded; phones never load it.
+ */
+export function emulateTouchOnDesktop(load: () => Promise<unknown> = () => import('@vant/touch-emulator')): Promise<boolean> {
+  if (hasTouchScreen()) return Promise.resolve(false);
+  return load().then(
+    () => true,
+    () => false,
+  );
+}

@@ -1,87 +1,66 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PUSH_URL } from '@/config';
-import { request } from './http';
-import { getStorageSync, setStorageSync } from './storage';
 
-vi.mock('./http', () => ({ request: vi.fn() }));
-const http = vi.mocked(request);
+const relay = vi.hoisted(() => ({
+  onPushMessage: vi.fn(),
+  getPushClientId: vi.fn(async () => 'c0ffee'),
+  createLocalNotice: vi.fn(),
+}));
 
-class FakeSocket {
-  static last: FakeSocket | null = null;
-  onopen: (() => void) | null = null;
-  onmessage: ((e: { data: string }) => void) | null = null;
-  onclose: ((e: { code: number }) => void) | null = null;
-  constructor(public url: string) {
-    FakeSocket.last = this;
-  }
-}
-
-async function freshPush() {
+async function freshPush(relayLoads = true) {
   vi.resetModules();
+  vi.doMock('./pushRelay', () => {
+    if (!relayLoads) throw new TypeError('Failed to fetch dynamically imported module');
+    return relay;
+  });
   return import('./push');
 }
 
-beforeEach(() => {
-  http.mockReset();
-  FakeSocket.last = null;
-  vi.stubGlobal('WebSocket', FakeSocket);
-});
-afterEach(() => vi.unstubAllGlobals());
+function setReadyState(state: DocumentReadyState) {
+  Object.defineProperty(document, 'readyState', { value: state, configurable: true });
+}
 
-describe('push client id', () => {
-  it('registers this device once with the relay and keeps the id', async () => {
-    http.mockResolvedValue({ statusCode: 200, data: { code: 1, data: { clientid: 'c0ffee', key: 'k1' } } });
-    const { getPushClientId } = await freshPush();
-    expect(await getPushClientId()).toBe('c0ffee');
-    expect(await getPushClientId()).toBe('c0ffee');
-    expect(http).toHaveBeenCalledTimes(1);
-    expect(http.mock.calls[0][0]).toMatchObject({ url: `${PUSH_URL}/register`, method: 'GET', data: { device: getStorageSync('__deviceId') } });
-  });
-
-  it('is empty when the relay cannot be reached', async () => {
-    http.mockRejectedValue(new TypeError('Failed to fetch'));
-    const { getPushClientId } = await freshPush();
-    expect(await getPushClientId()).toBe('');
-  });
+beforeEach(() => vi.clearAllMocks());
+afterEach(() => {
+  setReadyState('complete');
+  vi.doUnmock('./pushRelay');
 });
 
-describe('push messages', () => {
-  it('hands received and clicked messages from the relay socket to the listeners', async () => {
-    http.mockResolvedValue({ statusCode: 200, data: { code: 1, data: { clientid: 'abc', key: 'k 2' } } });
+describe('push', () => {
+  it('hands the listeners to the relay once the page has loaded, not before', async () => {
+    setReadyState('loading');
     const { onPushMessage } = await freshPush();
-    const listener = vi.fn();
-    onPushMessage(listener);
-    await vi.waitFor(() => expect(FakeSocket.last).not.toBeNull());
-    expect(FakeSocket.last!.url).toBe(`${PUSH_URL.replace(/^http/, 'ws')}/ws?clientid=abc&key=k%202`);
+    const first = vi.fn();
+    const second = vi.fn();
+    onPushMessage(first);
+    onPushMessage(second);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(relay.onPushMessage).not.toHaveBeenCalled();
 
-    for (const data of ['{"type":"receive","payload":"{\\"n\\":1}"}', 'garbage', '{"type":"other"}', '{"type":"click","payload":"x","aps":{}}']) {
-      FakeSocket.last!.onmessage!({ data });
-    }
-    expect(listener.mock.calls).toEqual([[{ type: 'receive', payload: '{"n":1}' }], [{ type: 'click', payload: 'x', aps: {} }]]);
+    setReadyState('complete');
+    window.dispatchEvent(new Event('load'));
+    await vi.waitFor(() => expect(relay.onPushMessage).toHaveBeenCalledTimes(2));
+    expect(relay.onPushMessage.mock.calls).toEqual([[first], [second]]);
+
+    // a listener added later goes straight on
+    const third = vi.fn();
+    onPushMessage(third);
+    await vi.waitFor(() => expect(relay.onPushMessage).toHaveBeenLastCalledWith(third));
   });
 
-  it.each([4404, 4403])('registers again when the relay refuses the kept id or key (close %i)', async (code) => {
-    vi.useFakeTimers();
-    try {
-      http.mockResolvedValueOnce({ statusCode: 200, data: { code: 1, data: { clientid: 'old', key: 'k-old' } } });
-      http.mockResolvedValueOnce({ statusCode: 200, data: { code: 1, data: { clientid: 'new', key: 'k-new' } } });
-      const { onPushMessage } = await freshPush();
-      onPushMessage(vi.fn());
-      await vi.advanceTimersByTimeAsync(0);
-      FakeSocket.last!.onclose!({ code });
-      await vi.advanceTimersByTimeAsync(2000);
-      expect(FakeSocket.last!.url).toMatch(/clientid=new&key=k-new$/);
-    } finally {
-      vi.useRealTimers();
-    }
+  it('gives the client id and notices through the relay', async () => {
+    const { getPushClientId, createLocalNotice } = await freshPush();
+    expect(await getPushClientId()).toBe('c0ffee');
+    createLocalNotice({ content: '有人赞了您的动态' });
+    await vi.waitFor(() => expect(relay.createLocalNotice).toHaveBeenCalledWith({ content: '有人赞了您的动态' }));
   });
 
-  it('registers again when an id was kept without its listening key', async () => {
-    setStorageSync('__pushClientId', 'kept-before-keys');
-    http.mockResolvedValue({ statusCode: 200, data: { code: 1, data: { clientid: 'kept-before-keys', key: 'k3' } } });
-    const { getPushClientId } = await freshPush();
-    expect(await getPushClientId()).toBe('kept-before-keys');
-    expect(http).toHaveBeenCalledTimes(1);
-    expect(getStorageSync('__pushKey')).toBe('k3');
+  it('has an empty client id and no notices when the relay code cannot be loaded', async () => {
+    const { getPushClientId, createLocalNotice, onPushMessage } = await freshPush(false);
+    expect(await getPushClientId()).toBe('');
+    createLocalNotice({ content: 'x' });
+    onPushMessage(vi.fn());
+    await new Promise((r) => setTimeout(r, 20));
+    expect(relay.createLocalNotice).not.toHaveBeenCalled();
+    expect(relay.onPushMessage).not.toHaveBeenCalled();
   });
 });

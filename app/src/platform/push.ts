@@ -1,160 +1,58 @@
-import { PUSH_URL, toWebSocketUrl } from '@/config';
-import { getDeviceId } from './device';
-import { request } from './http';
-import { getStorageSync, removeStorageSync, setStorageSync } from './storage';
+// Push: the listeners for messages received while the app runs, this device's push client id,
+// and local notices. The relay's client (pushRelay.ts: registration, socket, notices) is a chunk
+// of its own. A listener is registered at once; the relay's connection is made once the first
+// screen has loaded, so it never competes with it.
 
 export interface PushMessage {
   type: 'receive' | 'click';
   payload: unknown;
   aps?: unknown;
 }
-type PushListener = (m: PushMessage) => void;
+export type PushListener = (m: PushMessage) => void;
 
-const CLIENT_ID_KEY = '__pushClientId';
-/** the key that lets this device (and only it) listen for the notices sent to its client id */
-const LISTEN_KEY = '__pushKey';
-const RECONNECT_MIN_MS = 2000;
-const RECONNECT_MAX_MS = 30000;
-const BANNER_MS = 4000;
-/** close codes of the relay's socket for a client id it does not know, or a wrong key */
-const REGISTER_AGAIN_CLOSE_CODES = [4404, 4403];
+type Relay = typeof import('./pushRelay');
+let relayModule: Promise<Relay> | null = null;
 
-let pendingClientId: Promise<string> | null = null;
-
-/** This device's push client id from the push relay (kept); '' when the relay cannot be reached. */
-export function getPushClientId(): Promise<string> {
-  const stored = getStorageSync(CLIENT_ID_KEY);
-  if (typeof stored === 'string' && stored && listenKey()) return Promise.resolve(stored);
-  pendingClientId ??= register().finally(() => {
-    pendingClientId = null;
+function relay(): Promise<Relay> {
+  relayModule ??= import('./pushRelay').catch((err: unknown) => {
+    relayModule = null;
+    throw err;
   });
-  return pendingClientId;
+  return relayModule;
 }
 
-async function register(): Promise<string> {
-  try {
-    const reply = await request({ url: `${PUSH_URL}/register`, method: 'GET', data: { device: getDeviceId() } });
-    const body = reply.data as { data?: { clientid?: unknown; key?: unknown } } | null;
-    const id = body && typeof body === 'object' ? body.data?.clientid : undefined;
-    const key = body && typeof body === 'object' ? body.data?.key : undefined;
-    if (typeof id !== 'string' || !id || typeof key !== 'string' || !key) return '';
-    setStorageSync(CLIENT_ID_KEY, id);
-    setStorageSync(LISTEN_KEY, key);
-    return id;
-  } catch {
-    return '';
-  }
+/** Runs `work` after the page's load event (at once when it has passed). */
+function afterPageLoad(work: () => void): void {
+  if (document.readyState === 'complete') setTimeout(work, 0);
+  else window.addEventListener('load', () => setTimeout(work, 0), { once: true });
 }
 
-function listenKey(): string {
-  const key = getStorageSync(LISTEN_KEY);
-  return typeof key === 'string' ? key : '';
-}
-
-const listeners: PushListener[] = [];
-let socket: WebSocket | null = null;
-let reconnectDelay = RECONNECT_MIN_MS;
-let reconnectTimer: ReturnType<typeof setTimeout> | undefined;
+const pending: PushListener[] = [];
 
 /** Listens for push messages received while the app runs. */
 export function onPushMessage(cb: PushListener): void {
-  listeners.push(cb);
-  if (!socket && reconnectTimer === undefined) void connect();
+  pending.push(cb);
+  if (pending.length > 1) return;
+  afterPageLoad(() => {
+    relay().then(
+      (r) => pending.splice(0).forEach((listener) => r.onPushMessage(listener)),
+      () => undefined, // no relay this run: push is best-effort
+    );
+  });
 }
 
-function scheduleReconnect(): void {
-  if (reconnectTimer !== undefined) return;
-  reconnectTimer = setTimeout(() => {
-    reconnectTimer = undefined;
-    void connect();
-  }, reconnectDelay);
-  reconnectDelay = Math.min(reconnectDelay * 2, RECONNECT_MAX_MS);
-}
-
-function deliver(raw: unknown): void {
-  let message: unknown;
-  try {
-    message = JSON.parse(String(raw));
-  } catch {
-    return;
-  }
-  if (!message || typeof message !== 'object') return;
-  const m = message as Record<string, unknown>;
-  if (m.type !== 'receive' && m.type !== 'click') return;
-  const out: PushMessage = { type: m.type, payload: m.payload };
-  if ('aps' in m) out.aps = m.aps;
-  for (const cb of [...listeners]) cb(out);
-}
-
-async function connect(): Promise<void> {
-  const clientid = await getPushClientId();
-  if (!clientid) {
-    scheduleReconnect();
-    return;
-  }
-  let ws: WebSocket;
-  try {
-    const query = `clientid=${encodeURIComponent(clientid)}&key=${encodeURIComponent(listenKey())}`;
-    ws = new WebSocket(`${toWebSocketUrl(PUSH_URL)}/ws?${query}`);
-  } catch {
-    scheduleReconnect();
-    return;
-  }
-  socket = ws;
-  ws.onopen = () => {
-    reconnectDelay = RECONNECT_MIN_MS;
-  };
-  ws.onmessage = (e: MessageEvent) => deliver(e.data);
-  ws.onclose = (e: CloseEvent) => {
-    if (socket === ws) socket = null;
-    // the relay no longer knows this id or key (its data was reset): register again next time
-    if (REGISTER_AGAIN_CLOSE_CODES.includes(e.code)) {
-      removeStorageSync(CLIENT_ID_KEY);
-      removeStorageSync(LISTEN_KEY);
-    }
-    scheduleReconnect();
-  };
+/** This device's push client id from the push relay (kept); '' when the relay cannot be reached. */
+export function getPushClientId(): Promise<string> {
+  return relay().then(
+    (r) => r.getPushClientId(),
+    () => '',
+  );
 }
 
 /** Shows a local notice: a system notification when permitted, else a banner over the app. */
 export function createLocalNotice(o: { content: string; title?: string }): void {
-  if (typeof Notification !== 'undefined' && Notification.permission === 'granted') {
-    try {
-      new Notification(o.title ?? 'Velmora', { body: o.content });
-      return;
-    } catch {
-      // some mobile browsers only allow notifications from a service worker: fall back to the banner
-    }
-  }
-  showBanner(o.title, o.content);
-}
-
-/** A banner at the top of the phone column (#app contains fixed elements) for a few seconds. */
-function showBanner(title: string | undefined, content: string): void {
-  const banner = document.createElement('div');
-  banner.className = 'local-notice';
-  banner.setAttribute('role', 'status');
-  Object.assign(banner.style, {
-    position: 'fixed',
-    top: '0',
-    left: '0',
-    right: '0',
-    padding: 'calc(12px + var(--status-bar-height, 0px)) 16px 12px',
-    background: 'rgba(33, 33, 33, 0.92)',
-    color: '#fff',
-    fontSize: '14px',
-    lineHeight: '20px',
-    zIndex: '3000',
-  } satisfies Partial<CSSStyleDeclaration>);
-  if (title) {
-    const heading = document.createElement('div');
-    heading.style.fontWeight = 'bold';
-    heading.textContent = title;
-    banner.appendChild(heading);
-  }
-  const body = document.createElement('div');
-  body.textContent = content;
-  banner.appendChild(body);
-  (document.getElementById('app') ?? document.body).appendChild(banner);
-  setTimeout(() => banner.remove(), BANNER_MS);
+  relay().then(
+    (r) => r.createLocalNotice(o),
+    () => undefined,
+  );
 }

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { closeDialog, closeToast } from 'vant';
 import { hideLoading, hideToast, showActionSheet, showLoading, showModal, showToast } from './ui';
@@ -9,6 +9,14 @@ const toast = () =>
     (el) => el.style.display !== 'none' && !el.classList.contains('van-fade-leave-active'),
   );
 const toastShown = () => toast() !== undefined;
+
+// The widgets load on first use; load them once so each test below sees them at once.
+beforeAll(async () => {
+  showToast({ title: 'warm-up' });
+  await vi.waitFor(() => expect(toastShown()).toBe(true));
+  void showModal({ content: 'warm-up' });
+  await vi.waitFor(() => expect(document.querySelector('.van-dialog')).not.toBeNull());
+});
 
 afterEach(async () => {
   vi.useRealTimers();
@@ -47,6 +55,21 @@ describe('toast', () => {
     expect(toastShown()).toBe(true);
     expect(toast()!.textContent).toContain('网络错误');
     hideToast();
+    await vi.waitFor(() => expect(toastShown()).toBe(false));
+  });
+});
+
+describe('first use', () => {
+  it('carries out the calls made while the widgets load, in order', async () => {
+    closeToast();
+    vi.resetModules();
+    const cold = await import('./ui');
+    cold.showLoading({ title: '加载中' });
+    cold.showToast({ title: '网络错误', icon: 'none' });
+    cold.hideLoading();
+    await vi.waitFor(() => expect(toast()?.textContent).toContain('网络错误'));
+    expect(toast()!.classList).toContain('van-toast--text');
+    cold.hideToast();
     await vi.waitFor(() => expect(toastShown()).toBe(false));
   });
 });

@@ -1,5 +1,6 @@
-import { createApp, h, ref } from 'vue';
-import { ActionSheet, closeToast, showDialog, showLoadingToast, showToast as vantToast } from 'vant';
+// Toasts, loading indicator, modal dialogs and action sheets over Vant. The widgets' code and
+// styles load on first use (platform/vant/), so a screen that shows none of them pays nothing;
+// calls made while they load are carried out in order once they are there.
 
 export interface ToastOptions {
   title: string;
@@ -9,6 +10,39 @@ export interface ToastOptions {
   mask?: boolean;
 }
 
+type ToastWidgets = typeof import('./vant/toast');
+type DialogWidgets = typeof import('./vant/dialogs');
+
+/** A module loaded once; a failed load (no network) is tried again on the next call. */
+function lazy<T>(load: () => Promise<T>) {
+  let loaded: T | null = null;
+  let loading: Promise<T> | null = null;
+  const get = (): Promise<T> => {
+    loading ??= load().then(
+      (m) => (loaded = m),
+      (err: unknown) => {
+        loading = null;
+        throw err;
+      },
+    );
+    return loading;
+  };
+  return {
+    get,
+    /** Runs `work` at once when loaded, else after loading, in call order. */
+    run(work: (m: T) => void): void {
+      if (loaded) {
+        work(loaded);
+        return;
+      }
+      get().then(work, (err: unknown) => console.error('[ui] the widgets failed to load', err));
+    },
+  };
+}
+
+const toasts = lazy<ToastWidgets>(() => import('./vant/toast'));
+const dialogs = lazy<DialogWidgets>(() => import('./vant/dialogs'));
+
 const TOAST_TYPES = { none: 'text', success: 'success', loading: 'loading' } as const;
 
 /** Toast and loading share one box; each close call only closes its own kind. */
@@ -16,32 +50,34 @@ let showing: 'toast' | 'loading' | null = null;
 
 export function showToast(o: ToastOptions): void {
   showing = 'toast';
-  vantToast({
-    message: o.title,
-    type: TOAST_TYPES[o.icon ?? 'success'],
-    duration: o.duration ?? 1500,
-    forbidClick: Boolean(o.mask),
-    onClose: () => {
-      if (showing === 'toast') showing = null;
-    },
-  });
+  toasts.run((v) =>
+    v.showToast({
+      message: o.title,
+      type: TOAST_TYPES[o.icon ?? 'success'],
+      duration: o.duration ?? 1500,
+      forbidClick: Boolean(o.mask),
+      onClose: () => {
+        if (showing === 'toast') showing = null;
+      },
+    }),
+  );
 }
 
 export function hideToast(): void {
   if (showing !== 'toast') return;
   showing = null;
-  closeToast();
+  toasts.run((v) => v.closeToast());
 }
 
 export function showLoading(o: { title?: string; mask?: boolean } = {}): void {
   showing = 'loading';
-  showLoadingToast({ message: o.title ?? '', duration: 0, forbidClick: Boolean(o.mask) });
+  toasts.run((v) => v.showLoadingToast({ message: o.title ?? '', duration: 0, forbidClick: Boolean(o.mask) }));
 }
 
 export function hideLoading(): void {
   if (showing !== 'loading') return;
   showing = null;
-  closeToast();
+  toasts.run((v) => v.closeToast());
 }
 
 export interface ModalOptions {
@@ -52,50 +88,24 @@ export interface ModalOptions {
   cancelText?: string;
 }
 
-export function showModal(o: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }> {
-  return showDialog({
-    title: o.title || undefined,
-    message: o.content ?? '',
-    showCancelButton: o.showCancel ?? true,
-    confirmButtonText: o.confirmText ?? '确定',
-    cancelButtonText: o.cancelText ?? '取消',
-  }).then(
-    () => ({ confirm: true, cancel: false }),
-    () => ({ confirm: false, cancel: true }),
-  );
+export async function showModal(o: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }> {
+  const v = await dialogs.get();
+  return v
+    .showDialog({
+      title: o.title || undefined,
+      message: o.content ?? '',
+      showCancelButton: o.showCancel ?? true,
+      confirmButtonText: o.confirmText ?? '确定',
+      cancelButtonText: o.cancelText ?? '取消',
+    })
+    .then(
+      () => ({ confirm: true, cancel: false }),
+      () => ({ confirm: false, cancel: true }),
+    );
 }
 
 /** Resolves with the position of the chosen item; rejects when the sheet is dismissed. */
-export function showActionSheet(o: { itemList: string[] }): Promise<{ tapIndex: number }> {
-  return new Promise((resolve, reject) => {
-    const host = document.createElement('div');
-    document.body.appendChild(host);
-    const show = ref(true);
-    let settled = false;
-    const close = () => {
-      app.unmount();
-      host.remove();
-    };
-    const app = createApp({
-      render: () =>
-        h(ActionSheet, {
-          show: show.value,
-          actions: o.itemList.map((name) => ({ name })),
-          cancelText: '取消',
-          closeOnClickAction: true,
-          teleport: 'body',
-          onSelect: (_action: unknown, index: number) => {
-            settled = true;
-            resolve({ tapIndex: index });
-          },
-          'onUpdate:show': (value: boolean) => {
-            show.value = value;
-            // A chosen item is reported on the tick after the sheet asks to close.
-            if (!value) setTimeout(() => settled || reject(new Error('showActionSheet:fail cancel')));
-          },
-          onClosed: close,
-        }),
-    });
-    app.mount(host);
-  });
+export async function showActionSheet(o: { itemList: string[] }): Promise<{ tapIndex: number }> {
+  const v = await dialogs.get();
+  return v.actionSheet(o.itemList);
 }

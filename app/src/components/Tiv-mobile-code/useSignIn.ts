@@ -36,7 +36,7 @@ function failToast(msg: unknown): void {
  * known number), the stored session, the IM sign-in, and then `route` with the reply's data.
  */
 export function useSignIn(route: (data: SignInData) => void) {
-  const texts = useTable('message');
+  const m = useTable('message');
   const store = useImStore();
   const mobile = ref('');
   const code = ref('');
@@ -48,8 +48,8 @@ export function useSignIn(route: (data: SignInData) => void) {
 
   function firstProblem(): string | null {
     const problem = mobileProblem(mobile.value);
-    if (problem) return texts[problem];
-    if (code.value === '') return texts.inputverificationcode;
+    if (problem) return m[problem];
+    if (code.value === '') return m.inputverificationcode;
     if (!agreed.value) return AGREE_FIRST;
     return null;
   }

@@ -5,8 +5,9 @@
 // it reconnects with backoff, signs in again with the same signature, fetches every message
 // after the last sequence it saw, and resends the requests that had no reply (a message keeps
 // its client-made ID, so the service stores it once).
+import { customMessage } from './customMessage';
 import { EVENT, ImRequestError } from './types';
-import type { ConversationType, ImClient, ImConversation, ImEventHandler, ImMessage, ImPayload } from './types';
+import type { ImClient, ImConversation, ImEventHandler, ImMessage } from './types';
 
 /** The part of the browser WebSocket the client uses. */
 export interface SocketLike {
@@ -72,12 +73,6 @@ class SeenIds {
 
 const LOG_METHODS = ['info', 'info', 'warn', 'error'] as const;
 
-function randomPart(): string {
-  const bytes = new Uint8Array(6);
-  crypto.getRandomValues(bytes);
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-}
-
 export function createImClient(o: ImClientOptions): ImClient {
   const connect = o.connect ?? ((url: string) => new WebSocket(url) as unknown as SocketLike);
   const requestTimeout = o.requestTimeout ?? 60_000;
@@ -100,7 +95,6 @@ export function createImClient(o: ImClientOptions): ImClient {
   let reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   let heartbeatTimer: ReturnType<typeof setInterval> | null = null;
   let attempt = 0;
-  let msgCounter = 0;
 
   function log(level: number, text: string): void {
     if (level >= logLevel && logLevel < 4) console[LOG_METHODS[Math.min(level, 3)]](`[im] ${text}`);
@@ -482,24 +476,8 @@ export function createImClient(o: ImClientOptions): ImClient {
       return { data: { messageList, nextReqMessageID: String(data.nextReqMessageID ?? ''), isCompleted: Boolean(data.isCompleted) } };
     },
 
-    createCustomMessage({ to, conversationType, payload }: { to: string; conversationType: ConversationType; payload: ImPayload }) {
-      const from = credentials?.userID ?? '';
-      msgCounter += 1;
-      return {
-        ID: `${from}-${Date.now().toString(36)}-${msgCounter}-${randomPart()}`,
-        conversationID: `${conversationType}${to}`,
-        conversationType,
-        type: 'TIMCustomElem',
-        to,
-        from,
-        flow: 'out',
-        time: Math.floor(Date.now() / 1000),
-        payload: { data: payload.data, description: payload.description, extension: payload.extension },
-        nick: myProfile.nick,
-        avatar: myProfile.avatar,
-        status: 'unSend',
-        sequence: 0,
-      };
+    createCustomMessage(o) {
+      return customMessage(credentials?.userID ?? '', myProfile, o);
     },
 
     async sendMessage(m) {

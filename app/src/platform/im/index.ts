@@ -1,4 +1,5 @@
-import { createImClient as createClient, type ImClientOptions } from './client';
+import type { ImClientOptions } from './client';
+import { lazyImClient } from './lazy';
 import type { ImClient } from './types';
 
 export { EVENT, ImRequestError } from './types';
@@ -7,9 +8,12 @@ export type { ImClientOptions, SocketLike } from './client';
 
 let appClient: ImClient | null = null;
 
-/** Creates the client of the IM service at `url`; it becomes the app-wide client. */
+/**
+ * Creates the client of the IM service at `url`; it becomes the app-wide client. Its code loads
+ * on the first sign-in, so a screen that signs nobody in does not wait for it.
+ */
 export function createImClient(o: ImClientOptions): ImClient {
-  appClient = createClient(o);
+  appClient = lazyImClient(() => import('./client').then((m) => m.createImClient(o)));
   return appClient;
 }
 

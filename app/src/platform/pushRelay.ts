@@ -1,0 +1,159 @@
+// The push relay's client: registers this device for a client id, listens on the relay's socket
+// for the messages sent to it, and shows local notices. Loaded by platform/push on first use.
+import { PUSH_URL, toWebSocketUrl } from '@/config';
+import { getDeviceId } from './device';
+import { request } from './http';
+import { getStorageSync, removeStorageSync, setStorageSync } from './storage';
+
+import type { PushMessage } from './push';
+
+type PushListener = (m: PushMessage) => void;
+
+const CLIENT_ID_KEY = '__pushClientId';
+/** the key that lets this device (and only it) listen for the notices sent to its client id */
+const LISTEN_KEY = '__pushKey';
+const RECONNECT_MIN_MS = 2000;
+const RECONNECT_MAX_MS = 30000;
+const BANNER_MS = 4000;
+/** close codes of the relay's socket for a client id it does not know, or a wrong key */
+const REGISTER_AGAIN_CLOSE_CODES = [4404, 4403];
+
+let pendingClientId: Promise<string> | null = null;
+
+/** This device's push client id from the push relay (kept); '' when the relay cannot be reached. */
+export function getPushClientId(): Promise<string> {
+  const stored = getStorageSync(CLIENT_ID_KEY);
+  if (typeof stored === 'string' && stored && listenKey()) return Promise.resolve(stored);
+  pendingClientId ??= register().finally(() => {
+    pendingClientId = null;
+  });
+  return pendingClientId;
+}
+
+async function register(): Promise<string> {
+  try {
+    const reply = await request({ url: `${PUSH_URL}/register`, method: 'GET', data: { device: getDeviceId() } });
+    const body = reply.data as { data?: { clientid?: unknown; key?: unknown } } | null;
+    const id = body && typeof body === 'object' ? body.data?.clientid : undefined;
+    const key = body && typeof body === 'object' ? body.data?.key : undefined;
+    if (typeof id !== 'string' || !id || typeof key !== 'string' || !key) return '';
+    setStorageSync(CLIENT_ID_KEY, id);
+    setStorageSync(LISTEN_KEY, key);
+    return id;
+  } catch {
+    return '';
+  }
+}
+
+function listenKey(): string {
+  const key = getStorageSync(LISTEN_KEY);
+  return typeof key === 'string' ? key : '';
+}
+
+const listeners: PushListener[] = [];
+let socket: WebSocket | null = null;
+let reconnectDelay = RECONNECT_MIN_MS;
+let reconnectTimer: ReturnType<typeof setTimeout> | undefined;
+
+/** Listens for push messages received while the app runs. */
+export function onPushMessage(cb: PushListener): void {
+  listeners.push(cb);
+  if (!socket && reconnectTimer === undefined) void connect();
+}
+
+function scheduleReconnect(): void {
+  if (reconnectTimer !== undefined) return;
+  reconnectTimer = setTimeout(() => {
+    reconnectTimer = undefined;
+    void connect();
+  }, reconnectDelay);
+  reconnectDelay = Math.min(reconnectDelay * 2, RECONNECT_MAX_MS);
+}
+
+function deliver(raw: unknown): void {
+  let message: unknown;
+  try {
+    message = JSON.parse(String(raw));
+  } catch {
+    return;
+  }
+  if (!message || typeof message !== 'object') return;
+  const m = message as Record<string, unknown>;
+  if (m.type !== 'receive' && m.type !== 'click') return;
+  const out: PushMessage = { type: m.type, payload: m.payload };
+  if ('aps' in m) out.aps = m.aps;
+  for (const cb of [...listeners]) cb(out);
+}
+
+async function connect(): Promise<void> {
+  const clientid = await getPushClientId();
+  if (!clientid) {
+    scheduleReconnect();
+    return;
+  }
+  let ws: WebSocket;
+  try {
+    const query = `clientid=${encodeURIComponent(clientid)}&key=${encodeURIComponent(listenKey())}`;
+    ws = new WebSocket(`${toWebSocketUrl(PUSH_URL)}/ws?${query}`);
+  } catch {
+    scheduleReconnect();
+    return;
+  }
+  socket = ws;
+  ws.onopen = () => {
+    reconnectDelay = RECONNECT_MIN_MS;
+  };
+  ws.onmessage = (e: MessageEvent) => deliver(e.data);
+  ws.onclose = (e: CloseEvent) => {
+    if (socket === ws) socket = null;
+    // the relay no longer knows this id or key (its data was reset): register again next time
+    if (REGISTER_AGAIN_CLOSE_CODES.includes(e.code)) {
+      removeStorageSync(CLIENT_ID_KEY);
+      removeStorageSync(LISTEN_KEY);
+    }
+    scheduleReconnect();
+  };
+}
+
+/** Shows a local notice: a system notification when permitted, else a banner over the app. */
+export function createLocalNotice(o: { content: string; title?: string }): void {
+  if (typeof Notification !== 'undefined' && Notification.permission === 'granted') {
+    try {
+      new Notification(o.title ?? 'Velmora', { body: o.content });
+      return;
+    } catch {
+      // some mobile browsers only allow notifications from a service worker: fall back to the banner
+    }
+  }
+  showBanner(o.title, o.content);
+}
+
+/** A banner at the top of the phone column (#app contains fixed elements) for a few seconds. */
+function showBanner(title: string | undefined, content: string): void {
+  const banner = document.createElement('div');
+  banner.className = 'local-notice';
+  banner.setAttribute('role', 'status');
+  Object.assign(banner.style, {
+    position: 'fixed',
+    top: '0',
+    left: '0',
+    right: '0',
+    padding: 'calc(12px + var(--status-bar-height, 0px)) 16px 12px',
+    background: 'rgba(33, 33, 33, 0.92)',
+    color: '#fff',
+    fontSize: '14px',
+    lineHeight: '20px',
+    zIndex: '3000',
+  } satisfies Partial<CSSStyleDeclaration>);
+  if (title) {
+    const heading = document.createElement('div');
+    heading.style.fontWeight = 'bold';
+    heading.textContent = title;
+    banner.appendChild(heading);
+  }
+  const body = document.createElement('div');
+  body.textContent = content;
+  banner.appendChild(body);
+  (document.getElementById('app') ?? document.body).appendChild(banner);
+  setTimeout(() => banner.remove(), BANNER_MS);
+}

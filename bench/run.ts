@@ -1,0 +1,308 @@
+// npm run bench — the app's first screen beside a bare Vite + Vue 3 + Vant 4 build of the widgets
+// the waiting and sign-in screens use (bench/baseline/), both built and served the same way
+// (precompressed, by the server's static helper). For the waiting screen it prints, as ratios
+// app / baseline, the gzipped JS + CSS a fresh visitor downloads and the first contentful paint
+// under a phone profile (4x CPU, 150 ms RTT, 1.6 Mbps), median of 5 runs each; then Lighthouse's
+// mobile scores of the waiting screen and of the phone sign-in form. A benchmark: nothing here
+// passes or fails.
+//
+//   npm run bench                       builds both and measures
+//   npm run bench -- --app-dist DIR     measures an app built elsewhere (for example an older one)
+//   npm run bench -- --runs 9 --no-lighthouse
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import Fastify from 'fastify';
+import { chromium, type Browser } from 'playwright-core';
+import { buildApp } from '../server/src/app.js';
+import { loadConfig } from '../server/src/config.js';
+import { serveApp } from '../server/src/http/appStatic.js';
+
+const BENCH = import.meta.dirname;
+const ROOT = resolve(BENCH, '..');
+const BASELINE_DIST = join(BENCH, 'baseline', 'dist');
+
+const args = process.argv.slice(2);
+const option = (name: string) => {
+  const i = args.indexOf(name);
+  return i >= 0 ? args[i + 1] : undefined;
+};
+const RUNS = Number(option('--runs') ?? 5);
+const APP_DIST = option('--app-dist') ? resolve(option('--app-dist')!) : join(ROOT, 'app', 'dist');
+const LIGHTHOUSE = !args.includes('--no-lighthouse');
+
+/** The phone profile: Lighthouse's mobile throttling, applied through the DevTools protocol. */
+const PHONE = {
+  cpuSlowdown: 4,
+  rttMs: 150,
+  downloadBytesPerSecond: (1638.4 * 1024) / 8,
+  uploadBytesPerSecond: (750 * 1024) / 8,
+  viewport: { width: 412, height: 823 },
+  deviceScaleFactor: 1.75,
+};
+/** How long the network must stay quiet before a page counts as loaded (and the cap). */
+const QUIET_MS = 1000;
+const MAX_WAIT_MS = 6000; // the waiting screen leaves after 7000 ms
+
+function sh(cmd: string, argv: string[], cwd = ROOT): void {
+  const r = spawnSync(cmd, argv, { cwd, stdio: 'inherit' });
+  if (r.status !== 0) throw new Error(`${cmd} ${argv.join(' ')} failed`);
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+    } catch {
+      // next name
+    }
+  }
+  throw new Error("Chromium was not found: install Debian's chromium (apt-get install chromium) or set CHROMIUM_PATH.");
+}
+
+/** Lighthouse lives in bench/node_modules, apart from the root install. */
+function ensureTools(): void {
+  if (!LIGHTHOUSE || existsSync(join(BENCH, 'node_modules', 'lighthouse', 'package.json'))) return;
+  console.log('Installing the benchmark tools into bench/ (first run only)…');
+  sh('npm', ['install', '--prefix', BENCH, '--no-audit', '--no-fund'], BENCH);
+}
+
+function buildBoth(): void {
+  if (!option('--app-dist')) {
+    console.log('Building the app…');
+    sh('npm', ['run', 'build', '-w', 'app', '--', '--logLevel', 'warn']);
+  }
+  console.log('Building the baseline…');
+  sh(join(ROOT, 'node_modules', '.bin', 'vite'), ['build', '-c', join(BENCH, 'baseline', 'vite.config.ts')]);
+}
+
+interface Served {
+  appUrl: string;
+  baselineUrl: string;
+  close(): Promise<void>;
+}
+
+/** The app with its real backend on a throwaway database; the baseline by the same static helper. */
+async function serveBoth(): Promise<Served> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
+  const app = await buildApp(loadConfig({ DATA_DIR: dataDir, APP_DIST }), { smsSender: { send: async () => undefined } });
+  const appUrl = await app.app.listen({ host: '127.0.0.1', port: 0 });
+  const baseline = Fastify();
+  serveApp(baseline, { appDist: BASELINE_DIST });
+  const baselineUrl = await baseline.listen({ host: '127.0.0.1', port: 0 });
+  return {
+    appUrl: `${appUrl}/`,
+    baselineUrl: `${baselineUrl}/`,
+    async close() {
+      await baseline.close();
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+interface Visit {
+  fcpMs: number;
+  /** JS and CSS files fetched (path in the build) with the bytes that came over the wire */
+  files: Map<string, number>;
+}
+
+/** One fresh visit (empty cache and storage) under the phone profile. */
+async function visit(browser: Browser, url: string): Promise<Visit> {
+  const context = await browser.newContext({
+    viewport: PHONE.viewport,
+    deviceScaleFactor: PHONE.deviceScaleFactor,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: PHONE.rttMs,
+      downloadThroughput: PHONE.downloadBytesPerSecond,
+      uploadThroughput: PHONE.uploadBytesPerSecond,
+    });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpuSlowdown });
+
+    const files = new Map<string, number>();
+    const sizes: Promise<void>[] = [];
+    let inFlight = 0;
+    let lastActivity = Date.now();
+    const done = () => {
+      inFlight -= 1;
+      lastActivity = Date.now();
+    };
+    page.on('request', () => {
+      inFlight += 1;
+      lastActivity = Date.now();
+    });
+    page.on('requestfailed', done);
+    page.on('requestfinished', (request) => {
+      done();
+      const type = request.resourceType();
+      if (type !== 'script' && type !== 'stylesheet') return;
+      sizes.push(request.sizes().then((s) => void files.set(new URL(request.url()).pathname, s.responseBodySize)));
+    });
+
+    const start = Date.now();
+    await page.goto(url, { waitUntil: 'load' });
+    while (Date.now() - start < MAX_WAIT_MS && (inFlight > 0 || Date.now() - lastActivity < QUIET_MS)) {
+      await page.waitForTimeout(100);
+    }
+    const fcpMs = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN);
+    await Promise.all(sizes);
+    return { fcpMs, files };
+  } finally {
+    await context.close();
+  }
+}
+
+/** gzip -9 of a file of the build, so both sides are counted alike whatever the wire carried. */
+function gzippedSize(dist: string, path: string): number {
+  return gzipSync(readFileSync(join(dist, decodeURIComponent(path))), { level: 9 }).length;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
+
+interface Side {
+  name: string;
+  dist: string;
+  url: string;
+  visits: Visit[];
+}
+
+function summary(side: Side) {
+  // every file any run fetched (they are the same in each run)
+  const files = new Map<string, number>();
+  for (const v of side.visits) for (const [path, wire] of v.files) files.set(path, wire);
+  let js = 0;
+  let css = 0;
+  let wire = 0;
+  for (const [path, onWire] of files) {
+    const gz = gzippedSize(side.dist, path);
+    if (path.endsWith('.css')) css += gz;
+    else js += gz;
+    wire += onWire;
+  }
+  return { js, css, total: js + css, wire, files: files.size, fcp: median(side.visits.map((v) => v.fcpMs)) };
+}
+
+async function measureFirstScreen(served: Served, browser: Browser): Promise<void> {
+  const app: Side = { name: 'app', dist: APP_DIST, url: served.appUrl, visits: [] };
+  const baseline: Side = { name: 'baseline', dist: BASELINE_DIST, url: served.baselineUrl, visits: [] };
+  // one warm-up visit each, then alternate so both see the same machine
+  await visit(browser, app.url);
+  await visit(browser, baseline.url);
+  for (let i = 0; i < RUNS; i++) {
+    for (const side of [app, baseline]) side.visits.push(await visit(browser, side.url));
+  }
+  const a = summary(app);
+  const b = summary(baseline);
+  const row = (label: string, x: typeof a) =>
+    `  ${label.padEnd(9)} JS ${kb(x.js).padStart(9)}  CSS ${kb(x.css).padStart(9)}  total ${kb(x.total).padStart(9)}` +
+    `  (${x.files} files, ${kb(x.wire)} on the wire)  first paint ${x.fcp.toFixed(0)} ms`;
+  console.log(`\nWaiting screen, fresh visit, phone profile (4x CPU, 150 ms RTT, 1.6 Mbps), median of ${RUNS} runs:`);
+  console.log(row('app', a));
+  console.log(row('baseline', b));
+  console.log(`  bytes ratio (gzipped JS + CSS, app / baseline): ${ratio(a.total, b.total)}`);
+  console.log(`  paint ratio (first contentful paint, app / baseline): ${ratio(a.fcp, b.fcp)}`);
+}
+
+interface Scores {
+  performance: number;
+  accessibility: number;
+  'best-practices': number;
+  flagged: string[];
+}
+
+/** Lighthouse's mobile audit (its own simulated phone throttling) of one address, in a fresh Chromium. */
+async function lighthouseRun(url: string): Promise<Scores> {
+  const { default: lighthouse } = await import('lighthouse');
+  const chromeLauncher = await import('chrome-launcher');
+  const chrome = await chromeLauncher.launch({
+    chromePath: chromiumPath(),
+    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--disable-dev-shm-usage', '--no-first-run'],
+    logLevel: 'silent',
+  });
+  try {
+    const result = await lighthouse(url, {
+      port: chrome.port,
+      logLevel: 'error',
+      output: 'json',
+      onlyCategories: ['performance', 'accessibility', 'best-practices'],
+    });
+    if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
+    const { categories, audits } = result.lhr;
+    const score = (id: string) => Math.round((categories[id]?.score ?? 0) * 100);
+    const flagged = Object.values(categories)
+      .flatMap((c) => c.auditRefs.filter((r) => r.weight > 0).map((r) => audits[r.id]))
+      .filter((audit) => audit && audit.score !== null && audit.score < 0.9)
+      .map((audit) => audit.id);
+    return { performance: score('performance'), accessibility: score('accessibility'), 'best-practices': score('best-practices'), flagged };
+  } finally {
+    chrome.kill();
+  }
+}
+
+async function measureLighthouse(served: Served): Promise<void> {
+  const screens: [string, string][] = [
+    ['waiting screen (pages/index/wait)', served.appUrl],
+    ['phone sign-in form (pages/login/mobileLogin)', `${served.appUrl}#/pages/login/mobileLogin`],
+    // for information: the sign-in entry a new user sees next, with the agreement dialog open
+    ['sign-in entry (pages/login/registerSignIn)', `${served.appUrl}#/pages/login/registerSignIn`],
+  ];
+  const LIGHTHOUSE_RUNS = 3;
+  console.log(`\nLighthouse ${await lighthouseVersion()}, mobile, median of ${LIGHTHOUSE_RUNS} runs:`);
+  for (const [name, url] of screens) {
+    const runs: Scores[] = [];
+    for (let i = 0; i < LIGHTHOUSE_RUNS; i++) runs.push(await lighthouseRun(url));
+    const m = (key: 'performance' | 'accessibility' | 'best-practices') => median(runs.map((r) => r[key]));
+    const flagged = [...new Set(runs.flatMap((r) => r.flagged))];
+    console.log(
+      `  ${name}: performance ${m('performance')}, accessibility ${m('accessibility')}, best practices ${m('best-practices')}` +
+        (flagged.length ? `\n    flagged: ${flagged.join(', ')}` : ''),
+    );
+  }
+}
+
+async function lighthouseVersion(): Promise<string> {
+  return JSON.parse(readFileSync(join(BENCH, 'node_modules', 'lighthouse', 'package.json'), 'utf8')).version;
+}
+
+async function main(): Promise<void> {
+  const chromiumBin = chromiumPath();
+  ensureTools();
+  buildBoth();
+  const served = await serveBoth();
+  const browser = await chromium.launch({
+    executablePath: chromiumBin,
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  });
+  try {
+    await measureFirstScreen(served, browser);
+    if (LIGHTHOUSE) await measureLighthouse(served);
+  } finally {
+    await browser.close();
+    await served.close();
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});
