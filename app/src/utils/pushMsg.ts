@@ -1,4 +1,4 @@
-import { commonApi } from '@/api/commonApi';
+import { commonApi } from '@/api';
 import { getStorageSync } from '@/platform/storage';
 import { sameId } from './value';
 

@@ -5,12 +5,16 @@ import { getStorageSync, removeStorageSync } from '@/platform/storage';
 import { showToast } from '@/platform/ui';
 
 /** The backend's reply envelope. `code` 1 is success (some replies carry it as text). */
-export interface Envelope<T = any> {
+export interface Envelope<T = unknown> {
   code?: number | string;
   msg?: string;
+  /** the payload; `T` on success, often null or missing on a failure */
   data?: T;
   [field: string]: unknown;
 }
+
+/** A reply whose `code` is 1 (number or text); its `data` is the operation's reply data. */
+export type Success<T> = Envelope<T> & { data: T };
 
 export interface RequestOptions {
   method: 'get' | 'post';
@@ -30,8 +34,16 @@ function isCode(code: unknown, value: number): boolean {
   return code === value || code === String(value);
 }
 
-/** Codes the caller handles itself: none, 0, empty, or 901 ("mobile number already registered"). */
-function isSilent(code: unknown): boolean {
+/** True for a reply with `code` 1, given as a number or as the text "1". */
+export function isSuccess<T>(reply: Envelope<T> | null | undefined): reply is Success<T> {
+  return !!reply && isCode(reply.code, 1);
+}
+
+/**
+ * Codes `request` shows nothing for, because the caller handles them: none, 0, empty, or 901
+ * ("mobile number already registered").
+ */
+export function isSilent(code: unknown): boolean {
   return code === undefined || code === null || code === '' || isCode(code, 0) || isCode(code, 901);
 }
 

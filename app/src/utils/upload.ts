@@ -1,5 +1,6 @@
 import { uploadFile } from '@/platform/http';
 import { getStorageSync } from '@/platform/storage';
+import type { UploadData } from '@/api';
 import type { Envelope } from './request';
 
 export interface UploadOptions {
@@ -44,7 +45,7 @@ function prepare(file: Blob, audio: boolean): { blob: Blob; fileName: string } {
  * session header. Completes with the parsed reply envelope (on success `data.path` is the
  * stored file's address); rejects when the upload fails or the reply is not an envelope.
  */
-export async function uploadToBackend(baseUrl: string, file: Blob, opts: UploadOptions = {}): Promise<Envelope> {
+export async function uploadToBackend(baseUrl: string, file: Blob, opts: UploadOptions = {}): Promise<Envelope<UploadData>> {
   const { blob, fileName } = prepare(file, !!opts.audio);
   const token = getStorageSync('token');
   const reply = await uploadFile({
@@ -62,5 +63,5 @@ export async function uploadToBackend(baseUrl: string, file: Blob, opts: UploadO
     throw new Error(`upload failed: HTTP ${reply.statusCode}`);
   }
   if (!body || typeof body !== 'object' || Array.isArray(body)) throw new Error('upload failed: no reply envelope');
-  return body as Envelope;
+  return body as Envelope<UploadData>;
 }

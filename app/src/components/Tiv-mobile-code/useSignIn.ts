@@ -1,5 +1,5 @@
 import { computed, ref } from 'vue';
-import { loginApi } from '@/api';
+import { isSuccess, loginApi, type SignInData } from '@/api';
 import { MOBILE_REG } from '@/config';
 import { useTable } from '@/locales';
 import { mobileProblem } from './mobileCheck';
@@ -8,16 +8,7 @@ import { getPushClientId } from '@/platform/push';
 import { hideToast, showToast } from '@/platform/ui';
 import { useImStore } from '@/store';
 import { setStorageString } from '@/utils/storage';
-import { isOne, sameId, toNumber } from '@/utils/value';
-
-/** The `data` of a successful sign-in reply, as far as the app reads it. */
-export interface SignInData {
-  token: string;
-  id: number | string;
-  mobile: string;
-  avatar?: string;
-  login_status?: number | string;
-}
+import { sameId, toNumber } from '@/utils/value';
 
 export const AGREE_FIRST = '请同意协议在登录';
 export const PLEASE_WAIT = '请稍后...';
@@ -67,7 +58,7 @@ export function useSignIn(route: (data: SignInData) => void) {
       }),
     );
     const sig = await loginApi.getUserSig({ imUserId: data.id });
-    if (!sig || !isOne(sig.code)) return;
+    if (!isSuccess(sig)) return;
     const reply = await getImClient().login({ userID: String(data.id), userSig: String(sig.data) });
     hideToast();
     store.toggleIsLogin(true);
@@ -89,11 +80,11 @@ export function useSignIn(route: (data: SignInData) => void) {
       const reply = await loginApi.registerMobile(fields);
       outstanding = false;
       if (!reply) return;
-      if (isOne(reply.code)) return await finish(reply.data as SignInData);
+      if (isSuccess(reply)) return await finish(reply.data);
       if (!sameId(reply.code, 901)) return failToast(reply.msg);
       const known = await loginApi.login(fields);
       if (!known) return;
-      if (isOne(known.code)) return await finish(known.data as SignInData);
+      if (isSuccess(known)) return await finish(known.data);
       failToast(known.msg);
     } catch {
       // no reply, or the IM sign-in failed: the form stays as it is

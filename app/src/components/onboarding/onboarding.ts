@@ -27,7 +27,7 @@ export function useTicks() {
 }
 
 /** A list of records from `load`; a reply whose `data` is not a list leaves it as it was. */
-export function useRecordList<T>(load: () => Promise<Envelope>): { list: Ref<T[]>; reload: () => void } {
+export function useRecordList<T>(load: () => Promise<Envelope<T[]>>): { list: Ref<T[]>; reload: () => void } {
   const list = ref<T[]>([]) as Ref<T[]>;
   function reload(): void {
     load()

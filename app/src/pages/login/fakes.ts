@@ -4,6 +4,8 @@
 import { vi } from 'vitest';
 import type { Envelope } from '@/utils/request';
 
+const isSuccess = (reply: Envelope | undefined) => reply?.code === 1 || reply?.code === '1';
+
 type Query = Record<string, string>;
 
 const hooks = {
@@ -52,6 +54,7 @@ type Operation = ReturnType<typeof vi.fn<(data?: Record<string, unknown>) => Pro
 const operation = (): Operation => vi.fn(async () => ({ code: 1, msg: '', data: null }) as Envelope);
 
 export const api = {
+  isSuccess,
   loginApi: {
     login: operation(),
     agree: operation(),

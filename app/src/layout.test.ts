@@ -1,0 +1,33 @@
+// @vitest-environment node
+// The few rules of the source layout that a type check cannot see.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+
+const SRC = fileURLToPath(new URL('.', import.meta.url));
+
+function sources(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return sources(path);
+    return /\.(ts|vue)$/.test(entry.name) ? [relative(SRC, path)] : [];
+  });
+}
+
+const isTestCode = (file: string) => file.startsWith('test/') || /\.test\.ts$/.test(file);
+const production = sources(SRC).filter((file) => !isTestCode(file));
+
+/** Production files whose text matches `pattern`, leaving out the files allowed to. */
+function offenders(pattern: RegExp, allowed: (file: string) => boolean): string[] {
+  return production.filter((file) => !allowed(file) && pattern.test(readFileSync(join(SRC, file), 'utf8')));
+}
+
+describe('source layout', () => {
+  it.each([
+    ['backend operations are reached through @/api only', /from '(@\/|(\.\.\/)+)api\//, (f: string) => f.startsWith('api/')],
+    ['production code never imports test code', /from '@\/test(\/|')/, () => false],
+  ])('%s', (_rule, pattern, allowed) => {
+    expect(offenders(pattern, allowed)).toEqual([]);
+  });
+});
