@@ -53,7 +53,7 @@ describe('launch: IM sign-in of the remembered user', () => {
     ['an account already signed in', { data: { repeatLogin: true } }],
   ])('signs in with the IM signature, then updates the IM profile 3000 ms later (%s)', async (_name, imReply) => {
     tim.login.mockResolvedValue(imReply);
-    setStorageSync('userInfo', JSON.stringify({ userId: 42, mobile: '13800138000' }));
+    setStorageSync('userInfo', { userId: 42, mobile: '13800138000' });
     backend({
       '/Api/Common/getUserSig': { code: 1, data: 'SIG-42' },
       '/Api/User/profile': { code: 1, data: { name: '张三', avatar: '/uploads/a.png' } },

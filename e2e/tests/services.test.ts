@@ -31,7 +31,7 @@ test('signing in signs in to the chat service, and a remembered user is signed i
   await signIn(page, freshMobile());
   await expectPath(page, 'pages/login/selectRole');
   await expect.poll(() => parsed(frames.received).some((m) => m.event === 'ready')).toBe(true);
-  const userId = await page.evaluate(() => JSON.parse(JSON.parse(localStorage.getItem('userInfo') ?? '""')).userId);
+  const userId = await page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? '{}').userId);
   const login = parsed(frames.sent).find((m) => m.op === 'login');
   expect(login).toMatchObject({ userID: String(userId) });
   expect(parsed(frames.received).find((m) => m.id === login!.id)).toMatchObject({ ok: true });

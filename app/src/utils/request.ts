@@ -1,8 +1,8 @@
 import { BASE_URL } from '@/config';
 import { request as httpRequest } from '@/platform/http';
 import { reLaunch } from '@/platform/navigation';
-import { getStorageSync, removeStorageSync } from '@/platform/storage';
 import { showToast } from '@/platform/ui';
+import { clearSession, getToken } from './session';
 
 /** The backend's reply envelope. `code` 1 is success (some replies carry it as text). */
 export interface Envelope<T = unknown> {
@@ -50,8 +50,7 @@ export function isSilent(code: unknown): boolean {
 function applyReplyRules(body: Envelope): void {
   const { code } = body;
   if (isCode(code, SESSION_EXPIRED)) {
-    removeStorageSync('userInfo');
-    removeStorageSync('token');
+    clearSession();
     void reLaunch(SIGN_IN_PAGE).catch(() => undefined);
     return;
   }
@@ -65,13 +64,12 @@ function applyReplyRules(body: Envelope): void {
  * arrives, without showing anything.
  */
 export async function request(o: RequestOptions): Promise<Envelope> {
-  const token = getStorageSync('token');
   const reply = await httpRequest({
     url: BASE_URL + o.url,
     method: o.method === 'get' ? 'GET' : 'POST',
     data: o.data,
     header: {
-      Authorization: token === undefined || token === null ? '' : String(token),
+      Authorization: getToken(),
       'Content-Type': 'application/x-www-form-urlencoded',
     },
   });

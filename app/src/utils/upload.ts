@@ -1,7 +1,7 @@
 import { uploadFile } from '@/platform/http';
-import { getStorageSync } from '@/platform/storage';
 import type { UploadData } from '@/api';
 import type { Envelope } from './request';
+import { getToken } from './session';
 
 export interface UploadOptions {
   /** the file is a recorded voice clip */
@@ -47,13 +47,12 @@ function prepare(file: Blob, audio: boolean): { blob: Blob; fileName: string } {
  */
 export async function uploadToBackend(baseUrl: string, file: Blob, opts: UploadOptions = {}): Promise<Envelope<UploadData>> {
   const { blob, fileName } = prepare(file, !!opts.audio);
-  const token = getStorageSync('token');
   const reply = await uploadFile({
     url: baseUrl.replace(/\/+$/, '') + UPLOAD_PATH,
     file: blob,
     name: 'file',
     fileName,
-    header: { Authorization: token === undefined || token === null ? '' : String(token) },
+    header: { Authorization: getToken() },
     onProgress: opts.onProgress,
   });
   let body: unknown;

@@ -7,7 +7,7 @@ import { EVENT, getImClient } from '@/platform/im';
 import { getPushClientId } from '@/platform/push';
 import { hideToast, showToast } from '@/platform/ui';
 import { useImStore } from '@/store';
-import { setStorageString } from '@/utils/storage';
+import { saveImSignIn, saveSignIn } from '@/utils/session';
 import { sameId, toNumber } from '@/utils/value';
 
 export const AGREE_FIRST = '请同意协议在登录';
@@ -46,23 +46,13 @@ export function useSignIn(route: (data: SignInData) => void) {
   }
 
   async function finish(data: SignInData): Promise<void> {
-    setStorageString('token', data.token);
-    setStorageString(
-      'userInfo',
-      JSON.stringify({
-        mobile: data.mobile,
-        user: '',
-        img: data.avatar ?? '',
-        userId: data.id,
-        login_status: data.login_status,
-      }),
-    );
+    saveSignIn(data);
     const sig = await loginApi.getUserSig({ imUserId: data.id });
     if (!isSuccess(sig)) return;
     const reply = await getImClient().login({ userID: String(data.id), userSig: String(sig.data) });
     hideToast();
     store.toggleIsLogin(true);
-    setStorageString('userTIMInfo', JSON.stringify(reply.data));
+    saveImSignIn(reply.data);
     route(data);
   }
 

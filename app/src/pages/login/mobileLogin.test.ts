@@ -79,12 +79,12 @@ describe('the sign-in form', () => {
     expect(api.loginApi.registerMobile.mock.calls).toEqual([[FIELDS]]);
     expect(api.loginApi.login).not.toHaveBeenCalled();
     expect(getStorageSync('token')).toBe('tk-1');
-    expect(JSON.parse(getStorageSync('userInfo'))).toEqual({ mobile: MOBILE, user: '', img: '/a.png', userId: 42, login_status: 0 });
+    expect(getStorageSync('userInfo')).toEqual({ mobile: MOBILE, user: '', img: '/a.png', userId: 42, login_status: 0 });
     expect(api.loginApi.getUserSig.mock.calls).toEqual([[{ imUserId: 42 }]]);
     expect(imClient.login.mock.calls).toEqual([[{ userID: '42', userSig: 'sig-42' }]]);
     expect(ui.hideToast).toHaveBeenCalled();
     expect(useImStore().isLogin).toBe(true);
-    expect(JSON.parse(getStorageSync('userTIMInfo'))).toEqual({ repeatLogin: false });
+    expect(getStorageSync('userTIMInfo')).toEqual({ repeatLogin: false });
     expect(navigation.navigateTo.mock.calls).toEqual([['/pages/login/selectRole']]);
   });
 
