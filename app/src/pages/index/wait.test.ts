@@ -1,42 +1,46 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { BASE_URL } from '@/config';
-import { request as httpRequest } from '@/platform/http';
-import { redirectTo, reLaunch } from '@/platform/navigation';
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage';
+import { noReply, useFakeBackend } from '@/test/backend';
+import { navigation, openScreen, resetScreen } from '@/test/screen';
+import { resetUi } from '@/test/ui';
 import Wait from './wait.vue';
 
-vi.mock('@/platform/http', () => ({ request: vi.fn() }));
-vi.mock('@/platform/ui', () => ({ showToast: vi.fn() }));
-vi.mock('@/platform/navigation', () => ({
-  onLoad: (cb: (q: Record<string, string>) => void) => cb({}),
-  redirectTo: vi.fn(() => Promise.resolve()),
-  reLaunch: vi.fn(() => Promise.resolve()),
-}));
+vi.mock('@/platform/http', () => import('@/test/backend').then((m) => m.httpModule));
+vi.mock('@/platform/navigation', () => import('@/test/screen').then((m) => m.navigationModule));
+vi.mock('@/platform/ui', () => import('@/test/ui').then((m) => m.ui));
 
-const http = vi.mocked(httpRequest);
+const backend = useFakeBackend();
 const SIGN_IN = '/pages/login/registerSignIn';
+const PROFILE = '/Api/User/profile';
+
+function open() {
+  const w = mount(Wait);
+  openScreen();
+  return w;
+}
 
 beforeEach(() => {
   vi.useFakeTimers();
-  vi.clearAllMocks();
+  resetScreen();
+  resetUi();
 });
 afterEach(() => vi.useRealTimers());
 
 describe('waiting screen', () => {
   it('shows the logo and the app name', () => {
-    const wrapper = mount(Wait);
+    const wrapper = open();
     expect(wrapper.find('img').attributes('src')).toBe('/static/logo.png');
     expect(wrapper.text()).toContain('Velmora');
   });
 
   it('goes to sign-in after 7000 ms without asking the backend when no token is stored', async () => {
-    mount(Wait);
+    open();
     await vi.advanceTimersByTimeAsync(6999);
-    expect(redirectTo).not.toHaveBeenCalled();
+    expect(navigation.redirectTo).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
-    expect(redirectTo).toHaveBeenCalledWith(SIGN_IN);
-    expect(http).not.toHaveBeenCalled();
+    expect(navigation.redirectTo).toHaveBeenCalledWith(SIGN_IN);
+    expect(backend.requests).toEqual([]);
   });
 
   it.each([
@@ -48,18 +52,17 @@ describe('waiting screen', () => {
   ])('routes on %s of profile', async (_name, body, target, sessionCleared) => {
     setStorageSync('token', 'tok');
     setStorageSync('userInfo', '{"userId":1}');
-    http.mockResolvedValue({ statusCode: 200, data: body });
-    mount(Wait);
+    backend.reply({ [PROFILE]: body });
+    open();
     await vi.advanceTimersByTimeAsync(7000);
 
-    expect(http.mock.calls[0][0]).toMatchObject({ url: `${BASE_URL}/Api/User/profile`, method: 'POST', header: { Authorization: 'tok' } });
-    expect(http.mock.calls[0][0].data ?? {}).toEqual({});
+    expect(backend.requests).toMatchObject([{ method: 'POST', path: PROFILE, fields: {}, headers: { Authorization: 'tok' } }]);
     if (target === 'home') {
-      expect(reLaunch).toHaveBeenCalledWith('/pages/index/index');
-      expect(redirectTo).not.toHaveBeenCalled();
+      expect(navigation.reLaunch).toHaveBeenCalledWith('/pages/index/index');
+      expect(navigation.redirectTo).not.toHaveBeenCalled();
     } else {
-      expect(redirectTo).toHaveBeenCalledWith(SIGN_IN);
-      expect(reLaunch).not.toHaveBeenCalledWith('/pages/index/index');
+      expect(navigation.redirectTo).toHaveBeenCalledWith(SIGN_IN);
+      expect(navigation.reLaunch).not.toHaveBeenCalledWith('/pages/index/index');
     }
     const session = [getStorageSync('token'), getStorageSync('userInfo')];
     expect(session).toEqual(sessionCleared ? ['', ''] : ['tok', '{"userId":1}']);
@@ -67,20 +70,19 @@ describe('waiting screen', () => {
 
   it('uses the token read on load', async () => {
     setStorageSync('token', 'tok');
-    http.mockResolvedValue({ statusCode: 200, data: { code: 1 } });
-    mount(Wait);
+    backend.reply({ [PROFILE]: { code: 1 } });
+    open();
     removeStorageSync('token');
     await vi.advanceTimersByTimeAsync(7000);
-    expect(http).toHaveBeenCalledTimes(1);
+    expect(backend.paths()).toEqual([PROFILE]);
   });
 
   it('stays when profile gets no reply', async () => {
     setStorageSync('token', 'tok');
-    http.mockRejectedValue(new TypeError('Failed to fetch'));
-    mount(Wait);
+    backend.reply({ [PROFILE]: noReply });
+    open();
     await vi.advanceTimersByTimeAsync(8000);
-    expect(redirectTo).not.toHaveBeenCalled();
-    expect(reLaunch).not.toHaveBeenCalled();
+    expect(navigation.redirectTo).not.toHaveBeenCalled();
+    expect(navigation.reLaunch).not.toHaveBeenCalled();
   });
 });
-
