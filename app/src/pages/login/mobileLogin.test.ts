@@ -81,7 +81,7 @@ describe('the sign-in form', () => {
     signsInAs(user(0));
     const w = await openForm();
     await fill(w, MOBILE, '246810', true);
-    expect(w.find('[data-test=submit]').classes()).not.toContain('sign-in-form__submit--dim');
+    expect(w.find('[data-test=submit]').classes()).not.toContain('primary-button--dim');
     await submit(w);
 
     expect(ui.showToast.mock.calls[0]).toEqual([{ title: '请稍后...', icon: 'loading', mask: true }]);
@@ -102,7 +102,7 @@ describe('the sign-in form', () => {
     signsInAs(user(4));
     const w = await openForm();
     await fill(w, '1380013800', '246810', true);
-    expect(w.find('[data-test=submit]').classes()).toContain('sign-in-form__submit--dim');
+    expect(w.find('[data-test=submit]').classes()).toContain('primary-button--dim');
     await submit(w);
     expect(backend.sent(REGISTER)).toEqual([{ ...FIELDS, mobile: '1380013800' }]);
   });

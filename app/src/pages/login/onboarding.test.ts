@@ -227,7 +227,7 @@ describe('photoName', () => {
     await gender(w, 1);
     expect(w.find<HTMLInputElement>('[data-test=gender] input').element.value).toBe('女');
     expect(ui.showActionSheet).toHaveBeenCalledWith({ itemList: ['男', '女'] });
-    expect(w.find('[data-test=next]').classes()).not.toContain('onboarding__button--dim');
+    expect(w.find('[data-test=next]').classes()).not.toContain('primary-button--dim');
     await next(w);
     expect(backend.paths()).not.toContain(PERFECT);
 
