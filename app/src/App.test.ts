@@ -6,6 +6,8 @@ import { setStorageSync } from '@/platform/storage';
 import { forwardImEvents } from '@/store/imEvents';
 import { noReply, useFakeBackend } from '@/test/backend';
 import { imClient as tim, resetImClient } from '@/test/im';
+import { navigation, resetScreen } from '@/test/screen';
+import { resetUi, ui } from '@/test/ui';
 import App from './App.vue';
 
 vi.mock('@/platform/http', () => import('@/test/backend').then((m) => m.httpModule));
@@ -33,6 +35,8 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.clearAllMocks();
   resetImClient();
+  resetScreen();
+  resetUi();
   tim.login.mockResolvedValue({ data: {} });
 });
 afterEach(() => vi.useRealTimers());
@@ -75,7 +79,8 @@ describe('launch: IM sign-in of the remembered user', () => {
   });
 
   it.each([
-    ['getUserSig fails', { [SIG]: { code: 0, msg: 'no' } }, false],
+    // what the backend answers for a session it no longer knows: the waiting screen decides
+    ['getUserSig fails', { [SIG]: { code: 0, msg: '登录已过期' } }, false],
     ['getUserSig has no reply', { [SIG]: noReply }, false],
     ['the IM sign-in fails', { [SIG]: { code: 1, data: 'SIG' } }, true],
   ])('stops silently when %s', async (_name, replies, loginFails) => {
@@ -86,6 +91,7 @@ describe('launch: IM sign-in of the remembered user', () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(calledPaths()).not.toContain(PROFILE);
     expect(tim.updateMyProfile).not.toHaveBeenCalled();
+    expect([navigation.reLaunch.mock.calls, ui.showToast.mock.calls]).toEqual([[], []]);
   });
 
   it('leaves the IM profile alone when profile fails', async () => {

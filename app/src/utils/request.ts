@@ -39,6 +39,11 @@ export function isSuccess<T>(reply: Envelope<T> | null | undefined): reply is Su
   return !!reply && isCode(reply.code, 1);
 }
 
+/** True for a reply with the expired-session code, after which `request` has relaunched sign-in. */
+export function isSessionExpired(reply: Envelope | null | undefined): boolean {
+  return !!reply && isCode(reply.code, SESSION_EXPIRED);
+}
+
 /**
  * Codes `request` shows nothing for, because the caller handles them: none, 0, empty, or 901
  * ("mobile number already registered").

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mount } from '@vue/test-utils';
+import { flushPromises, mount } from '@vue/test-utils';
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage';
-import { noReply, useFakeBackend } from '@/test/backend';
-import { navigation, openScreen, resetScreen } from '@/test/screen';
+import { inTurn, noReply, ok, useFakeBackend } from '@/test/backend';
+import { closeScreen, navigation, openScreen, resetScreen } from '@/test/screen';
 import { resetUi } from '@/test/ui';
 import Wait from './wait.vue';
 
@@ -44,12 +44,13 @@ describe('waiting screen', () => {
   });
 
   it.each([
-    ['success', { code: 1, data: { name: 'x' } }, 'home', false],
-    ['success as text', { code: '1', msg: '成功' }, 'home', false],
-    ['a failure code', { code: 2, msg: '失败' }, 'sign-in', false],
-    ['the expired-session code', { code: 10010 }, 'sign-in', true],
-    ['a body that is not an envelope', 'oops', 'sign-in', false],
-  ])('routes on %s of profile', async (_name, body, target, sessionCleared) => {
+    ['success', { code: 1, data: { name: 'x' } }, ['reLaunch', '/pages/index/index'], false],
+    ['success as text', { code: '1', msg: '成功' }, ['reLaunch', '/pages/index/index'], false],
+    ['a failure code', { code: 2, msg: '失败' }, ['redirectTo', SIGN_IN], false],
+    // the backend client relaunches sign-in on this code; the screen adds no second opening
+    ['the expired-session code', { code: 10010 }, ['reLaunch', SIGN_IN], true],
+    ['a body that is not an envelope', 'oops', ['redirectTo', SIGN_IN], false],
+  ])('routes on %s of profile, opening one screen', async (_name, body, [how, url], sessionCleared) => {
     setStorageSync('token', 'tok');
     setStorageSync('userInfo', '{"userId":1}');
     backend.reply({ [PROFILE]: body });
@@ -57,13 +58,10 @@ describe('waiting screen', () => {
     await vi.advanceTimersByTimeAsync(7000);
 
     expect(backend.requests).toMatchObject([{ method: 'POST', path: PROFILE, fields: {}, headers: { Authorization: 'tok' } }]);
-    if (target === 'home') {
-      expect(navigation.reLaunch).toHaveBeenCalledWith('/pages/index/index');
-      expect(navigation.redirectTo).not.toHaveBeenCalled();
-    } else {
-      expect(navigation.redirectTo).toHaveBeenCalledWith(SIGN_IN);
-      expect(navigation.reLaunch).not.toHaveBeenCalledWith('/pages/index/index');
-    }
+    const opened = (['navigateTo', 'redirectTo', 'reLaunch'] as const).flatMap((name) =>
+      navigation[name].mock.calls.map(([to]) => [name, to]),
+    );
+    expect(opened).toEqual([[how, url]]);
     const session = [getStorageSync('token'), getStorageSync('userInfo')];
     expect(session).toEqual(sessionCleared ? ['', ''] : ['tok', '{"userId":1}']);
   });
@@ -77,12 +75,34 @@ describe('waiting screen', () => {
     expect(backend.paths()).toEqual([PROFILE]);
   });
 
-  it('stays when profile gets no reply', async () => {
+  it('says so when profile gets no reply, and routes once a retry is answered', async () => {
     setStorageSync('token', 'tok');
-    backend.reply({ [PROFILE]: noReply });
-    open();
-    await vi.advanceTimersByTimeAsync(8000);
+    backend.reply({ [PROFILE]: inTurn(noReply, noReply, ok({ name: 'x' })) });
+    const w = open();
+    await vi.advanceTimersByTimeAsync(7000);
+    expect(w.find('[data-test=offline]').text()).toContain('网络连接失败，请检查网络后重试');
     expect(navigation.redirectTo).not.toHaveBeenCalled();
     expect(navigation.reLaunch).not.toHaveBeenCalled();
+
+    await w.find('[data-test=retry]').trigger('click');
+    await flushPromises();
+    expect(w.find('[data-test=retry]').exists()).toBe(true);
+    const retry = w.find('[data-test=retry]');
+    await retry.trigger('click');
+    await retry.trigger('click');
+    await flushPromises();
+    expect(backend.paths()).toEqual([PROFILE, PROFILE, PROFILE]);
+    expect(w.find('[data-test=offline]').exists()).toBe(false);
+    expect(navigation.reLaunch.mock.calls).toEqual([['/pages/index/index']]);
+  });
+
+  it('routes nowhere when it was closed before its wait was over', async () => {
+    setStorageSync('token', 'tok');
+    open();
+    await vi.advanceTimersByTimeAsync(3000);
+    closeScreen();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(backend.requests).toEqual([]);
+    expect(navigation.redirectTo).not.toHaveBeenCalled();
   });
 });

@@ -267,16 +267,83 @@ describe('photoName', () => {
     expect(backend.sent(PERFECT)).toEqual([{ name: '小敏', avatar: '/uploads/me.png', sex: 1 }]);
   });
 
-  it('relaunches Home after a failed perfect, and takes taps again when no reply arrives', async () => {
-    backend.reply({ [UPLOAD]: uploaded, [PERFECT]: inTurn(noReply, fail(5, '昵称已存在')) });
+  it.each([
+    ['no reply arrives', noReply, []],
+    ['the backend refuses it', fail(2, '昵称最多20个字'), ['昵称最多20个字']],
+    ['the backend refuses it with a code left to the caller', fail(0, '昵称含有不支持的字符'), ['昵称含有不支持的字符']],
+  ])('stays on the step and takes taps again when %s; Home follows a saved profile', async (_case, refusal, shown) => {
+    backend.reply({ [UPLOAD]: uploaded, [PERFECT]: inTurn(refusal, ok(null)) });
     const w = await open(PhotoName);
     await pickPhoto(w);
     await name(w, '小敏');
     await gender(w, 0);
     await next(w);
     expect(navigation.reLaunch).not.toHaveBeenCalled();
+    expect(toastTitles()).toEqual(shown);
     await next(w);
     expect(backend.sent(PERFECT)).toHaveLength(2);
     expect(navigation.reLaunch.mock.calls).toEqual([['/pages/index/index']]);
+  });
+
+  it('takes at most the 20 characters the backend accepts as a nickname', async () => {
+    backend.reply({ [UPLOAD]: uploaded, [PERFECT]: ok(null) });
+    const w = await open(PhotoName);
+    await pickPhoto(w);
+    await name(w, '晨跑的小林🏃'.repeat(4));
+    await gender(w, 1);
+    await next(w);
+    const sent = String(backend.sent(PERFECT)[0]?.name);
+    expect([...sent]).toHaveLength(20);
+    expect(sent).toBe('晨跑的小林🏃'.repeat(3) + '晨跑');
+  });
+
+  it('asks for a nickname when only blanks were typed', async () => {
+    backend.reply({ [UPLOAD]: uploaded });
+    const w = await open(PhotoName);
+    await pickPhoto(w);
+    await name(w, '   ');
+    await gender(w, 1);
+    await next(w);
+    expect(toastTitles()).toEqual(['请输入昵称']);
+  });
+});
+
+describe('each step moves on once per visit', () => {
+  const channels = [{ id: 7, title: '控糖', path: '' }];
+  const people = [{ id: 4, name: '用户4', avatar: '' }];
+  const steps = [
+    { step: 'role', screen: SelectRole, path: ROLE, ticks: [] as string[], then: '/pages/login/followChannel', sends: 1 },
+    { step: 'channels', screen: FollowChannel, path: ADD_TOPIC, ticks: ['channel-7'], then: '/pages/login/followFriends', sends: 5 },
+    { step: 'people', screen: FollowFriends, path: FOLLOW, ticks: ['person-4'], then: '/pages/login/followGroup', sends: 1 },
+  ];
+  const cases = steps.flatMap((s) => (['quick', 'slow'] as const).map((speed) => ({ ...s, speed })));
+
+  it.each(cases)('$step, with a $speed reply: a double tap sends once and opens the next step once', async (c) => {
+    const slow = later();
+    backend.reply({ [CHANNELS]: ok(channels), [PEOPLE]: ok(people), [c.path]: c.speed === 'slow' ? slow.reply : ok(null) });
+    const w = await open(c.screen);
+    await tick(w, ...c.ticks);
+    const button = w.find('[data-test=next]');
+    await button.trigger('click');
+    await button.trigger('click');
+    slow.answer(ok(null));
+    await flushPromises();
+    expect(backend.sent(c.path)).toHaveLength(c.sends);
+    expect(navigation.navigateTo.mock.calls).toEqual([[c.then]]);
+
+    returnToScreen();
+    await next(w);
+    expect(navigation.navigateTo.mock.calls).toEqual([[c.then], [c.then]]);
+  });
+
+  it('people: 下一步 and then 跳过 in one burst follow once', async () => {
+    backend.reply({ [PEOPLE]: ok(people), [FOLLOW]: ok(null) });
+    const w = await open(FollowFriends);
+    await tick(w, 'person-4');
+    await w.find('[data-test=next]').trigger('click');
+    tapTitleBarButton('跳过  ');
+    await flushPromises();
+    expect(backend.sent(FOLLOW)).toHaveLength(1);
+    expect(navigation.navigateTo).toHaveBeenCalledTimes(1);
   });
 });
