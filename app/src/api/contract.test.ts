@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { apiGroups, type Operation } from './index';
 
 // Only the catalogue's data (method and path) is used here; requests are sent below.
-vi.mock('@/utils/request', () => ({ request: vi.fn(), isSuccess: vi.fn() }));
+vi.mock('@/utils/request', () => ({ request: vi.fn(), isSuccess: vi.fn(), isSilent: vi.fn(), isSessionExpired: vi.fn() }));
 
 /** Operations the backend does not serve yet; serving one means taking it off this list. */
 const NOT_SERVED_YET: string[] = [
