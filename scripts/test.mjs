@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // The whole test run: type checks, unit and component tests of app and server, then the
 // browser tests in Debian's Chromium. Ends with one plain line: "N passed, N failed".
-// `--only server` runs the server tests alone (CI runs them so a second time, on PostgreSQL,
+// `--only server` runs the server tests and the app-server contract alone (CI runs them a second time, on PostgreSQL,
 // with DATABASE_URL set).
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -44,9 +44,9 @@ function findChromium() {
   return '';
 }
 
-function vitest(label, workspace) {
+function vitest(label, workspace, files = []) {
   const file = join(out, `${workspace}.json`);
-  const ok = run(label, 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${file}`], {
+  const ok = run(label, 'npx', ['vitest', 'run', ...files, '--reporter=default', '--reporter=json', `--outputFile=${file}`], {
     cwd: join(root, workspace),
   });
   if (existsSync(file)) {
@@ -70,6 +70,8 @@ if (only !== undefined && only !== 'server') {
 }
 if (only === 'server') {
   vitest(`server: tests${process.env.DATABASE_URL ? ' on PostgreSQL' : ''}`, 'server');
+  // the app's operations against the server, on the same database engine
+  vitest('app: contract with the server', 'app', ['src/api/contract.test.ts']);
   rmSync(out, { recursive: true, force: true });
   if (problems.length) console.log(`\nProblems: ${problems.join('; ')}`);
   console.log(`\n${passed} passed, ${failed} failed`);

@@ -1,38 +1,29 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { BASE_URL } from '@/config';
 import { getSystemInfoSync } from '@/platform/device';
-import { request as httpRequest } from '@/platform/http';
-import { getImClient } from '@/platform/im';
 import { createLocalNotice, onPushMessage, type PushMessage } from '@/platform/push';
 import { setStorageSync } from '@/platform/storage';
 import { forwardImEvents } from '@/store/imEvents';
+import { noReply, useFakeBackend } from '@/test/backend';
+import { imClient as tim, resetImClient } from '@/test/im';
+import { navigation, resetScreen } from '@/test/screen';
+import { resetUi, ui } from '@/test/ui';
 import App from './App.vue';
 
-vi.mock('@/platform/http', () => ({ request: vi.fn() }));
-vi.mock('@/platform/navigation', () => ({ PageStack: { render: () => null }, reLaunch: vi.fn(() => Promise.resolve()) }));
-vi.mock('@/platform/ui', () => ({ showToast: vi.fn() }));
+vi.mock('@/platform/http', () => import('@/test/backend').then((m) => m.httpModule));
+vi.mock('@/platform/navigation', () => import('@/test/screen').then((m) => m.navigationModule));
+vi.mock('@/platform/ui', () => import('@/test/ui').then((m) => m.ui));
+vi.mock('@/platform/im', () => import('@/test/im').then((m) => m.imModule));
 vi.mock('@/platform/push', () => ({ onPushMessage: vi.fn(), createLocalNotice: vi.fn() }));
 vi.mock('@/platform/device', () => ({ getSystemInfoSync: vi.fn() }));
 vi.mock('@/store', () => ({ useImStore: vi.fn(() => ({ id: 'im' })) }));
 vi.mock('@/store/imEvents', () => ({ forwardImEvents: vi.fn() }));
-vi.mock('@/platform/im', () => {
-  const client = { login: vi.fn(), updateMyProfile: vi.fn(() => Promise.resolve()) };
-  return { getImClient: () => client };
-});
 
-const http = vi.mocked(httpRequest);
-const tim = getImClient() as unknown as { login: ReturnType<typeof vi.fn>; updateMyProfile: ReturnType<typeof vi.fn> };
-
-/** Backend replies by path. */
-function backend(replies: Record<string, unknown>) {
-  http.mockImplementation(async ({ url }) => {
-    const path = url.slice(BASE_URL.length);
-    if (!(path in replies)) throw new TypeError('Failed to fetch');
-    return { statusCode: 200, data: replies[path] };
-  });
-}
-const calledPaths = () => http.mock.calls.map(([o]) => o.url.slice(BASE_URL.length));
+const fake = useFakeBackend();
+const SIG = '/Api/Common/getUserSig';
+const PROFILE = '/Api/User/profile';
+const backend = (replies: Record<string, unknown>) => fake.reply(replies);
+const calledPaths = () => fake.paths();
 
 async function launch(platform: 'ios' | 'android' = 'android') {
   vi.mocked(getSystemInfoSync).mockReturnValue({ platform, system: '', windowHeight: 800, windowWidth: 375 });
@@ -43,6 +34,9 @@ async function launch(platform: 'ios' | 'android' = 'android') {
 beforeEach(() => {
   vi.useFakeTimers();
   vi.clearAllMocks();
+  resetImClient();
+  resetScreen();
+  resetUi();
   tim.login.mockResolvedValue({ data: {} });
 });
 afterEach(() => vi.useRealTimers());
@@ -53,24 +47,22 @@ describe('launch: IM sign-in of the remembered user', () => {
     ['an account already signed in', { data: { repeatLogin: true } }],
   ])('signs in with the IM signature, then updates the IM profile 3000 ms later (%s)', async (_name, imReply) => {
     tim.login.mockResolvedValue(imReply);
-    setStorageSync('userInfo', JSON.stringify({ userId: 42, mobile: '13800138000' }));
+    setStorageSync('userInfo', { userId: 42, mobile: '13800138000' });
     backend({
-      '/Api/Common/getUserSig': { code: 1, data: 'SIG-42' },
-      '/Api/User/profile': { code: 1, data: { name: '张三', avatar: '/uploads/a.png' } },
+      [SIG]: { code: 1, data: 'SIG-42' },
+      [PROFILE]: { code: 1, data: { name: '张三', avatar: '/uploads/a.png' } },
     });
     await launch();
 
     // no token stored: the signature is still asked for, with an empty Authorization header
-    expect(http.mock.calls[0][0]).toMatchObject({ method: 'GET', header: { Authorization: '' } });
-    expect(http.mock.calls[0][0].data).toEqual({ imUserId: 42 });
+    expect(fake.requests[0]).toMatchObject({ method: 'GET', headers: { Authorization: '' }, fields: { imUserId: 42 } });
     expect(tim.login).toHaveBeenCalledWith({ userID: '42', userSig: 'SIG-42' });
 
     await vi.advanceTimersByTimeAsync(2999);
-    expect(calledPaths()).toEqual(['/Api/Common/getUserSig']);
+    expect(calledPaths()).toEqual([SIG]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(calledPaths()).toEqual(['/Api/Common/getUserSig', '/Api/User/profile']);
-    expect(http.mock.calls[1][0].method).toBe('POST');
-    expect(http.mock.calls[1][0].data ?? {}).toEqual({});
+    expect(calledPaths()).toEqual([SIG, PROFILE]);
+    expect(fake.requests[1]).toMatchObject({ method: 'POST', fields: {} });
     expect(tim.updateMyProfile).toHaveBeenCalledWith({ nick: '张三', avatar: '/uploads/a.png' });
   });
 
@@ -82,30 +74,32 @@ describe('launch: IM sign-in of the remembered user', () => {
     backend({});
     await launch();
     await vi.advanceTimersByTimeAsync(5000);
-    expect(http).not.toHaveBeenCalled();
+    expect(fake.requests).toEqual([]);
     expect(tim.login).not.toHaveBeenCalled();
   });
 
   it.each([
-    ['getUserSig fails', { '/Api/Common/getUserSig': { code: 0, msg: 'no' } }, false],
-    ['getUserSig has no reply', {}, false],
-    ['the IM sign-in fails', { '/Api/Common/getUserSig': { code: 1, data: 'SIG' } }, true],
+    // what the backend answers for a session it no longer knows: the waiting screen decides
+    ['getUserSig fails', { [SIG]: { code: 0, msg: '登录已过期' } }, false],
+    ['getUserSig has no reply', { [SIG]: noReply }, false],
+    ['the IM sign-in fails', { [SIG]: { code: 1, data: 'SIG' } }, true],
   ])('stops silently when %s', async (_name, replies, loginFails) => {
     setStorageSync('userInfo', JSON.stringify({ userId: 42 }));
     if (loginFails) tim.login.mockRejectedValue(new Error('sig expired'));
-    backend({ ...replies, '/Api/User/profile': { code: 1, data: { name: 'x', avatar: 'y' } } });
+    backend({ ...replies, [PROFILE]: { code: 1, data: { name: 'x', avatar: 'y' } } });
     await launch();
     await vi.advanceTimersByTimeAsync(5000);
-    expect(calledPaths()).not.toContain('/Api/User/profile');
+    expect(calledPaths()).not.toContain(PROFILE);
     expect(tim.updateMyProfile).not.toHaveBeenCalled();
+    expect([navigation.reLaunch.mock.calls, ui.showToast.mock.calls]).toEqual([[], []]);
   });
 
   it('leaves the IM profile alone when profile fails', async () => {
     setStorageSync('userInfo', JSON.stringify({ userId: 42 }));
-    backend({ '/Api/Common/getUserSig': { code: 1, data: 'SIG' }, '/Api/User/profile': { code: 0 } });
+    backend({ [SIG]: { code: 1, data: 'SIG' }, [PROFILE]: { code: 0 } });
     await launch();
     await vi.advanceTimersByTimeAsync(3000);
-    expect(calledPaths()).toContain('/Api/User/profile');
+    expect(calledPaths()).toContain(PROFILE);
     expect(tim.updateMyProfile).not.toHaveBeenCalled();
   });
 });

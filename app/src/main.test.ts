@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, getCurrentInstance, h, onMounted, resolveComponent } from 'vue';
 import { IMG_URL, SDKAPPID } from '@/config';
 import { LOCALE, useTable } from '@/locales';
+import { getImClient } from '@/platform/im';
 import { useImStore } from '@/store';
 import { storageHelpers } from '@/utils/storage';
 
@@ -9,11 +10,16 @@ const steps = vi.hoisted(() => [] as string[]);
 
 vi.mock('@/platform/im', () => {
   const client = { setLogLevel: vi.fn((level: number) => steps.push(`log level ${level}`)) };
+  let created: typeof client | null = null;
   return {
     createImClient: vi.fn((o: { SDKAppID: number }) => {
       steps.push(`IM client ${o.SDKAppID}`);
-      return client;
+      return (created = client);
     }),
+    getImClient: () => {
+      if (!created) throw new Error('the IM client has not been created yet');
+      return created;
+    },
   };
 });
 
@@ -23,7 +29,7 @@ vi.mock('./App.vue', () => ({
     setup() {
       const g = getCurrentInstance()!.appContext.config.globalProperties;
       steps.push(`launch: ${LOCALE} ${useTable('message').velmora}`);
-      steps.push(`reachable: ${[g.$storage === storageHelpers, g.$tim?.setLogLevel !== undefined, g.$IMG_URL === IMG_URL].join(' ')}`);
+      steps.push(`reachable: ${[g.$storage === storageHelpers, getImClient().setLogLevel !== undefined, g.$IMG_URL === IMG_URL].join(' ')}`);
       steps.push(`store: ${useImStore().$id}`);
       steps.push(`shared: ${[typeof g.subString, Array.isArray(g.$emoji?.emojiList), typeof resolveComponent('noData'), typeof resolveComponent('loadFile')].join(' ')}`);
       onMounted(() => steps.push('mounted'));

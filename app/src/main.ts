@@ -7,7 +7,7 @@ import App from './App.vue';
 // other screen is a chunk of its own). Imported after App: its operations need the backend client.
 import '@/pages/index/wait.vue';
 import { IMG_URL, IM_URL, SDKAPPID } from '@/config';
-import { createImClient, type ImClient } from '@/platform/im';
+import { createImClient } from '@/platform/im';
 import { emulateTouchOnDesktop } from '@/platform/device';
 import { storageHelpers } from '@/utils/storage';
 import { registerDisplayHelpers } from '@/utils/handleCommon';
@@ -17,7 +17,6 @@ import { emojiList } from '@/utils/emoji';
 declare module 'vue' {
   interface ComponentCustomProperties {
     $storage: typeof storageHelpers;
-    $tim: ImClient;
     $IMG_URL: string;
     $emoji: { emojiList: typeof emojiList };
   }
@@ -30,16 +29,14 @@ const app = createApp(App);
 
 // 1. the localized-text lookup, locale "cn": a plain lookup (`useTable` of '@/locales'), nothing to set up
 
-// 2. the IM client
+// 2. the IM client, reached from everywhere through `getImClient()`
 const tim = createImClient({ SDKAppID: SDKAPPID, url: IM_URL });
 tim.setLogLevel(0);
 
 // 3. app-wide objects every screen and component can reach
 app.config.globalProperties.$storage = storageHelpers;
-app.config.globalProperties.$tim = tim;
 app.config.globalProperties.$IMG_URL = IMG_URL;
 app.provide('storage', storageHelpers);
-app.provide('tim', tim);
 app.provide('IMG_URL', IMG_URL);
 app.config.globalProperties.$emoji = { emojiList };
 app.provide('emoji', { emojiList });

@@ -8,7 +8,7 @@ export interface TitleBarButton {
   float: 'left' | 'right';
   /** CSS length; rpx/upx allowed. Default 14px. */
   fontSize?: string;
-  /** Default the accent colour #FF476D. */
+  /** Default: the accent colour (`--accent-color`). */
   color?: string;
   /** "auto" sizes the button to its text; default 44px. */
   width?: string;

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
 
 /** The seeded demo user, whose onboarding is done. */
 export const DEMO_MOBILE = '13800000000';
@@ -41,6 +41,26 @@ export async function smsCode(mobile: string, after = 0): Promise<string> {
 export function codesSent(mobile: string): number {
   const log = process.env.E2E_SERVER_LOG ?? '';
   return [...readFileSync(log, 'utf8').matchAll(new RegExp(`^SMS code ${mobile} \\d+$`, 'gm'))].length;
+}
+
+/** Signs a number in through the HTTP API, as another phone would, and returns its session token. */
+export async function apiSignIn(request: APIRequestContext, mobile: string): Promise<string> {
+  const before = codesSent(mobile);
+  await request.post('/Api/Login/getCode', { form: { mobile } });
+  const form = { mobile, code: await smsCode(mobile, before), clientid: '' };
+  let reply = await (await request.post('/Api/Login/registerMobile', { form })).json();
+  if (reply.code === 901) reply = await (await request.post('/Api/Login/login', { form })).json();
+  expect(reply.code).toBe(1);
+  return reply.data.token as string;
+}
+
+/** Stores values in the device store before the app first starts (not again on a reload). */
+export async function storeBeforeLaunch(page: Page, values: Record<string, unknown>): Promise<void> {
+  await page.addInitScript((entries) => {
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    for (const [key, value] of entries) localStorage.setItem(key, JSON.stringify(value));
+  }, Object.entries(values));
 }
 
 /** The page address shown in the location hash, e.g. "pages/login/mobileLogin". */

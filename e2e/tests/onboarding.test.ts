@@ -37,6 +37,9 @@ test('a new user walks all five steps and lands on Home with nothing below it', 
   await expect(page.getByTestId('avatar').locator('img')).toHaveAttribute('src', /^blob:/);
   const avatar = ((await (await uploaded).json()) as { data: { path: string } }).data.path;
 
+  // the field takes at most the 20 characters the backend accepts
+  await page.getByPlaceholder('请输入昵称').fill('晨跑的小林🏃'.repeat(4));
+  await expect(page.getByPlaceholder('请输入昵称')).toHaveValue('晨跑的小林🏃'.repeat(3) + '晨跑');
   await page.getByPlaceholder('请输入昵称').fill('晨跑的小林');
   await page.getByPlaceholder('请选择性别').click();
   await page.locator('.van-action-sheet').getByText('女', { exact: true }).click();
@@ -78,4 +81,36 @@ test('a user who leaves after the people step resumes at the group step', async 
   await expectPath(again, 'pages/login/followGroup');
   await expect(again.getByText('加入至少一个群组')).toBeVisible();
   await context.close();
+});
+
+test('a quick double tap on 下一步 moves on once, on the role step and on a slow people step', async ({ page }) => {
+  const sent: string[] = [];
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (path === '/Api/User/selectRole' || path === '/Api/User/followUser') sent.push(path);
+  });
+  await signIn(page, freshMobile());
+  await expectPath(page, 'pages/login/selectRole');
+  await next(page).dblclick();
+  await expectPath(page, 'pages/login/followChannel');
+  await tickFirst(page, 'channel');
+  await next(page).dblclick();
+  await expectPath(page, 'pages/login/followFriends');
+
+  await page.route('**/Api/User/followUser', async (route) => {
+    await new Promise((r) => setTimeout(r, 600));
+    await route.continue();
+  });
+  await tickFirst(page, 'person');
+  await next(page).dblclick();
+  await expectPath(page, 'pages/login/followGroup');
+  expect(await stackPaths(page)).toEqual([
+    'pages/login/registerSignIn',
+    'pages/login/mobileLogin',
+    'pages/login/selectRole',
+    'pages/login/followChannel',
+    'pages/login/followFriends',
+    'pages/login/followGroup',
+  ]);
+  expect(sent).toEqual(['/Api/User/selectRole', '/Api/User/followUser']);
 });

@@ -1,5 +1,5 @@
-import type { APIRequestContext, Page, WebSocket } from '@playwright/test';
-import { expect, expectPath, freshMobile, launch, signIn, smsCode, codesSent, test } from '../support/app';
+import type { Page, WebSocket } from '@playwright/test';
+import { apiSignIn, expect, expectPath, freshMobile, launch, signIn, test } from '../support/app';
 
 /** Collects the text frames the page exchanges with the chat service. */
 function chatFrames(page: Page): { sent: string[]; received: string[] } {
@@ -14,24 +14,13 @@ function chatFrames(page: Page): { sent: string[]; received: string[] } {
 
 const parsed = (frames: string[]) => frames.map((f) => JSON.parse(f) as Record<string, unknown>);
 
-/** Signs a number in through the HTTP API, as another phone would, and returns its session token. */
-async function apiSignIn(request: APIRequestContext, mobile: string): Promise<string> {
-  const before = codesSent(mobile);
-  await request.post('/Api/Login/getCode', { form: { mobile } });
-  const form = { mobile, code: await smsCode(mobile, before), clientid: '' };
-  let reply = await (await request.post('/Api/Login/registerMobile', { form })).json();
-  if (reply.code === 901) reply = await (await request.post('/Api/Login/login', { form })).json();
-  expect(reply.code).toBe(1);
-  return reply.data.token as string;
-}
-
 test('signing in signs in to the chat service, and a remembered user is signed in again at launch', async ({ page }) => {
   // a new number: other tests sign the demo user in at the same time, which ends earlier sessions
   const frames = chatFrames(page);
   await signIn(page, freshMobile());
   await expectPath(page, 'pages/login/selectRole');
   await expect.poll(() => parsed(frames.received).some((m) => m.event === 'ready')).toBe(true);
-  const userId = await page.evaluate(() => JSON.parse(JSON.parse(localStorage.getItem('userInfo') ?? '""')).userId);
+  const userId = await page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? '{}').userId);
   const login = parsed(frames.sent).find((m) => m.op === 'login');
   expect(login).toMatchObject({ userID: String(userId) });
   expect(parsed(frames.received).find((m) => m.id === login!.id)).toMatchObject({ ok: true });

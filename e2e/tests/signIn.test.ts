@@ -1,5 +1,6 @@
 import {
   acceptAgreement,
+  apiSignIn,
   DEMO_MOBILE,
   expect,
   expectPath,
@@ -7,6 +8,7 @@ import {
   launch,
   signIn,
   stackPaths,
+  storeBeforeLaunch,
   test,
   toast,
 } from '../support/app';
@@ -33,11 +35,7 @@ test('a returning user whose onboarding is done is relaunched to Home', async ({
 });
 
 test('an unknown stored session goes back to sign-in without a toast', async ({ page }) => {
-  await page.addInitScript(() => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    localStorage.setItem('token', JSON.stringify('not-a-session'));
-  });
+  await storeBeforeLaunch(page, { token: 'not-a-session' });
   const profile = page.waitForResponse((r) => r.url().includes('/Api/User/profile'));
   await launch(page);
   expect((await (await profile).json()).code).toBe(10010);
@@ -88,4 +86,38 @@ test('the agreement button is enabled only while the box is ticked', async ({ pa
   await expect(dialog).toBeVisible();
   await expect(confirm).toBeDisabled();
   await expectPath(page, 'pages/login/registerSignIn');
+});
+
+test('a lapsed session at launch opens sign-in once and keeps what the user types there', async ({ page }) => {
+  await storeBeforeLaunch(page, {
+    token: 'a'.repeat(64),
+    userInfo: { mobile: '13912345678', user: '', img: '', userId: 1, login_status: 4 },
+  });
+  let openings = 0;
+  page.on('request', (r) => {
+    if (r.url().includes('/Api/Common/agreeAndPrivacy')) openings += 1;
+  });
+  // the launch hook may learn of the lapsed session before the waiting screen's 7000 ms are over
+  await page.clock.install({ time: new Date('2024-05-01T08:00:00+08:00') });
+  await page.goto('/');
+  await page.clock.runFor(7000);
+  await acceptAgreement(page);
+  await page.getByPlaceholder('请输入手机号').fill('13912345678');
+  await page.clock.runFor(10_000);
+  expect(await stackPaths(page)).toEqual(['pages/login/registerSignIn', 'pages/login/mobileLogin']);
+  await expect(page.getByPlaceholder('请输入手机号')).toHaveValue('13912345678');
+  expect(openings).toBe(1);
+  expect(await page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('userInfo')])).toEqual([null, null]);
+});
+
+test('the waiting screen says when the backend cannot be reached, and a retry goes on', async ({ page, request }) => {
+  await storeBeforeLaunch(page, { token: await apiSignIn(request, freshMobile()) });
+  await page.route('**/Api/User/profile', (route) => route.abort('internetdisconnected'));
+  await launch(page);
+  await expect(page.getByText('网络连接失败，请检查网络后重试')).toBeVisible();
+  await expectPath(page, 'pages/index/wait');
+
+  await page.unroute('**/Api/User/profile');
+  await page.getByRole('button', { name: '重试' }).click();
+  await expectPath(page, 'pages/index/index');
 });

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BASE_URL } from '@/config';
 import { request as httpRequest } from '@/platform/http';
-import * as api from './index';
+import { apiGroups, userApi, type ApiGroupName, type Operation } from './index';
 
 vi.mock('@/platform/http', () => ({ request: vi.fn(() => Promise.resolve({ statusCode: 200, data: { code: 1 } })) }));
 vi.mock('@/platform/navigation', () => ({ reLaunch: vi.fn(() => Promise.resolve()) }));
@@ -9,7 +9,7 @@ vi.mock('@/platform/ui', () => ({ showToast: vi.fn() }));
 
 const http = vi.mocked(httpRequest);
 
-type Group = 'loginApi' | 'commonApi' | 'helperApi' | 'messageApi' | 'curriculumApi' | 'consultApi' | 'userApi' | 'homeApi';
+type Group = ApiGroupName;
 
 /** Every backend operation: group, name, method, path — letter for letter. */
 const CATALOGUE: [Group, string, 'GET' | 'POST', string][] = [
@@ -155,13 +155,15 @@ const CATALOGUE: [Group, string, 'GET' | 'POST', string][] = [
   ['homeApi', 'getSearchCount', 'GET', '/Api/Home/getSearchCount'],
 ];
 
-const groups = api as unknown as Record<Group, Record<string, (data?: Record<string, unknown>) => Promise<unknown>>>;
+const groups = apiGroups as unknown as Record<Group, Record<string, Operation>>;
 
 beforeEach(() => http.mockClear());
 
 describe('endpoint catalogue', () => {
   it.each(CATALOGUE)('%s.%s is %s %s', async (group, name, method, path) => {
-    await groups[group][name]({ id: 5 });
+    const operation = groups[group][name];
+    expect([operation.method, operation.path]).toEqual([method, path]);
+    await operation({ id: 5 });
     expect(http).toHaveBeenCalledTimes(1);
     const sent = http.mock.calls[0][0];
     expect(sent.url).toBe(BASE_URL + path);
@@ -175,7 +177,7 @@ describe('endpoint catalogue', () => {
   });
 
   it('sends no request fields for walletList, whatever the caller passes', async () => {
-    await api.userApi.walletList({ page: 2, type: 1 });
+    await (userApi.walletList as Operation)({ page: 2, type: 1 });
     expect(http.mock.calls[0][0].data ?? {}).toEqual({});
   });
 });

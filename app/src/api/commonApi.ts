@@ -1,15 +1,72 @@
-import { get, post } from './operation';
+import { get, post, type NoFields } from './operation';
+import type { ApiRecord, Count, Flag, Id } from './types';
+
+/** A health channel (`getChannel`). */
+export interface Channel extends ApiRecord {
+  id: Id;
+  title: string;
+  /** image address; may be empty */
+  path?: string;
+}
+
+/** A person recommended to follow (`getRecommen`). */
+export interface RecommendedUser extends ApiRecord {
+  id: Id;
+  name: string;
+  /** image address; may be empty */
+  avatar?: string;
+}
+
+/** A health group (`getGroup`). */
+export interface Group extends ApiRecord {
+  id: Id;
+  title: string;
+  /** image address; may be empty */
+  path?: string;
+  /** members */
+  group_client_count?: Count;
+  /** sub-groups */
+  group_zu_count?: Count;
+  /** the group's IM identifier */
+  group_sig: string;
+  is_join?: Flag;
+}
+
+/** The fields of `relatedChat`: the group's IM identifier and id; `is_group` 1 for a group. */
+export interface JoinChatFields {
+  group_sig: string;
+  group_id: Id;
+  is_group: 1 | 2;
+}
+
+/** `data` of `relatedChat`: the IM service's answer for the member added. */
+export interface JoinChatResult extends ApiRecord {
+  MemberList?: { Member_Account?: string; Result?: number } & ApiRecord;
+}
+
+/** An activity notice pushed to another user's device. */
+export interface NoticeFields {
+  title: string;
+  content: string;
+  /** the push client id of the receiving device */
+  clientid: string;
+}
+
+/** `data` of an upload to "/Api/Login/upload": the stored file's address. */
+export interface UploadData extends ApiRecord {
+  path: string;
+}
 
 /** SMS code, channels, recommendations, groups, topics, joining IM groups, activity push. */
 export const commonApi = {
-  getCode: post('/Api/Login/getCode'),
+  getCode: post<{ mobile: string }, null>('/Api/Login/getCode'),
   /** form-encoded variant of the upload path; files go through `uploadToBackend` instead */
-  upload: post('/Api/Login/upload'),
-  getChannel: get('/Api/Common/getChannel'),
-  getRecommen: get('/Api/User/getRecommen'),
-  getGroup: get('/Api/Common/getGroup'),
+  upload: post<NoFields, UploadData>('/Api/Login/upload'),
+  getChannel: get<NoFields, Channel[]>('/Api/Common/getChannel'),
+  getRecommen: get<NoFields, RecommendedUser[]>('/Api/User/getRecommen'),
+  getGroup: get<NoFields, Group[]>('/Api/Common/getGroup'),
   getTarget: get('/Api/common/getTarget'),
   getTopic: get('/Api/common/getTopic'),
-  relatedChat: get('/Api/Group/joinGroup'),
-  pushMessageToSingle: get('/Api/GeTui/pushMessageToSingle'),
+  relatedChat: get<JoinChatFields, JoinChatResult>('/Api/Group/joinGroup'),
+  pushMessageToSingle: get<NoticeFields, unknown>('/Api/GeTui/pushMessageToSingle'),
 };

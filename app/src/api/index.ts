@@ -1,9 +1,23 @@
-export { loginApi } from './loginApi';
-export { commonApi } from './commonApi';
-export { helperApi } from './helperApi';
-export { messageApi } from './messageApi';
-export { curriculumApi } from './curriculumApi';
-export { consultApi } from './consultApi';
-export { userApi } from './userApi';
-export { homeApi } from './homeApi';
-export type { ApiOperation } from './operation';
+// The backend operations, one group per file, and the records they carry. Screens, components
+// and helpers reach the backend only through this module.
+import { loginApi } from './loginApi';
+import { commonApi } from './commonApi';
+import { helperApi } from './helperApi';
+import { messageApi } from './messageApi';
+import { curriculumApi } from './curriculumApi';
+import { consultApi } from './consultApi';
+import { userApi } from './userApi';
+import { homeApi } from './homeApi';
+
+export { loginApi, commonApi, helperApi, messageApi, curriculumApi, consultApi, userApi, homeApi };
+
+/** Every endpoint group by name: the whole catalogue, for listing and checking it. */
+export const apiGroups = { loginApi, commonApi, helperApi, messageApi, curriculumApi, consultApi, userApi, homeApi };
+export type ApiGroupName = keyof typeof apiGroups;
+
+export type { Fields, Method, NoFields, Operation } from './operation';
+export type { ApiRecord, Count, Flag, Id } from './types';
+export type { Agreement, SignInData, SignInFields } from './loginApi';
+export type { Channel, Group, JoinChatFields, JoinChatResult, NoticeFields, RecommendedUser, UploadData } from './commonApi';
+export type { Profile } from './userApi';
+export { isSessionExpired, isSilent, isSuccess, type Envelope, type Success } from '@/utils/request';

@@ -1,16 +1,38 @@
-import { request } from '@/utils/request';
-import { get, post, type ApiOperation } from './operation';
+import { get, post, type NoFields } from './operation';
+import type { ApiRecord, Count, Flag, Id } from './types';
 
-/** The wallet list takes no request fields, whatever the caller passes. */
-const walletList: ApiOperation = () => request({ method: 'post', url: '/Api/User/walletList', data: {} });
+/** A user's profile (`profile` for the signed-in user). */
+export interface Profile extends ApiRecord {
+  id: Id;
+  mobile?: string;
+  /** nickname; empty until onboarding gave one */
+  name: string;
+  /** avatar address; may be empty */
+  avatar: string;
+  /** 1 male, 2 female; anything else: not set */
+  sex?: Flag;
+  city?: string | null;
+  autograph?: string;
+  /** users this user follows */
+  defollowers?: Count;
+  /** this user's fans */
+  follow?: Count;
+  /** likes received */
+  appreciate_num?: Count;
+  /** counts of the user's notices (own profile only) */
+  mail_count?: Count;
+  sub_count?: Count;
+  login_status?: Count;
+}
 
 /** Profile, wallet, follows, notification settings, bookings, courses, topics, records, help, likes, collections, comments. */
 export const userApi = {
-  profile: post('/Api/User/profile'),
+  profile: post<NoFields, Profile>('/Api/User/profile'),
   hisprofile: get('/Api/User/hisprofile'),
   editProfile: post('/Api/User/editProfile'),
   wallet: post('/Api/User/myWallet'),
-  walletList,
+  /** takes no request fields, whatever the caller passes */
+  walletList: post<NoFields>('/Api/User/walletList', { withoutFields: true }),
   walletMoney: post('/Api/User/cashOut'),
   myFollow: post('/Api/User/myFollow'),
   followMe: post('/Api/User/followMe'),
@@ -43,7 +65,8 @@ export const userApi = {
   commentStorys: post('/Api/Story/commentStorys'),
   commentDynamic: post('/Api/Dynamic/comment'),
   editTopic: get('/Api/User/editTopic'),
-  addTopic: post('/Api/User/AddTopic'),
+  /** follows one channel or topic */
+  addTopic: post<{ tid: Id }, unknown>('/Api/User/AddTopic'),
   myBill: get('/Api/User/myBill'),
   storyCollection: get('/Api/Story/storyCollection'),
   getNameById: get('/Api/User/getNameById'),

@@ -113,7 +113,7 @@ describe('existUser', () => {
     [4, 'relaunch', '/pages/index/index'],
     ['2', 'relaunch', '/pages/index/index'],
   ])('login_status %j → %s %s', (status, how, url) => {
-    setStorageSync('userInfo', JSON.stringify({ userId: 7, login_status: status }));
+    setStorageSync('userInfo', { userId: 7, login_status: status });
     existUser();
     const used = how === 'navigate' ? navigateTo : reLaunch;
     const unused = how === 'navigate' ? reLaunch : navigateTo;

@@ -1,8 +1,8 @@
 // Display helpers shared by many screens: width-limited texts, Chinese relative times, date
 // patterns, and the last step of onboarding.
 import type { App } from 'vue';
-import { getStorageSync } from '@/platform/storage';
 import { navigateTo, reLaunch } from '@/platform/navigation';
+import { getStoredUser } from '@/utils/session';
 import { toNumber } from '@/utils/value';
 
 const ELLIPSIS = '\u2026';
@@ -98,21 +98,9 @@ export function formatDate(date: Date | number | string, pattern: string): strin
   return pattern.replace(/yyyy|MM|dd|HH|mm|ss/g, (token) => parts[token]);
 }
 
-function storedUser(): Record<string, unknown> {
-  const raw: unknown = getStorageSync('userInfo');
-  if (raw && typeof raw === 'object') return raw as Record<string, unknown>;
-  if (typeof raw !== 'string' || raw === '') return {};
-  try {
-    const parsed: unknown = JSON.parse(raw);
-    return parsed && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : {};
-  } catch {
-    return {};
-  }
-}
-
 /** Ends onboarding: the photo-and-name step while `login_status` is 0, else the Home tab. */
 export function existUser(): void {
-  if (toNumber(storedUser().login_status) === 0) void navigateTo('/pages/login/photoName');
+  if (toNumber(getStoredUser()?.login_status) === 0) void navigateTo('/pages/login/photoName');
   else void reLaunch('/pages/index/index');
 }
 

@@ -12,7 +12,7 @@ const http = vi.mocked(httpRequest);
 
 beforeEach(() => {
   http.mockClear();
-  setStorageSync('userInfo', JSON.stringify({ userId: 7, mobile: '13800138000' }));
+  setStorageSync('userInfo', { userId: 7, mobile: '13800138000' });
 });
 
 describe('pushMsgFun', () => {

@@ -1,5 +1,5 @@
-import { commonApi } from '@/api/commonApi';
-import { getStorageSync } from '@/platform/storage';
+import { commonApi } from '@/api';
+import { getStoredUser } from './session';
 import { sameId } from './value';
 
 /** Activity types: 1 like, 2 comment, 4 booking, 5 call. */
@@ -10,23 +10,12 @@ const NOTICE_TEXTS: Record<string, string> = {
   '5': '有人向您发起了视频咨询',
 };
 
-function storedUserId(): unknown {
-  const info = getStorageSync('userInfo');
-  if (!info) return undefined;
-  try {
-    const user = typeof info === 'string' ? JSON.parse(info) : info;
-    return user && typeof user === 'object' ? (user as { userId?: unknown }).userId : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 /**
  * Asks the backend to push an activity notice to another user's device. Nothing is sent when
  * the target is the signed-in user. Fire and forget: the reply is neither awaited nor shown.
  */
 export function pushMsgFun(type: number | string, clientid: string, targetUserId: unknown): void {
-  if (sameId(storedUserId(), targetUserId)) return;
+  if (sameId(getStoredUser()?.userId, targetUserId)) return;
   const record = { title: '通知', content: NOTICE_TEXTS[String(type)] ?? '', clientid };
   commonApi.pushMessageToSingle(record).catch(() => undefined);
 }

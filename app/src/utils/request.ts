@@ -1,16 +1,20 @@
 import { BASE_URL } from '@/config';
 import { request as httpRequest } from '@/platform/http';
 import { reLaunch } from '@/platform/navigation';
-import { getStorageSync, removeStorageSync } from '@/platform/storage';
 import { showToast } from '@/platform/ui';
+import { clearSession, getToken } from './session';
 
 /** The backend's reply envelope. `code` 1 is success (some replies carry it as text). */
-export interface Envelope<T = any> {
+export interface Envelope<T = unknown> {
   code?: number | string;
   msg?: string;
+  /** the payload; `T` on success, often null or missing on a failure */
   data?: T;
   [field: string]: unknown;
 }
+
+/** A reply whose `code` is 1 (number or text); its `data` is the operation's reply data. */
+export type Success<T> = Envelope<T> & { data: T };
 
 export interface RequestOptions {
   method: 'get' | 'post';
@@ -30,16 +34,28 @@ function isCode(code: unknown, value: number): boolean {
   return code === value || code === String(value);
 }
 
-/** Codes the caller handles itself: none, 0, empty, or 901 ("mobile number already registered"). */
-function isSilent(code: unknown): boolean {
+/** True for a reply with `code` 1, given as a number or as the text "1". */
+export function isSuccess<T>(reply: Envelope<T> | null | undefined): reply is Success<T> {
+  return !!reply && isCode(reply.code, 1);
+}
+
+/** True for a reply with the expired-session code, after which `request` has relaunched sign-in. */
+export function isSessionExpired(reply: Envelope | null | undefined): boolean {
+  return !!reply && isCode(reply.code, SESSION_EXPIRED);
+}
+
+/**
+ * Codes `request` shows nothing for, because the caller handles them: none, 0, empty, or 901
+ * ("mobile number already registered").
+ */
+export function isSilent(code: unknown): boolean {
   return code === undefined || code === null || code === '' || isCode(code, 0) || isCode(code, 901);
 }
 
 function applyReplyRules(body: Envelope): void {
   const { code } = body;
   if (isCode(code, SESSION_EXPIRED)) {
-    removeStorageSync('userInfo');
-    removeStorageSync('token');
+    clearSession();
     void reLaunch(SIGN_IN_PAGE).catch(() => undefined);
     return;
   }
@@ -53,13 +69,12 @@ function applyReplyRules(body: Envelope): void {
  * arrives, without showing anything.
  */
 export async function request(o: RequestOptions): Promise<Envelope> {
-  const token = getStorageSync('token');
   const reply = await httpRequest({
     url: BASE_URL + o.url,
     method: o.method === 'get' ? 'GET' : 'POST',
     data: o.data,
     header: {
-      Authorization: token === undefined || token === null ? '' : String(token),
+      Authorization: getToken(),
       'Content-Type': 'application/x-www-form-urlencoded',
     },
   });

@@ -1,6 +1,7 @@
 import { uploadFile } from '@/platform/http';
-import { getStorageSync } from '@/platform/storage';
+import type { UploadData } from '@/api';
 import type { Envelope } from './request';
+import { getToken } from './session';
 
 export interface UploadOptions {
   /** the file is a recorded voice clip */
@@ -44,15 +45,14 @@ function prepare(file: Blob, audio: boolean): { blob: Blob; fileName: string } {
  * session header. Completes with the parsed reply envelope (on success `data.path` is the
  * stored file's address); rejects when the upload fails or the reply is not an envelope.
  */
-export async function uploadToBackend(baseUrl: string, file: Blob, opts: UploadOptions = {}): Promise<Envelope> {
+export async function uploadToBackend(baseUrl: string, file: Blob, opts: UploadOptions = {}): Promise<Envelope<UploadData>> {
   const { blob, fileName } = prepare(file, !!opts.audio);
-  const token = getStorageSync('token');
   const reply = await uploadFile({
     url: baseUrl.replace(/\/+$/, '') + UPLOAD_PATH,
     file: blob,
     name: 'file',
     fileName,
-    header: { Authorization: token === undefined || token === null ? '' : String(token) },
+    header: { Authorization: getToken() },
     onProgress: opts.onProgress,
   });
   let body: unknown;
@@ -62,5 +62,5 @@ export async function uploadToBackend(baseUrl: string, file: Blob, opts: UploadO
     throw new Error(`upload failed: HTTP ${reply.statusCode}`);
   }
   if (!body || typeof body !== 'object' || Array.isArray(body)) throw new Error('upload failed: no reply envelope');
-  return body as Envelope;
+  return body as Envelope<UploadData>;
 }

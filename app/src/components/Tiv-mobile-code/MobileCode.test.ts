@@ -1,10 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { api, resetFakes, ui } from '@/pages/login/fakes';
+import { ok, useFakeBackend } from '@/test/backend';
+import { resetUi, ui } from '@/test/ui';
 import MobileCode from './MobileCode.vue';
 
-vi.mock('@/api', () => import('@/pages/login/fakes').then((f) => f.api));
-vi.mock('@/platform/ui', () => import('@/pages/login/fakes').then((f) => f.ui));
+vi.mock('@/platform/http', () => import('@/test/backend').then((m) => m.httpModule));
+vi.mock('@/platform/ui', () => import('@/test/ui').then((m) => m.ui));
+vi.mock('@/platform/navigation', () => import('@/test/screen').then((m) => m.navigationModule));
+
+const backend = useFakeBackend();
+const GET_CODE = '/Api/Login/getCode';
 
 const button = (w: VueWrapper) => w.find('[data-test=code-button]');
 
@@ -14,7 +19,8 @@ async function type(w: VueWrapper, field: 'mobile' | 'code', value: string): Pro
 
 describe('mobileCode', () => {
   beforeEach(() => {
-    resetFakes();
+    resetUi();
+    backend.reply({ [GET_CODE]: ok(null) });
     vi.useFakeTimers();
   });
   afterEach(() => vi.useRealTimers());
@@ -25,7 +31,7 @@ describe('mobileCode', () => {
     await type(w, 'mobile', '13800138000');
     await button(w).trigger('click');
     await button(w).trigger('click');
-    expect(api.commonApi.getCode.mock.calls).toEqual([[{ mobile: '13800138000' }]]);
+    expect(backend.sent(GET_CODE)).toEqual([{ mobile: '13800138000' }]);
 
     const seen: Record<number, string> = {};
     for (let s = 1; s <= 61; s++) {
@@ -44,7 +50,7 @@ describe('mobileCode', () => {
     await type(w, 'mobile', mobile);
     await button(w).trigger('click');
     expect(ui.showToast).toHaveBeenCalledWith({ title, icon: 'none', duration: 2000 });
-    expect(api.commonApi.getCode).not.toHaveBeenCalled();
+    expect(backend.requests).toEqual([]);
     expect(button(w).text()).toBe('获取验证码');
   });
 

@@ -1,30 +1,19 @@
 import { computed, ref } from 'vue';
-import { loginApi } from '@/api';
+import { isSuccess, loginApi, type SignInData, type SignInFields } from '@/api';
 import { MOBILE_REG } from '@/config';
 import { useTable } from '@/locales';
 import { mobileProblem } from './mobileCheck';
 import { EVENT, getImClient } from '@/platform/im';
 import { getPushClientId } from '@/platform/push';
+import { useSubmit } from '@/composables/useSubmit';
 import { hideToast, showToast } from '@/platform/ui';
 import { useImStore } from '@/store';
-import { setStorageString } from '@/utils/storage';
-import { isOne, sameId, toNumber } from '@/utils/value';
-
-/** The `data` of a successful sign-in reply, as far as the app reads it. */
-export interface SignInData {
-  token: string;
-  id: number | string;
-  mobile: string;
-  avatar?: string;
-  login_status?: number | string;
-}
+import { saveImSignIn, saveSignIn } from '@/utils/session';
+import { _toast } from '@/utils/storage';
+import { sameId, toNumber } from '@/utils/value';
 
 export const AGREE_FIRST = '请同意协议在登录';
 export const PLEASE_WAIT = '请稍后...';
-
-function checkToast(title: string): void {
-  showToast({ title, icon: 'none', duration: 2000 });
-}
 
 function failToast(msg: unknown): void {
   hideToast();
@@ -41,7 +30,6 @@ export function useSignIn(route: (data: SignInData) => void) {
   const mobile = ref('');
   const code = ref('');
   const agreed = ref(false);
-  let outstanding = false;
 
   /** Only the look of the button: a tap always submits. */
   const looksReady = computed(() => MOBILE_REG.test(mobile.value) && code.value !== '' && agreed.value);
@@ -55,50 +43,39 @@ export function useSignIn(route: (data: SignInData) => void) {
   }
 
   async function finish(data: SignInData): Promise<void> {
-    setStorageString('token', data.token);
-    setStorageString(
-      'userInfo',
-      JSON.stringify({
-        mobile: data.mobile,
-        user: '',
-        img: data.avatar ?? '',
-        userId: data.id,
-        login_status: data.login_status,
-      }),
-    );
+    saveSignIn(data);
     const sig = await loginApi.getUserSig({ imUserId: data.id });
-    if (!sig || !isOne(sig.code)) return;
+    if (!isSuccess(sig)) return;
     const reply = await getImClient().login({ userID: String(data.id), userSig: String(sig.data) });
     hideToast();
     store.toggleIsLogin(true);
-    setStorageString('userTIMInfo', JSON.stringify(reply.data));
+    saveImSignIn(reply.data);
     route(data);
   }
 
-  async function submit(): Promise<void> {
-    if (outstanding) return;
-    const problem = firstProblem();
-    if (problem) {
-      checkToast(problem);
-      return;
-    }
-    outstanding = true;
+  /** The request-outstanding state covers registration only: it ends before `login` on 901. */
+  const register = useSubmit(async () => {
     showToast({ title: PLEASE_WAIT, icon: 'loading', mask: true });
+    const fields: SignInFields = { mobile: mobile.value, code: code.value, clientid: await getPushClientId() };
+    return { fields, reply: await loginApi.registerMobile(fields) };
+  });
+
+  async function submit(): Promise<void> {
+    if (register.busy.value) return;
+    const problem = firstProblem();
+    if (problem) return _toast(problem);
+    const registered = await register.submit();
+    if (!registered?.reply) return;
+    const { fields, reply } = registered;
     try {
-      const fields = { mobile: mobile.value, code: code.value, clientid: await getPushClientId() };
-      const reply = await loginApi.registerMobile(fields);
-      outstanding = false;
-      if (!reply) return;
-      if (isOne(reply.code)) return await finish(reply.data as SignInData);
+      if (isSuccess(reply)) return await finish(reply.data);
       if (!sameId(reply.code, 901)) return failToast(reply.msg);
       const known = await loginApi.login(fields);
       if (!known) return;
-      if (isOne(known.code)) return await finish(known.data as SignInData);
+      if (isSuccess(known)) return await finish(known.data);
       failToast(known.msg);
     } catch {
       // no reply, or the IM sign-in failed: the form stays as it is
-    } finally {
-      outstanding = false;
     }
   }
 

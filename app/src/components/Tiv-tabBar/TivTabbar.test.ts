@@ -2,18 +2,22 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { reactive } from 'vue';
 import { reLaunch } from '@/platform/navigation';
+import { noReply, ok, useFakeBackend } from '@/test/backend';
+import { imClient, resetImClient } from '@/test/im';
 import TivTabbar from './TivTabbar.vue';
 
 const im = vi.hoisted(() => ({
   store: { isSDKReady: false, conversationList: [] as { unreadCount: unknown }[] },
-  getConversationList: vi.fn(),
-  profile: vi.fn(),
 }));
 
 vi.mock('@/store', () => ({ useImStore: () => im.store }));
-vi.mock('@/platform/im', () => ({ getImClient: () => ({ getConversationList: im.getConversationList }) }));
-vi.mock('@/api', () => ({ userApi: { profile: im.profile } }));
-vi.mock('@/platform/navigation', () => ({ reLaunch: vi.fn(() => Promise.resolve()) }));
+vi.mock('@/platform/im', () => import('@/test/im').then((m) => m.imModule));
+vi.mock('@/platform/http', () => import('@/test/backend').then((m) => m.httpModule));
+vi.mock('@/platform/navigation', () => import('@/test/screen').then((m) => m.navigationModule));
+vi.mock('@/platform/ui', () => import('@/test/ui').then((m) => m.ui));
+
+const backend = useFakeBackend();
+const PROFILE = '/Api/User/profile';
 
 const conversations = (...unread: unknown[]) => ({
   data: { conversationList: unread.map((unreadCount, i) => ({ conversationID: `C2C${i}`, unreadCount })) },
@@ -31,8 +35,9 @@ const badge = (w: VueWrapper, tab: number) => {
 beforeEach(() => {
   vi.useFakeTimers();
   im.store = reactive({ isSDKReady: false, conversationList: [] });
-  im.getConversationList.mockReset().mockResolvedValue(conversations(1, 2));
-  im.profile.mockReset().mockResolvedValue({ code: 1, msg: '', data: { sub_count: 0, mail_count: 0 } });
+  resetImClient();
+  imClient.getConversationList.mockResolvedValue(conversations(1, 2));
+  backend.reply({ [PROFILE]: ok({ sub_count: 0, mail_count: 0 }) });
   vi.mocked(reLaunch).mockClear();
 });
 
@@ -58,7 +63,7 @@ describe('conversation polling', () => {
     for (const [at, calls] of checkpoints) {
       await vi.advanceTimersByTimeAsync(at - elapsed);
       elapsed = at;
-      expect(im.getConversationList).toHaveBeenCalledTimes(calls);
+      expect(imClient.getConversationList).toHaveBeenCalledTimes(calls);
     }
     w.unmount();
   });
@@ -69,14 +74,14 @@ describe('conversation polling', () => {
     await flushPromises();
     w.unmount();
     await vi.advanceTimersByTimeAsync(10000);
-    expect(im.getConversationList).toHaveBeenCalledTimes(1);
+    expect(imClient.getConversationList).toHaveBeenCalledTimes(1);
   });
 });
 
 describe('Health badge', () => {
   it('shows the unread total of a fetch and reports it', async () => {
     im.store.isSDKReady = true;
-    im.getConversationList.mockResolvedValue(conversations(3, '2', undefined));
+    imClient.getConversationList.mockResolvedValue(conversations(3, '2', undefined) as never);
     const w = mountBar({ currentActive: 0 });
     await flushPromises();
     expect(w.emitted('noReadMsgNum')).toEqual([[5]]);
@@ -94,13 +99,13 @@ describe('Health badge', () => {
   });
 
   it('keeps the count when a fetch fails', async () => {
-    im.getConversationList.mockRejectedValue(new Error('offline'));
+    imClient.getConversationList.mockRejectedValue(new Error('offline'));
     const w = mountBar({ currentActive: 0 });
     im.store.conversationList = conversations(2).data.conversationList;
     await flushPromises();
     im.store.isSDKReady = true;
     await flushPromises();
-    expect(im.getConversationList).toHaveBeenCalledTimes(1);
+    expect(imClient.getConversationList).toHaveBeenCalledTimes(1);
     expect(w.emitted('noReadMsgNum')).toBeUndefined();
     expect(badge(w, 2)).toBe('2');
   });
@@ -115,14 +120,14 @@ describe('Me badge', () => {
     ['a count that is not a number', { sub_count: 'x', mail_count: 2 }, {}, null],
     ['nothing unread', { sub_count: 0, mail_count: 0 }, {}, null],
   ])('%s', async (_label, data, props, shown) => {
-    im.profile.mockResolvedValue({ code: 1, msg: '', data });
+    backend.reply({ [PROFILE]: ok(data) });
     const w = mountBar({ currentActive: 1, ...props });
     await flushPromises();
     expect(badge(w, 4)).toBe(shown);
   });
 
   it('shows nothing when the profile call fails', async () => {
-    im.profile.mockRejectedValue(new Error('offline'));
+    backend.reply({ [PROFILE]: noReply });
     const w = mountBar();
     await flushPromises();
     expect(badge(w, 4)).toBeNull();

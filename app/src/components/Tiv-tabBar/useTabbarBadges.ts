@@ -54,8 +54,7 @@ export function useTabbarBadges(input: TabbarBadgeInput, onFetched: (total: numb
     userApi
       .profile()
       .then((res) => {
-        const data = (res?.data ?? {}) as Record<string, unknown>;
-        meCount.value = toNumber(data.sub_count) + toNumber(data.mail_count);
+        meCount.value = toNumber(res?.data?.sub_count) + toNumber(res?.data?.mail_count);
       })
       .catch(() => {
         // the count stays 0

@@ -1,15 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
+import { scrollTo, touch, type TouchType } from '@/test/touch';
 import LoadRefresh from './LoadRefresh.vue';
 
-function touch(el: Element, type: string, y: number): void {
-  const event = new Event(type, { bubbles: true, cancelable: true });
-  const points = type === 'touchend' ? [] : [{ clientY: y }];
-  Object.defineProperty(event, 'touches', { value: points });
-  Object.defineProperty(event, 'changedTouches', { value: [{ clientY: y }] });
-  el.dispatchEvent(event);
-}
+const finger = (el: Element, type: TouchType, y: number) => touch(el, type, { x: 10, y });
 
 function mountList(props: Record<string, number> = {}) {
   return mount(LoadRefresh, {
@@ -22,11 +17,7 @@ const cover = (w: VueWrapper) => w.find('[data-test="scroll-area"]').element.par
 const loadText = (w: VueWrapper) => w.find('[data-test="load-text"]').text();
 
 async function scrollToEnd(w: VueWrapper): Promise<void> {
-  const el = w.find('[data-test="scroll-area"]').element;
-  Object.defineProperty(el, 'scrollHeight', { value: 1000, configurable: true });
-  Object.defineProperty(el, 'clientHeight', { value: 500, configurable: true });
-  Object.defineProperty(el, 'scrollTop', { value: 480, configurable: true, writable: true });
-  el.dispatchEvent(new Event('scroll'));
+  scrollTo(w.find('[data-test="scroll-area"]').element, 480, { scrollHeight: 1000, clientHeight: 500 });
   await nextTick();
 }
 
@@ -48,12 +39,12 @@ describe('pull to refresh', () => {
   ])('a pull of %s', async (_label, path, offset, fires) => {
     const w = mountList();
     const el = cover(w);
-    touch(el, 'touchstart', 200);
-    for (const d of path) touch(el, 'touchmove', 200 + d);
+    finger(el, 'touchstart', 200);
+    for (const d of path) finger(el, 'touchmove', 200 + d);
     await nextTick();
     expect(el.style.transform).toBe(`translateY(${offset}px)`);
 
-    touch(el, 'touchend', 200 + path[path.length - 1]);
+    finger(el, 'touchend', 200 + path[path.length - 1]);
     vi.advanceTimersByTime(499);
     expect(w.emitted('refresh')).toBeUndefined();
     vi.advanceTimersByTime(1);
@@ -65,10 +56,10 @@ describe('pull to refresh', () => {
   it('a pull back above its start does not fire', () => {
     const w = mountList();
     const el = cover(w);
-    touch(el, 'touchstart', 200);
-    touch(el, 'touchmove', 250);
-    touch(el, 'touchmove', 190);
-    touch(el, 'touchend', 190);
+    finger(el, 'touchstart', 200);
+    finger(el, 'touchmove', 250);
+    finger(el, 'touchmove', 190);
+    finger(el, 'touchend', 190);
     vi.advanceTimersByTime(600);
     expect(w.emitted('refresh')).toBeUndefined();
   });
@@ -76,8 +67,8 @@ describe('pull to refresh', () => {
   it('asks to release one second after the finger moved', async () => {
     const w = mountList();
     const el = cover(w);
-    touch(el, 'touchstart', 200);
-    touch(el, 'touchmove', 250);
+    finger(el, 'touchstart', 200);
+    finger(el, 'touchmove', 250);
     await nextTick();
     expect(w.text()).toContain('下拉刷新');
     vi.advanceTimersByTime(1000);

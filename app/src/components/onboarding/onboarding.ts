@@ -1,5 +1,4 @@
-import { ref, type Ref } from 'vue';
-import type { Envelope } from '@/utils/request';
+import { ref } from 'vue';
 
 /** Channels every new user follows, after the ones they chose. */
 export const FIXED_CHANNEL_IDS = ['1', '2', '7', '13', '15'];
@@ -24,17 +23,4 @@ export function useTicks() {
     else ticked.value.splice(at, 1);
   }
   return { ticked, isTicked, toggle };
-}
-
-/** A list of records from `load`; a reply whose `data` is not a list leaves it as it was. */
-export function useRecordList<T>(load: () => Promise<Envelope>): { list: Ref<T[]>; reload: () => void } {
-  const list = ref<T[]>([]) as Ref<T[]>;
-  function reload(): void {
-    load()
-      .then((reply) => {
-        if (Array.isArray(reply?.data)) list.value = reply.data as T[];
-      })
-      .catch(() => undefined);
-  }
-  return { list, reload };
 }

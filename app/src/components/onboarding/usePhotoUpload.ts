@@ -3,7 +3,7 @@ import { IMG_URL } from '@/config';
 import { chooseImage } from '@/platform/media';
 import { showToast } from '@/platform/ui';
 import { uploadToBackend } from '@/utils/upload';
-import { isOne } from '@/utils/value';
+import { isSuccess } from '@/api';
 
 export const UPLOAD_FAILED = '上传失败...';
 
@@ -27,8 +27,8 @@ export function usePhotoUpload() {
           if (pickNo === current) progress.value = Math.round(p);
         },
       });
-      const stored = (reply.data as { path?: unknown } | undefined)?.path;
-      if (!isOne(reply.code) || typeof stored !== 'string' || !stored) throw new Error('no address');
+      const stored: unknown = reply.data?.path;
+      if (!isSuccess(reply) || typeof stored !== 'string' || !stored) throw new Error('no address');
       if (pickNo === current) address = stored;
     } catch {
       if (pickNo === current) {

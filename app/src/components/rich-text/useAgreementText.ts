@@ -8,8 +8,9 @@ export function useAgreementText() {
     loginApi
       .agree()
       .then((reply) => {
-        const data = reply?.data as { privacy?: unknown } | undefined;
-        if (typeof data?.privacy === 'string') privacy.value = data.privacy;
+        // any reply that carries the text shows it
+        const text: unknown = reply?.data?.privacy;
+        if (typeof text === 'string') privacy.value = text;
       })
       .catch(() => undefined);
   }

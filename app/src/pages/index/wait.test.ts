@@ -1,86 +1,108 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mount } from '@vue/test-utils';
-import { BASE_URL } from '@/config';
-import { request as httpRequest } from '@/platform/http';
-import { redirectTo, reLaunch } from '@/platform/navigation';
+import { flushPromises, mount } from '@vue/test-utils';
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage';
+import { inTurn, noReply, ok, useFakeBackend } from '@/test/backend';
+import { closeScreen, navigation, openScreen, resetScreen } from '@/test/screen';
+import { resetUi } from '@/test/ui';
 import Wait from './wait.vue';
 
-vi.mock('@/platform/http', () => ({ request: vi.fn() }));
-vi.mock('@/platform/ui', () => ({ showToast: vi.fn() }));
-vi.mock('@/platform/navigation', () => ({
-  onLoad: (cb: (q: Record<string, string>) => void) => cb({}),
-  redirectTo: vi.fn(() => Promise.resolve()),
-  reLaunch: vi.fn(() => Promise.resolve()),
-}));
+vi.mock('@/platform/http', () => import('@/test/backend').then((m) => m.httpModule));
+vi.mock('@/platform/navigation', () => import('@/test/screen').then((m) => m.navigationModule));
+vi.mock('@/platform/ui', () => import('@/test/ui').then((m) => m.ui));
 
-const http = vi.mocked(httpRequest);
+const backend = useFakeBackend();
 const SIGN_IN = '/pages/login/registerSignIn';
+const PROFILE = '/Api/User/profile';
+
+function open() {
+  const w = mount(Wait);
+  openScreen();
+  return w;
+}
 
 beforeEach(() => {
   vi.useFakeTimers();
-  vi.clearAllMocks();
+  resetScreen();
+  resetUi();
 });
 afterEach(() => vi.useRealTimers());
 
 describe('waiting screen', () => {
   it('shows the logo and the app name', () => {
-    const wrapper = mount(Wait);
+    const wrapper = open();
     expect(wrapper.find('img').attributes('src')).toBe('/static/logo.png');
     expect(wrapper.text()).toContain('Velmora');
   });
 
   it('goes to sign-in after 7000 ms without asking the backend when no token is stored', async () => {
-    mount(Wait);
+    open();
     await vi.advanceTimersByTimeAsync(6999);
-    expect(redirectTo).not.toHaveBeenCalled();
+    expect(navigation.redirectTo).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
-    expect(redirectTo).toHaveBeenCalledWith(SIGN_IN);
-    expect(http).not.toHaveBeenCalled();
+    expect(navigation.redirectTo).toHaveBeenCalledWith(SIGN_IN);
+    expect(backend.requests).toEqual([]);
   });
 
   it.each([
-    ['success', { code: 1, data: { name: 'x' } }, 'home', false],
-    ['success as text', { code: '1', msg: '成功' }, 'home', false],
-    ['a failure code', { code: 2, msg: '失败' }, 'sign-in', false],
-    ['the expired-session code', { code: 10010 }, 'sign-in', true],
-    ['a body that is not an envelope', 'oops', 'sign-in', false],
-  ])('routes on %s of profile', async (_name, body, target, sessionCleared) => {
+    ['success', { code: 1, data: { name: 'x' } }, ['reLaunch', '/pages/index/index'], false],
+    ['success as text', { code: '1', msg: '成功' }, ['reLaunch', '/pages/index/index'], false],
+    ['a failure code', { code: 2, msg: '失败' }, ['redirectTo', SIGN_IN], false],
+    // the backend client relaunches sign-in on this code; the screen adds no second opening
+    ['the expired-session code', { code: 10010 }, ['reLaunch', SIGN_IN], true],
+    ['a body that is not an envelope', 'oops', ['redirectTo', SIGN_IN], false],
+  ])('routes on %s of profile, opening one screen', async (_name, body, [how, url], sessionCleared) => {
     setStorageSync('token', 'tok');
     setStorageSync('userInfo', '{"userId":1}');
-    http.mockResolvedValue({ statusCode: 200, data: body });
-    mount(Wait);
+    backend.reply({ [PROFILE]: body });
+    open();
     await vi.advanceTimersByTimeAsync(7000);
 
-    expect(http.mock.calls[0][0]).toMatchObject({ url: `${BASE_URL}/Api/User/profile`, method: 'POST', header: { Authorization: 'tok' } });
-    expect(http.mock.calls[0][0].data ?? {}).toEqual({});
-    if (target === 'home') {
-      expect(reLaunch).toHaveBeenCalledWith('/pages/index/index');
-      expect(redirectTo).not.toHaveBeenCalled();
-    } else {
-      expect(redirectTo).toHaveBeenCalledWith(SIGN_IN);
-      expect(reLaunch).not.toHaveBeenCalledWith('/pages/index/index');
-    }
+    expect(backend.requests).toMatchObject([{ method: 'POST', path: PROFILE, fields: {}, headers: { Authorization: 'tok' } }]);
+    const opened = (['navigateTo', 'redirectTo', 'reLaunch'] as const).flatMap((name) =>
+      navigation[name].mock.calls.map(([to]) => [name, to]),
+    );
+    expect(opened).toEqual([[how, url]]);
     const session = [getStorageSync('token'), getStorageSync('userInfo')];
     expect(session).toEqual(sessionCleared ? ['', ''] : ['tok', '{"userId":1}']);
   });
 
   it('uses the token read on load', async () => {
     setStorageSync('token', 'tok');
-    http.mockResolvedValue({ statusCode: 200, data: { code: 1 } });
-    mount(Wait);
+    backend.reply({ [PROFILE]: { code: 1 } });
+    open();
     removeStorageSync('token');
     await vi.advanceTimersByTimeAsync(7000);
-    expect(http).toHaveBeenCalledTimes(1);
+    expect(backend.paths()).toEqual([PROFILE]);
   });
 
-  it('stays when profile gets no reply', async () => {
+  it('says so when profile gets no reply, and routes once a retry is answered', async () => {
     setStorageSync('token', 'tok');
-    http.mockRejectedValue(new TypeError('Failed to fetch'));
-    mount(Wait);
-    await vi.advanceTimersByTimeAsync(8000);
-    expect(redirectTo).not.toHaveBeenCalled();
-    expect(reLaunch).not.toHaveBeenCalled();
+    backend.reply({ [PROFILE]: inTurn(noReply, noReply, ok({ name: 'x' })) });
+    const w = open();
+    await vi.advanceTimersByTimeAsync(7000);
+    expect(w.find('[data-test=offline]').text()).toContain('网络连接失败，请检查网络后重试');
+    expect(navigation.redirectTo).not.toHaveBeenCalled();
+    expect(navigation.reLaunch).not.toHaveBeenCalled();
+
+    await w.find('[data-test=retry]').trigger('click');
+    await flushPromises();
+    expect(w.find('[data-test=retry]').exists()).toBe(true);
+    const retry = w.find('[data-test=retry]');
+    await retry.trigger('click');
+    await retry.trigger('click');
+    await flushPromises();
+    expect(backend.paths()).toEqual([PROFILE, PROFILE, PROFILE]);
+    expect(w.find('[data-test=offline]').exists()).toBe(false);
+    expect(navigation.reLaunch.mock.calls).toEqual([['/pages/index/index']]);
+  });
+
+  it('routes nowhere when it was closed before its wait was over', async () => {
+    setStorageSync('token', 'tok');
+    open();
+    await vi.advanceTimersByTimeAsync(3000);
+    closeScreen();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(backend.requests).toEqual([]);
+    expect(navigation.redirectTo).not.toHaveBeenCalled();
   });
 });
-

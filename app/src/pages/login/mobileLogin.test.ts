@@ -1,17 +1,26 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
-import { setImClient, type ImClient } from '@/platform/im';
 import { getStorageSync } from '@/platform/storage';
 import { useImStore } from '@/store';
 import MyRegisterSignIn from '@/pages/my/myRegisterSignIn.vue';
+import { fail, never, ok, useFakeBackend } from '@/test/backend';
+import { resetDevice } from '@/test/device';
+import { emitImEvent, imClient, resetImClient } from '@/test/im';
+import { navigation, openScreen, resetScreen } from '@/test/screen';
+import { resetUi, toastTitles, ui } from '@/test/ui';
 import MobileLogin from './mobileLogin.vue';
-import { api, imClient, navigation, openScreen, pending, resetFakes, toastTitles, ui } from './fakes';
 
-vi.mock('@/api', () => import('./fakes').then((f) => f.api));
-vi.mock('@/platform/navigation', () => import('./fakes').then((f) => f.navigation));
-vi.mock('@/platform/ui', () => import('./fakes').then((f) => f.ui));
-vi.mock('@/platform/push', () => import('./fakes').then((f) => f.push));
+vi.mock('@/platform/http', () => import('@/test/backend').then((m) => m.httpModule));
+vi.mock('@/platform/navigation', () => import('@/test/screen').then((m) => m.navigationModule));
+vi.mock('@/platform/ui', () => import('@/test/ui').then((m) => m.ui));
+vi.mock('@/platform/push', () => import('@/test/device').then((m) => m.push));
+vi.mock('@/platform/im', () => import('@/test/im').then((m) => m.imModule));
+
+const backend = useFakeBackend();
+const REGISTER = '/Api/Login/registerMobile';
+const LOGIN = '/Api/Login/login';
+const SIG = '/Api/Common/getUserSig';
 
 const MOBILE = '13800138000';
 const FIELDS = { mobile: MOBILE, code: '246810', clientid: 'cid-1' };
@@ -41,16 +50,16 @@ async function submit(w: VueWrapper): Promise<void> {
 }
 
 function signsInAs(data: ReturnType<typeof user>): void {
-  api.loginApi.registerMobile.mockResolvedValue({ code: 1, msg: '', data });
-  api.loginApi.getUserSig.mockResolvedValue({ code: 1, msg: '', data: 'sig-42' });
+  backend.reply({ [REGISTER]: ok(data), [SIG]: ok('sig-42') });
 }
 
 beforeEach(() => {
-  resetFakes();
+  resetScreen();
+  resetUi();
+  resetImClient();
+  resetDevice();
   pinia = createPinia();
   setActivePinia(pinia);
-  imClient.login.mockResolvedValue({ data: { repeatLogin: false } });
-  setImClient(imClient as unknown as ImClient);
 });
 
 describe('the sign-in form', () => {
@@ -65,26 +74,27 @@ describe('the sign-in form', () => {
     await fill(w, mobile, code, agree);
     await submit(w);
     expect(ui.showToast.mock.calls).toEqual([[{ title, icon: 'none', duration: 2000 }]]);
-    expect(api.loginApi.registerMobile).not.toHaveBeenCalled();
+    expect(backend.requests).toEqual([]);
   });
 
   it('signs a new number in: session stored, IM signed in, then the first onboarding step', async () => {
     signsInAs(user(0));
     const w = await openForm();
     await fill(w, MOBILE, '246810', true);
-    expect(w.find('[data-test=submit]').classes()).not.toContain('sign-in-form__submit--dim');
+    expect(w.find('[data-test=submit]').classes()).not.toContain('primary-button--dim');
     await submit(w);
 
     expect(ui.showToast.mock.calls[0]).toEqual([{ title: '请稍后...', icon: 'loading', mask: true }]);
-    expect(api.loginApi.registerMobile.mock.calls).toEqual([[FIELDS]]);
-    expect(api.loginApi.login).not.toHaveBeenCalled();
+    expect(backend.paths()).toEqual([REGISTER, SIG]);
+    expect(backend.sent(REGISTER)).toEqual([FIELDS]);
     expect(getStorageSync('token')).toBe('tk-1');
-    expect(JSON.parse(getStorageSync('userInfo'))).toEqual({ mobile: MOBILE, user: '', img: '/a.png', userId: 42, login_status: 0 });
-    expect(api.loginApi.getUserSig.mock.calls).toEqual([[{ imUserId: 42 }]]);
+    expect(getStorageSync('userInfo')).toEqual({ mobile: MOBILE, user: '', img: '/a.png', userId: 42, login_status: 0 });
+    expect(backend.sent(SIG)).toEqual([{ imUserId: 42 }]);
+    expect(backend.requests[1].headers.Authorization).toBe('tk-1');
     expect(imClient.login.mock.calls).toEqual([[{ userID: '42', userSig: 'sig-42' }]]);
     expect(ui.hideToast).toHaveBeenCalled();
     expect(useImStore().isLogin).toBe(true);
-    expect(JSON.parse(getStorageSync('userTIMInfo'))).toEqual({ repeatLogin: false });
+    expect(getStorageSync('userTIMInfo')).toEqual({ repeatLogin: false });
     expect(navigation.navigateTo.mock.calls).toEqual([['/pages/login/selectRole']]);
   });
 
@@ -92,41 +102,38 @@ describe('the sign-in form', () => {
     signsInAs(user(4));
     const w = await openForm();
     await fill(w, '1380013800', '246810', true);
-    expect(w.find('[data-test=submit]').classes()).toContain('sign-in-form__submit--dim');
+    expect(w.find('[data-test=submit]').classes()).toContain('primary-button--dim');
     await submit(w);
-    expect(api.loginApi.registerMobile).toHaveBeenCalledWith({ ...FIELDS, mobile: '1380013800' });
+    expect(backend.sent(REGISTER)).toEqual([{ ...FIELDS, mobile: '1380013800' }]);
   });
 
   it('signs a registered number in with exactly one login carrying the same fields', async () => {
-    api.loginApi.registerMobile.mockResolvedValue({ code: 901, msg: '该手机号已注册' });
-    api.loginApi.login.mockResolvedValue({ code: 1, msg: '', data: user(4) });
-    api.loginApi.getUserSig.mockResolvedValue({ code: 1, msg: '', data: 'sig-42' });
+    backend.reply({ [REGISTER]: fail(901, '该手机号已注册'), [LOGIN]: ok(user(4)), [SIG]: ok('sig-42') });
     const w = await openForm();
     await fill(w, MOBILE, '246810', true);
     await submit(w);
-    expect(api.loginApi.login.mock.calls).toEqual([[FIELDS]]);
+    expect(backend.sent(LOGIN)).toEqual([FIELDS]);
     expect(toastTitles()).toEqual(['请稍后...']);
     expect(navigation.reLaunch.mock.calls).toEqual([['/pages/index/index']]);
   });
 
   it.each([
-    ['registerMobile fails', { code: 2, msg: '验证码错误' }, undefined],
-    ['login after 901 fails', { code: 901, msg: '该手机号已注册' }, { code: 3, msg: '验证码已失效' }],
+    ['registerMobile fails', fail(2, '验证码错误'), undefined],
+    ['login after 901 fails', fail(901, '该手机号已注册'), fail(3, '验证码已失效')],
   ])('%s: the loading toast gives way to the message', async (_case, registered, known) => {
-    api.loginApi.registerMobile.mockResolvedValue(registered);
-    if (known) api.loginApi.login.mockResolvedValue(known);
+    backend.reply({ [REGISTER]: registered, ...(known ? { [LOGIN]: known } : {}) });
     const w = await openForm();
     await fill(w, MOBILE, '246810', true);
     await submit(w);
     const msg = (known ?? registered).msg;
     expect(ui.hideToast).toHaveBeenCalled();
     expect(ui.showToast).toHaveBeenLastCalledWith({ title: msg, icon: 'none' });
-    expect(api.loginApi.getUserSig).not.toHaveBeenCalled();
+    expect(backend.paths()).not.toContain(SIG);
   });
 
   it('stays on the form with the session stored when the IM signature is refused', async () => {
     signsInAs(user(4));
-    api.loginApi.getUserSig.mockResolvedValue({ code: 0, msg: '' });
+    backend.reply({ [SIG]: fail(0) });
     const w = await openForm();
     await fill(w, MOBILE, '246810', true);
     await submit(w);
@@ -137,12 +144,12 @@ describe('the sign-in form', () => {
   });
 
   it('ignores submits while registration is outstanding', async () => {
-    api.loginApi.registerMobile.mockImplementation(pending);
+    backend.reply({ [REGISTER]: never });
     const w = await openForm();
     await fill(w, MOBILE, '246810', true);
     await submit(w);
     await submit(w);
-    expect(api.loginApi.registerMobile).toHaveBeenCalledTimes(1);
+    expect(backend.paths()).toEqual([REGISTER]);
   });
 
   it('shows the errorMsg it was opened with', async () => {
@@ -152,9 +159,8 @@ describe('the sign-in form', () => {
 
   it('marks the IM client ready in the store when it says so', async () => {
     await openForm();
-    const [event, handler] = imClient.on.mock.calls[0];
-    expect(event).toBe('sdkStateReady');
-    handler({ name: 'sdkStateReady', data: null });
+    expect(imClient.on.mock.calls.map(([event]) => event)).toEqual(['sdkStateReady']);
+    emitImEvent('sdkStateReady');
     expect(useImStore().isSDKReady).toBe(true);
   });
 });

@@ -2,22 +2,32 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import type { Component } from 'vue';
 import { setStorageSync } from '@/platform/storage';
-import type { Envelope } from '@/utils/request';
+import { fail, inTurn, later, never, noReply, ok, useFakeBackend, type FakeRequest } from '@/test/backend';
+import { media, photo as pickedPhoto, resetDevice } from '@/test/device';
+import { navigation, openScreen, resetScreen, returnToScreen, tapTitleBarButton } from '@/test/screen';
+import { resetUi, toastTitles, ui } from '@/test/ui';
 import FollowChannel from './followChannel.vue';
 import FollowFriends from './followFriends.vue';
 import FollowGroup from './followGroup.vue';
 import PhotoName from './photoName.vue';
 import SelectRole from './selectRole.vue';
-import { api, media, navigation, openScreen, pending, resetFakes, tapTitleBarButton, toastTitles, ui, upload } from './fakes';
 
-vi.mock('@/api', () => import('./fakes').then((f) => f.api));
-vi.mock('@/platform/navigation', () => import('./fakes').then((f) => f.navigation));
-vi.mock('@/platform/ui', () => import('./fakes').then((f) => f.ui));
-vi.mock('@/platform/media', () => import('./fakes').then((f) => f.media));
-vi.mock('@/utils/upload', () => import('./fakes').then((f) => f.upload));
+vi.mock('@/platform/http', () => import('@/test/backend').then((m) => m.httpModule));
+vi.mock('@/platform/navigation', () => import('@/test/screen').then((m) => m.navigationModule));
+vi.mock('@/platform/ui', () => import('@/test/ui').then((m) => m.ui));
+vi.mock('@/platform/media', () => import('@/test/device').then((m) => m.media));
 
+const backend = useFakeBackend();
 const FIXED_PEOPLE = '4,15,16,27,34,48,59,74';
-const list = (data: unknown[]): Envelope => ({ code: 1, msg: '', data });
+const ROLE = '/Api/User/selectRole';
+const CHANNELS = '/Api/Common/getChannel';
+const ADD_TOPIC = '/Api/User/AddTopic';
+const PEOPLE = '/Api/User/getRecommen';
+const FOLLOW = '/Api/User/followUser';
+const GROUPS = '/Api/Common/getGroup';
+const JOIN = '/Api/Group/joinGroup';
+const PERFECT = '/Api/User/perfect';
+const UPLOAD = '/Api/Login/upload';
 
 async function open(screen: Component): Promise<VueWrapper> {
   const w = mount(screen);
@@ -35,14 +45,11 @@ async function next(w: VueWrapper): Promise<void> {
   await flushPromises();
 }
 
-/** A reply the test hands over when it chooses. */
-function deferred() {
-  let answer!: () => void;
-  const reply = new Promise<Envelope>((resolve) => (answer = () => resolve({ code: 0, msg: '' })));
-  return { reply, answer };
-}
-
-beforeEach(resetFakes);
+beforeEach(() => {
+  resetScreen();
+  resetUi();
+  resetDevice();
+});
 
 describe('selectRole', () => {
   it.each([
@@ -50,11 +57,11 @@ describe('selectRole', () => {
     [['role-2'], 2],
     [['role-2', 'role-1'], 1],
   ])('after tapping %j sends is_doctor %s, then opens the channels whatever the reply', async (taps, isDoctor) => {
-    api.loginApi.selectRole.mockResolvedValue({ code: 0, msg: '' });
+    backend.reply({ [ROLE]: fail(0) });
     const w = await open(SelectRole);
     await tick(w, ...taps);
     await next(w);
-    expect(api.loginApi.selectRole.mock.calls).toEqual([[{ is_doctor: isDoctor }]]);
+    expect(backend.sent(ROLE)).toEqual([{ is_doctor: isDoctor }]);
     expect(navigation.navigateTo.mock.calls).toEqual([['/pages/login/followChannel']]);
   });
 });
@@ -66,14 +73,13 @@ describe('followChannel', () => {
     [['channel-7'], ['7', '1', '2', '13', '15']],
     [['channel-3', 'channel-1'], ['3', '1', '2', '7', '13', '15']],
   ])('ticking %j follows %j and opens the people at once', async (ticks, tids) => {
-    api.commonApi.getChannel.mockResolvedValue(list(channels));
-    api.userApi.addTopic.mockImplementation(pending);
+    backend.reply({ [CHANNELS]: ok(channels), [ADD_TOPIC]: never });
     const w = await open(FollowChannel);
     expect(w.find('[data-test=channel-3] img').attributes('src')).toBe('/static/imgs/default.png');
     expect(w.find<HTMLButtonElement>('[data-test=next]').element.disabled).toBe(true);
     await tick(w, ...ticks);
     await next(w);
-    expect(api.userApi.addTopic.mock.calls).toEqual(tids.map((tid) => [{ tid }]));
+    expect(backend.sent(ADD_TOPIC)).toEqual(tids.map((tid) => ({ tid })));
     expect(navigation.navigateTo.mock.calls).toEqual([['/pages/login/followFriends']]);
   });
 });
@@ -82,7 +88,7 @@ describe('followFriends', () => {
   const people = [16, 99, 4].map((id) => ({ id, name: `用户${id}`, avatar: '' }));
 
   async function openPeople(): Promise<VueWrapper> {
-    api.commonApi.getRecommen.mockResolvedValue(list(people));
+    backend.reply({ [PEOPLE]: ok(people), [FOLLOW]: ok(null) });
     return open(FollowFriends);
   }
 
@@ -90,7 +96,7 @@ describe('followFriends', () => {
     const w = await openPeople();
     await tick(w, 'person-16', 'person-99');
     await next(w);
-    expect(api.loginApi.followUser.mock.calls).toEqual([[{ member_ids: '16,99,4,15,27,34,48,59,74' }]]);
+    expect(backend.sent(FOLLOW)).toEqual([{ member_ids: '16,99,4,15,27,34,48,59,74' }]);
     expect(navigation.navigateTo.mock.calls).toEqual([['/pages/login/followGroup']]);
   });
 
@@ -99,13 +105,13 @@ describe('followFriends', () => {
     await tick(w, 'person-99');
     tapTitleBarButton('跳过  ');
     await flushPromises();
-    expect(api.loginApi.followUser.mock.calls).toEqual([[{ member_ids: FIXED_PEOPLE }]]);
+    expect(backend.sent(FOLLOW)).toEqual([{ member_ids: FIXED_PEOPLE }]);
     expect(navigation.navigateTo.mock.calls).toEqual([['/pages/login/photoName']]);
   });
 
   it('waits for the follow reply before going on', async () => {
-    api.loginApi.followUser.mockImplementation(pending);
     const w = await openPeople();
+    backend.reply({ [FOLLOW]: never });
     await tick(w, 'person-4');
     await next(w);
     expect(navigation.navigateTo).not.toHaveBeenCalled();
@@ -120,36 +126,34 @@ describe('followGroup', () => {
   ];
 
   it('joins the ticked groups together and opens the photo step once, on the first reply', async () => {
-    api.commonApi.getGroup.mockResolvedValue(list(groups));
-    const replies = [deferred(), deferred(), deferred()];
-    replies.forEach((d) => api.commonApi.relatedChat.mockReturnValueOnce(d.reply));
+    const replies = [later(), later(), later()];
+    backend.reply({ [GROUPS]: ok(groups), [JOIN]: inTurn(...replies.map((r) => r.reply)) });
     const w = await open(FollowGroup);
     expect(w.find('[data-test=group-5]').text()).toContain('120成员，3小组');
     await tick(w, 'group-8', 'group-5', 'group-6');
     await next(w);
-    expect(api.commonApi.relatedChat.mock.calls).toEqual([
-      [{ group_sig: 'g8', group_id: 8, is_group: 1 }],
-      [{ group_sig: 'g5', group_id: 5, is_group: 1 }],
-      [{ group_sig: 'g6', group_id: 6, is_group: 1 }],
+    expect(backend.sent(JOIN)).toEqual([
+      { group_sig: 'g8', group_id: 8, is_group: 1 },
+      { group_sig: 'g5', group_id: 5, is_group: 1 },
+      { group_sig: 'g6', group_id: 6, is_group: 1 },
     ]);
     expect(navigation.navigateTo).not.toHaveBeenCalled();
     for (const i of [1, 0, 2]) {
-      replies[i].answer();
+      replies[i].answer(fail(0));
       await flushPromises();
     }
     expect(navigation.navigateTo.mock.calls).toEqual([['/pages/login/photoName']]);
   });
 
   it('a second tap before the replies still opens the photo step once; after coming back it opens again', async () => {
-    api.commonApi.getGroup.mockResolvedValue(list(groups));
-    api.commonApi.relatedChat.mockResolvedValue({ code: 2, msg: '' });
+    backend.reply({ [GROUPS]: ok(groups), [JOIN]: fail(2, '群组不存在') });
     const w = await open(FollowGroup);
     await tick(w, 'group-5');
     await w.find('[data-test=next]').trigger('click');
     await next(w);
     expect(navigation.navigateTo.mock.calls).toEqual([['/pages/login/photoName']]);
 
-    openScreen();
+    returnToScreen();
     await next(w);
     expect(navigation.navigateTo).toHaveBeenCalledTimes(2);
   });
@@ -158,16 +162,18 @@ describe('followGroup', () => {
     [0, 'navigateTo', '/pages/login/photoName'],
     [2, 'reLaunch', '/pages/index/index'],
   ] as const)('skipping with a stored login_status %s goes by %s to %s', async (status, how, url) => {
-    setStorageSync('userInfo', JSON.stringify({ userId: 42, login_status: status }));
+    setStorageSync('userInfo', { userId: 42, login_status: status });
+    backend.reply({ [GROUPS]: ok(groups) });
     await open(FollowGroup);
     tapTitleBarButton('跳过  ');
     expect(navigation[how].mock.calls).toEqual([[url]]);
-    expect(api.commonApi.relatedChat).not.toHaveBeenCalled();
+    expect(backend.paths()).toEqual([GROUPS]);
   });
 });
 
 describe('photoName', () => {
-  const photo = { file: new File(['png'], 'me.png', { type: 'image/png' }), path: 'blob:me' };
+  const photo = pickedPhoto();
+  const uploaded = ok({ path: '/uploads/me.png' });
 
   async function pickPhoto(w: VueWrapper): Promise<void> {
     media.chooseImage.mockResolvedValue([photo]);
@@ -191,89 +197,153 @@ describe('photoName', () => {
     [true, '', 0, '请输入昵称'],
     [true, '小敏', null, '请输入性别'],
   ])('photo %s, nickname %j, gender %s: "%s"', async (withPhoto, nickname, sex, title) => {
-    upload.uploadToBackend.mockResolvedValue({ code: 1, msg: '', data: { path: '/uploads/me.png' } });
+    backend.reply({ [UPLOAD]: uploaded });
     const w = await open(PhotoName);
     if (withPhoto) await pickPhoto(w);
     await name(w, nickname);
     if (sex !== null) await gender(w, sex);
     await next(w);
     expect(ui.showToast.mock.calls).toEqual([[{ title, icon: 'none', duration: 2000 }]]);
-    expect(api.loginApi.perfect).not.toHaveBeenCalled();
+    expect(backend.paths()).not.toContain(PERFECT);
   });
 
   it('shows the picked photo at once, uploads it, and finishes with the uploaded address', async () => {
-    let answer!: (e: Envelope) => void;
-    upload.uploadToBackend.mockImplementation(
-      (_base: string, _file: Blob, opts: { onProgress?: (p: number) => void }) =>
-        new Promise<Envelope>((resolve) => {
-          opts.onProgress?.(40);
-          answer = resolve;
-        }),
-    );
+    const upload = later();
+    backend.reply({
+      [UPLOAD]: (r: FakeRequest) => {
+        r.onProgress?.(40);
+        return upload.reply();
+      },
+      [PERFECT]: ok(null),
+    });
     const w = await open(PhotoName);
     await pickPhoto(w);
-    expect(w.find('[data-test=avatar] img').attributes('src')).toBe('blob:me');
+    expect(w.find('[data-test=avatar] img').attributes('src')).toBe('blob:me.png');
     expect(w.find('[data-test=upload-progress]').text()).toBe('40%');
-    expect(upload.uploadToBackend.mock.calls[0].slice(0, 2)).toEqual([location.origin, photo.file]);
+    expect(backend.requests.map((r) => [r.path, r.file])).toEqual([[UPLOAD, photo.file]]);
     expect(media.chooseImage).toHaveBeenCalledWith({ count: 1, sourceType: ['album', 'camera'] });
 
     await name(w, '小敏');
     await gender(w, 1);
     expect(w.find<HTMLInputElement>('[data-test=gender] input').element.value).toBe('女');
     expect(ui.showActionSheet).toHaveBeenCalledWith({ itemList: ['男', '女'] });
-    expect(w.find('[data-test=next]').classes()).not.toContain('onboarding__button--dim');
+    expect(w.find('[data-test=next]').classes()).not.toContain('primary-button--dim');
     await next(w);
-    expect(api.loginApi.perfect).not.toHaveBeenCalled();
+    expect(backend.paths()).not.toContain(PERFECT);
 
-    answer({ code: 1, msg: '', data: { path: '/uploads/me.png' } });
+    upload.answer(uploaded);
     await flushPromises();
     expect(w.find('[data-test=upload-progress]').exists()).toBe(false);
-    expect(api.loginApi.perfect.mock.calls).toEqual([[{ name: '小敏', avatar: '/uploads/me.png', sex: 2 }]]);
+    expect(backend.sent(PERFECT)).toEqual([{ name: '小敏', avatar: '/uploads/me.png', sex: 2 }]);
     expect(navigation.reLaunch.mock.calls).toEqual([['/pages/index/index']]);
   });
 
   it.each([
-    ['the upload is refused', (fail: (e: unknown) => void) => fail(new Error('network'))],
-    ['the reply is a failure', (_fail: unknown, answer: (e: Envelope) => void) => answer({ code: 0, msg: '文件过大' })],
+    ['the upload gets no reply', (upload: ReturnType<typeof later>) => upload.fail()],
+    ['the reply is a failure', (upload: ReturnType<typeof later>) => upload.answer(fail(0, '文件过大'))],
   ])('when %s: "上传失败...", the photo is taken away and nothing is sent', async (_case, settle) => {
-    let answer!: (e: Envelope) => void;
-    let fail!: (e: unknown) => void;
-    upload.uploadToBackend.mockImplementation(() => new Promise<Envelope>((resolve, reject) => ((answer = resolve), (fail = reject))));
+    const upload = later();
+    backend.reply({ [UPLOAD]: upload.reply });
     const w = await open(PhotoName);
     await pickPhoto(w);
     await name(w, '小敏');
     await gender(w, 0);
     await next(w);
-    settle(fail, answer);
+    settle(upload);
     await flushPromises();
     expect(toastTitles()).toEqual(['上传失败...', '请上传头像']);
     expect(w.find('[data-test=avatar] img').exists()).toBe(false);
-    expect(api.loginApi.perfect).not.toHaveBeenCalled();
+    expect(backend.paths()).not.toContain(PERFECT);
   });
 
   it('ignores 完成 while the profile request is outstanding', async () => {
-    upload.uploadToBackend.mockResolvedValue({ code: 1, msg: '', data: { path: '/uploads/me.png' } });
-    api.loginApi.perfect.mockImplementation(pending);
+    backend.reply({ [UPLOAD]: uploaded, [PERFECT]: never });
     const w = await open(PhotoName);
     await pickPhoto(w);
     await name(w, '小敏');
     await gender(w, 0);
     await next(w);
     await next(w);
-    expect(api.loginApi.perfect.mock.calls).toEqual([[{ name: '小敏', avatar: '/uploads/me.png', sex: 1 }]]);
+    expect(backend.sent(PERFECT)).toEqual([{ name: '小敏', avatar: '/uploads/me.png', sex: 1 }]);
   });
 
-  it('relaunches Home after a failed perfect, and takes taps again when no reply arrives', async () => {
-    upload.uploadToBackend.mockResolvedValue({ code: 1, msg: '', data: { path: '/uploads/me.png' } });
-    api.loginApi.perfect.mockRejectedValueOnce(new Error('offline')).mockResolvedValueOnce({ code: 5, msg: '昵称已存在' });
+  it.each([
+    ['no reply arrives', noReply, []],
+    ['the backend refuses it', fail(2, '昵称最多20个字'), ['昵称最多20个字']],
+    ['the backend refuses it with a code left to the caller', fail(0, '昵称含有不支持的字符'), ['昵称含有不支持的字符']],
+  ])('stays on the step and takes taps again when %s; Home follows a saved profile', async (_case, refusal, shown) => {
+    backend.reply({ [UPLOAD]: uploaded, [PERFECT]: inTurn(refusal, ok(null)) });
     const w = await open(PhotoName);
     await pickPhoto(w);
     await name(w, '小敏');
     await gender(w, 0);
     await next(w);
     expect(navigation.reLaunch).not.toHaveBeenCalled();
+    expect(toastTitles()).toEqual(shown);
     await next(w);
-    expect(api.loginApi.perfect).toHaveBeenCalledTimes(2);
+    expect(backend.sent(PERFECT)).toHaveLength(2);
     expect(navigation.reLaunch.mock.calls).toEqual([['/pages/index/index']]);
+  });
+
+  it('takes at most the 20 characters the backend accepts as a nickname', async () => {
+    backend.reply({ [UPLOAD]: uploaded, [PERFECT]: ok(null) });
+    const w = await open(PhotoName);
+    await pickPhoto(w);
+    await name(w, '晨跑的小林🏃'.repeat(4));
+    await gender(w, 1);
+    await next(w);
+    const sent = String(backend.sent(PERFECT)[0]?.name);
+    expect([...sent]).toHaveLength(20);
+    expect(sent).toBe('晨跑的小林🏃'.repeat(3) + '晨跑');
+  });
+
+  it('asks for a nickname when only blanks were typed', async () => {
+    backend.reply({ [UPLOAD]: uploaded });
+    const w = await open(PhotoName);
+    await pickPhoto(w);
+    await name(w, '   ');
+    await gender(w, 1);
+    await next(w);
+    expect(toastTitles()).toEqual(['请输入昵称']);
+  });
+});
+
+describe('each step moves on once per visit', () => {
+  const channels = [{ id: 7, title: '控糖', path: '' }];
+  const people = [{ id: 4, name: '用户4', avatar: '' }];
+  const steps = [
+    { step: 'role', screen: SelectRole, path: ROLE, ticks: [] as string[], then: '/pages/login/followChannel', sends: 1 },
+    { step: 'channels', screen: FollowChannel, path: ADD_TOPIC, ticks: ['channel-7'], then: '/pages/login/followFriends', sends: 5 },
+    { step: 'people', screen: FollowFriends, path: FOLLOW, ticks: ['person-4'], then: '/pages/login/followGroup', sends: 1 },
+  ];
+  const cases = steps.flatMap((s) => (['quick', 'slow'] as const).map((speed) => ({ ...s, speed })));
+
+  it.each(cases)('$step, with a $speed reply: a double tap sends once and opens the next step once', async (c) => {
+    const slow = later();
+    backend.reply({ [CHANNELS]: ok(channels), [PEOPLE]: ok(people), [c.path]: c.speed === 'slow' ? slow.reply : ok(null) });
+    const w = await open(c.screen);
+    await tick(w, ...c.ticks);
+    const button = w.find('[data-test=next]');
+    await button.trigger('click');
+    await button.trigger('click');
+    slow.answer(ok(null));
+    await flushPromises();
+    expect(backend.sent(c.path)).toHaveLength(c.sends);
+    expect(navigation.navigateTo.mock.calls).toEqual([[c.then]]);
+
+    returnToScreen();
+    await next(w);
+    expect(navigation.navigateTo.mock.calls).toEqual([[c.then], [c.then]]);
+  });
+
+  it('people: 下一步 and then 跳过 in one burst follow once', async () => {
+    backend.reply({ [PEOPLE]: ok(people), [FOLLOW]: ok(null) });
+    const w = await open(FollowFriends);
+    await tick(w, 'person-4');
+    await w.find('[data-test=next]').trigger('click');
+    tapTitleBarButton('跳过  ');
+    await flushPromises();
+    expect(backend.sent(FOLLOW)).toHaveLength(1);
+    expect(navigation.navigateTo).toHaveBeenCalledTimes(1);
   });
 });

@@ -3,16 +3,22 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
-import { setImClient, type ImClient } from '@/platform/im';
 import { setStorageSync } from '@/platform/storage';
+import { ok, useFakeBackend } from '@/test/backend';
+import { resetImClient } from '@/test/im';
+import { navigation, openScreen, resetScreen } from '@/test/screen';
+import { resetUi, ui } from '@/test/ui';
 import RegisterSignIn from './registerSignIn.vue';
-import { api, imClient, navigation, openScreen, resetFakes, ui } from './fakes';
 
-vi.mock('@/api', () => import('./fakes').then((f) => f.api));
-vi.mock('@/platform/navigation', () => import('./fakes').then((f) => f.navigation));
-vi.mock('@/platform/ui', () => import('./fakes').then((f) => f.ui));
+vi.mock('@/platform/http', () => import('@/test/backend').then((m) => m.httpModule));
+vi.mock('@/platform/navigation', () => import('@/test/screen').then((m) => m.navigationModule));
+vi.mock('@/platform/ui', () => import('@/test/ui').then((m) => m.ui));
+vi.mock('@/platform/im', () => import('@/test/im').then((m) => m.imModule));
 
+const backend = useFakeBackend();
 const PRIVACY = '<h3>隐私政策</h3><p>我们重视您的隐私。</p>';
+const AGREE = '/Api/Common/agreeAndPrivacy';
+const PROFILE = '/Api/User/profile';
 let pinia: Pinia;
 
 async function open(): Promise<VueWrapper> {
@@ -27,11 +33,12 @@ const dialogShown = () => dialog() !== null && dialog()!.style.display !== 'none
 const confirmButton = (w: VueWrapper) => w.find<HTMLButtonElement>('[data-test=confirm-agreement]');
 
 beforeEach(() => {
-  resetFakes();
+  resetScreen();
+  resetUi();
+  resetImClient();
   pinia = createPinia();
   setActivePinia(pinia);
-  setImClient(imClient as unknown as ImClient);
-  api.loginApi.agree.mockResolvedValue({ code: 1, msg: '', data: { privacy: PRIVACY, agree: '' } });
+  backend.reply({ [AGREE]: ok({ privacy: PRIVACY, agree: '' }) });
   document.body.innerHTML = '';
 });
 
@@ -41,7 +48,7 @@ describe('the sign-in entry screen', () => {
     expect(dialogShown()).toBe(true);
     expect(dialog()!.querySelector('h3')?.textContent).toBe('隐私政策');
     expect(dialog()!.textContent).toContain('你可阅读《服务协议》和《隐私政策》了解详细信息。');
-    expect(api.userApi.profile).not.toHaveBeenCalled();
+    expect(backend.paths()).toEqual([AGREE]);
 
     const states: boolean[] = [confirmButton(w).element.disabled];
     for (let i = 0; i < 2; i++) {
@@ -61,8 +68,7 @@ describe('the sign-in entry screen', () => {
     expect(navigation.navigateTo.mock.calls).toEqual([['/pages/login/mobileLogin']]);
 
     w.unmount();
-    resetFakes();
-    api.loginApi.agree.mockResolvedValue({ code: 1, msg: '', data: { privacy: PRIVACY } });
+    resetScreen();
     const again = await open();
     await again.find('[data-test=mobile-login]').trigger('click');
     expect(navigation.navigateTo).not.toHaveBeenCalled();
@@ -83,8 +89,9 @@ describe('the sign-in entry screen', () => {
     [0, []],
   ])('with a stored session whose profile answers %s, relaunches %j and keeps the dialog closed', async (code, relaunched) => {
     setStorageSync('token', 'tk-1');
-    api.userApi.profile.mockResolvedValue({ code, msg: '', data: {} });
+    backend.reply({ [PROFILE]: { code, msg: '', data: {} } });
     await open();
+    expect(backend.requests.find((r) => r.path === PROFILE)?.headers.Authorization).toBe('tk-1');
     expect(navigation.reLaunch.mock.calls).toEqual(relaunched.map((u) => [u]));
     expect(dialogShown()).toBe(false);
     expect(ui.showToast).not.toHaveBeenCalled();

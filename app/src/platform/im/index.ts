@@ -22,8 +22,3 @@ export function getImClient(): ImClient {
   if (!appClient) throw new Error('the IM client has not been created yet');
   return appClient;
 }
-
-/** Replaces the app-wide client (tests install a fake here). */
-export function setImClient(client: ImClient | null): void {
-  appClient = client;
-}

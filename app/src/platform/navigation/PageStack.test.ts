@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { backPressResult, log } from './testProbes';
+import { backPressResult, log } from '@/test/pageStack/probes';
+import { pull, scrollTo } from '@/test/touch';
 import { PageStack, getCurrentPages, navigateBack, navigateTo, reLaunch, redirectTo, setNavigationBarTitle } from './index';
 
-vi.mock('@/screens', () => import('./testScreens'));
+vi.mock('@/screens', () => import('@/test/pageStack/screens'));
 
 let wrapper: VueWrapper | undefined;
 
@@ -201,12 +202,7 @@ describe('frame', () => {
     expect(frames()[0].find('[data-subview="bar"] .docked').exists()).toBe(true);
     expect(log).toContain('bar show');
     const body = frames()[0].find('.page-frame__body');
-    const touch = (type: string, y: number) => body.trigger(type, { touches: [{ clientX: 10, clientY: y }] });
-    await go(async () => {
-      await touch('touchstart', 0);
-      await touch('touchmove', 200);
-      await touch('touchend', 200);
-    });
+    await go(() => pull(body.element, [200], { x: 10, y: 0 }));
     expect(log).toEqual(['pull refresh']);
     expect(frames()[0].find('.page-frame__pull').exists()).toBe(false);
   });
@@ -214,13 +210,8 @@ describe('frame', () => {
   it('tells the screen once each time its scroll reaches the end', async () => {
     await start('#/pages/a/pull');
     const body = frames()[0].find('.page-frame__body');
-    Object.defineProperties(body.element, { scrollHeight: { value: 1000 }, clientHeight: { value: 500 } });
-    const scrollTo = (top: number) => {
-      Object.defineProperty(body.element, 'scrollTop', { value: top, configurable: true });
-      return body.trigger('scroll');
-    };
-    await go(async () => {
-      for (const top of [300, 460, 500, 200, 480]) await scrollTo(top);
+    await go(() => {
+      for (const top of [300, 460, 500, 200, 480]) scrollTo(body.element, top, { scrollHeight: 1000, clientHeight: 500 });
     });
     expect(log).toEqual(['pull bottom', 'pull bottom']);
   });

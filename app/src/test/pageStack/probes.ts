@@ -1,6 +1,6 @@
 // Screens used by the navigation tests: each one writes its lifecycle to `log`.
 import { defineComponent, h, ref, type Component } from 'vue';
-import { onBackPress, onHide, onLoad, onNavigationBarButtonTap, onPullDownRefresh, onReachBottom, onShow, onUnload, stopPullDownRefresh } from './hooks';
+import { onBackPress, onHide, onLoad, onNavigationBarButtonTap, onPullDownRefresh, onReachBottom, onShow, onUnload, stopPullDownRefresh } from '@/platform/navigation/hooks';
 
 export const log: string[] = [];
 export const backPressResult = { value: true as boolean };

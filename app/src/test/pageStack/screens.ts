@@ -1,7 +1,7 @@
 // Screen table used by the navigation tests in place of the app's own.
 import type { ScreenLoader, ScreenOptions, ScreenRow } from '@/screens';
 
-const load = (name: string): ScreenLoader => () => import('./testProbes').then((m) => ({ default: m.probes[name] }));
+const load = (name: string): ScreenLoader => () => import('./probes').then((m) => ({ default: m.probes[name] }));
 
 function row(path: string, title: string | null, options: ScreenOptions = {}, component?: string): ScreenRow {
   return { path, title, bar: 'default', options, component: component ? load(component) : undefined };
