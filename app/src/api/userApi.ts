@@ -25,6 +25,24 @@ export interface Profile extends ApiRecord {
   login_status?: Count;
 }
 
+/** One row of the follow and fan lists (`myFollow`, `followMe`). */
+export interface FollowRow extends ApiRecord {
+  /** the other user's id; when absent, `id` holds it */
+  uid?: Id;
+  id: Id;
+  name: string;
+  avatar?: string;
+  desc?: string;
+  /** 1: one way; 2: mutual */
+  fstatus?: Flag;
+}
+
+/** `data` of the follow and fan lists. */
+export interface FollowPage extends ApiRecord {
+  list: FollowRow[];
+  count?: Count;
+}
+
 /** Profile, wallet, follows, notification settings, bookings, courses, topics, records, help, likes, collections, comments. */
 export const userApi = {
   profile: post<NoFields, Profile>('/Api/User/profile'),
@@ -34,7 +52,7 @@ export const userApi = {
   /** takes no request fields, whatever the caller passes */
   walletList: post<NoFields>('/Api/User/walletList', { withoutFields: true }),
   walletMoney: post('/Api/User/cashOut'),
-  myFollow: post('/Api/User/myFollow'),
+  myFollow: post<NoFields, FollowPage>('/Api/User/myFollow'),
   followMe: post('/Api/User/followMe'),
   removefollow: post('/Api/User/removefollow'),
   myDynamic: post('/Api/User/myDynamic'),
