@@ -109,3 +109,11 @@ export async function showActionSheet(o: { itemList: string[] }): Promise<{ tapI
   const v = await dialogs.get();
   return v.actionSheet(o.itemList);
 }
+
+/** Shows the pictures full screen, starting at `current`. */
+export function previewImage(o: { urls: string[]; current?: number }): void {
+  import('./vant/imagePreview').then(
+    (v) => v.showImagePreview({ images: o.urls, startPosition: o.current ?? 0, closeable: true }),
+    (err: unknown) => console.error('[ui] the image preview failed to load', err),
+  );
+}
