@@ -21,4 +21,6 @@ export type { Agreement, SignInData, SignInFields } from './loginApi';
 export type { Channel, Group, JoinChatFields, JoinChatResult, NoticeFields, RecommendedUser, UploadData } from './commonApi';
 export type { FollowPage, FollowRow, Profile } from './userApi';
 export type { ChatRoomRecord, ClassEntry, ClassGroup, GroupClass, GroupDetail, HotGroup } from './consultApi';
+export type { MyTopics, PostMarkFields, StoryMarkFields, Topic } from './userApi';
+export type { Comment, CommentReply, CollectionPage, PageFields, Post, PostDetail, PostPage, StoryCollection, StoryEntry, TopicFields } from './homeApi';
 export { isSessionExpired, isSilent, isSuccess, type Envelope, type Success } from '@/utils/request';

@@ -110,10 +110,3 @@ export async function showActionSheet(o: { itemList: string[] }): Promise<{ tapI
   return v.actionSheet(o.itemList);
 }
 
-/** Shows the pictures full screen, starting at `current`. */
-export function previewImage(o: { urls: string[]; current?: number }): void {
-  import('./vant/imagePreview').then(
-    (v) => v.showImagePreview({ images: o.urls, startPosition: o.current ?? 0, closeable: true }),
-    (err: unknown) => console.error('[ui] the image preview failed to load', err),
-  );
-}

@@ -13,7 +13,6 @@ export const ui = {
   showActionSheet: vi.fn(async (_o: { itemList: string[] }): Promise<{ tapIndex: number }> => {
     throw new Error('showActionSheet:fail cancel');
   }),
-  previewImage: vi.fn((_o: { urls: string[]; current?: number }) => undefined),
 };
 
 /** Titles of the toasts shown so far, in order. */
