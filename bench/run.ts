@@ -9,6 +9,7 @@
 //   npm run bench                       builds both and measures
 //   npm run bench -- --app-dist DIR     measures an app built elsewhere (for example an older one)
 //   npm run bench -- --runs 9 --no-lighthouse
+//   npm run bench -- --chat-only        only the chat of 5,000 messages (bench/chat.ts)
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -19,6 +20,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { buildApp } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
 import { serveApp } from '../server/src/http/appStatic.js';
+import { measureChat } from './chat.js';
 
 const BENCH = import.meta.dirname;
 const ROOT = resolve(BENCH, '..');
@@ -32,6 +34,9 @@ const option = (name: string) => {
 const RUNS = Number(option('--runs') ?? 5);
 const APP_DIST = option('--app-dist') ? resolve(option('--app-dist')!) : join(ROOT, 'app', 'dist');
 const LIGHTHOUSE = !args.includes('--no-lighthouse');
+/** `--chat-only`: only the chat of 5,000 messages (chat.ts); `--no-chat`: all but it */
+const CHAT_ONLY = args.includes('--chat-only');
+const CHAT = !args.includes('--no-chat');
 
 /** The phone profile: Lighthouse's mobile throttling, applied through the DevTools protocol. */
 const PHONE = {
@@ -65,7 +70,7 @@ function chromiumPath(): string {
 
 /** Lighthouse lives in bench/node_modules, apart from the root install. */
 function ensureTools(): void {
-  if (!LIGHTHOUSE || existsSync(join(BENCH, 'node_modules', 'lighthouse', 'package.json'))) return;
+  if (!LIGHTHOUSE || CHAT_ONLY || existsSync(join(BENCH, 'node_modules', 'lighthouse', 'package.json'))) return;
   console.log('Installing the benchmark tools into bench/ (first run only)…');
   sh('npm', ['install', '--prefix', BENCH, '--no-audit', '--no-fund'], BENCH);
 }
@@ -294,8 +299,9 @@ async function main(): Promise<void> {
     args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
   });
   try {
-    await measureFirstScreen(served, browser);
-    if (LIGHTHOUSE) await measureLighthouse(served);
+    if (!CHAT_ONLY) await measureFirstScreen(served, browser);
+    if (LIGHTHOUSE && !CHAT_ONLY) await measureLighthouse(served);
+    if (CHAT || CHAT_ONLY) await measureChat(browser, APP_DIST);
   } finally {
     await browser.close();
     await served.close();
