@@ -12,7 +12,8 @@ import { loadConfig } from '../server/src/config.js';
 import { insertDelivery, insertMessage, nextMessageSeq, touchConversation } from '../server/src/db/im.js';
 import type { Db } from '../server/src/db/index.js';
 
-const MESSAGES = 5000;
+/** 5,000 (BENCH_CHAT_MESSAGES changes it for a quicker look) */
+const MESSAGES = Number(process.env.BENCH_CHAT_MESSAGES ?? 5000);
 const ME = '1';
 const PEER = '4';
 const CPU_SLOWDOWN = 4;
@@ -94,6 +95,12 @@ async function metric(cdp: CDPSession, name: string): Promise<number> {
   return metrics.find((m) => m.name === name)?.value ?? Number.NaN;
 }
 
+/** DOM nodes of the page, once the ones no longer in it have been collected. */
+async function nodesAfterGc(cdp: CDPSession): Promise<number> {
+  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+  return metric(cdp, 'Nodes');
+}
+
 async function heapAfterGc(cdp: CDPSession): Promise<number> {
   for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
   return metric(cdp, 'JSHeapUsedSize');
@@ -124,20 +131,21 @@ function p95(values: number[]): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))] ?? Number.NaN;
 }
 
-const rows = '[data-test="messages"] [data-test="message"]';
+/** How many messages the list holds (it keeps only those near the view in the page). */
+const listed = (page: Page) => page.locator('[data-test="message-list"]').evaluate((el) => Number(el.getAttribute('data-count')));
 
 /** Scrolls the message area to its top until every message is listed; answers the pages asked for. */
 async function pageBackToTheStart(page: Page, total: number): Promise<number> {
   let pages = 0;
   let stale = 0;
   for (;;) {
-    const before = await page.locator(rows).count();
+    const before = await listed(page);
     if (before >= total) return pages;
     await page.locator('[data-test="messages"]').evaluate((el) => {
       el.scrollTop = 0;
     });
     const grew = await page
-      .waitForFunction((n) => document.querySelectorAll('[data-test="messages"] [data-test="message"]').length > n, before, { timeout: 5000 })
+      .waitForFunction((n) => Number(document.querySelector('[data-test="message-list"]')?.getAttribute('data-count')) > n, before, { timeout: 5000 })
       .then(() => true)
       .catch(() => false);
     if (grew) {
@@ -203,22 +211,27 @@ export async function measureChat(browser: Browser, appDist: string): Promise<vo
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
     await row.click();
-    await page.waitForFunction((n) => document.querySelectorAll('[data-test="messages"] [data-test="message"]').length >= n, 15);
+    await page.waitForFunction((n) => Number(document.querySelector('[data-test="message-list"]')?.getAttribute('data-count')) >= n, 15);
     await page.waitForTimeout(500);
-    const nodesStart = await metric(cdp, 'Nodes');
+    const nodesStart = await nodesAfterGc(cdp);
     const total = MESSAGES + 6; // the demo conversation's own messages too
     const stop = await recordFrames(page);
     const started = Date.now();
     const pages = await pageBackToTheStart(page, total);
     const gaps = await stop();
     const seconds = (Date.now() - started) / 1000;
-    const listed = await page.locator(rows).count();
-    const nodesEnd = await metric(cdp, 'Nodes');
+    const count = await listed(page);
+    const nodesEnd = await nodesAfterGc(cdp);
 
-    const { html, css } = await page.evaluate(() => ({
-      html: document.querySelector('[data-test="messages"]')!.innerHTML,
-      css: [...document.styleSheets].flatMap((s) => [...s.cssRules].map((r) => r.cssText)).join('\n'),
-    }));
+    // the bubbles as the chat draws them (it keeps only those near the view in the page, so the
+    // rows it shows are repeated up to the whole conversation), with the app's styles
+    const { html, css } = await page.evaluate((n) => {
+      const shownRows = [...document.querySelectorAll('[data-test="messages"] [data-test="message"]')].map((r) => r.outerHTML);
+      return {
+        html: Array.from({ length: n }, (_, i) => shownRows[i % shownRows.length]).join(''),
+        css: [...document.styleSheets].flatMap((s) => [...s.cssRules].map((r) => r.cssText)).join('\n'),
+      };
+    }, count);
 
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await page.getByRole('button', { name: '返回' }).click();
@@ -229,7 +242,7 @@ export async function measureChat(browser: Browser, appDist: string): Promise<vo
     const staticGaps = await staticPage(browser, html, css, Math.max(1, pages));
     const chatP95 = p95(gaps);
     const staticP95 = p95(staticGaps);
-    console.log(`  listed ${listed} of ${total} messages in ${pages} pages, ${seconds.toFixed(1)} s`);
+    console.log(`  listed ${count} of ${total} messages in ${pages} pages, ${seconds.toFixed(1)} s`);
     console.log(`  p95 frame gap: chat ${chatP95.toFixed(1)} ms, static page ${staticP95.toFixed(1)} ms → ratio ${(chatP95 / staticP95).toFixed(2)}x`);
     console.log(`  DOM nodes: ${nodesStart} at the start, ${nodesEnd} at the end → ratio ${(nodesEnd / nodesStart).toFixed(2)}x`);
     console.log(

@@ -135,6 +135,16 @@ describe('message list', () => {
     expect(ids(store.currentMessageList)).toEqual(expected);
   });
 
+  it('trim keeps the newest messages of the list', () => {
+    const store = useImStore();
+    store.createConversationActive('7');
+    store.pushCurrentMessageList([msg('a', 'C2C7'), msg('b', 'C2C7'), msg('c', 'C2C7')]);
+    store.trimCurrentMessageList(2);
+    expect(ids(store.currentMessageList)).toEqual(['b', 'c']);
+    store.pushCurrentMessageList(msg('d', 'C2C7'));
+    expect(ids(store.currentMessageList)).toEqual(['b', 'c', 'd']);
+  });
+
   it('updateConversationList replaces the list without merging', () => {
     const store = useImStore();
     const conv = (conversationID: string) => ({

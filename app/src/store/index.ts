@@ -90,6 +90,11 @@ export const useImStore = defineStore('im', {
       if (kept.length) this.currentMessageList = [...kept, ...this.currentMessageList];
     },
 
+    /** Keeps only the newest `keep` messages (a closed chat need not hold its whole history). */
+    trimCurrentMessageList(keep: number) {
+      if (this.currentMessageList.length > keep) this.currentMessageList = this.currentMessageList.slice(-keep);
+    },
+
     /** Changes fields of a listed message (its send status, what the service answered). */
     updateCurrentMessage(id: string, fields: Partial<ImMessage>) {
       const listed = this.currentMessageList.find((m) => m.ID === id);

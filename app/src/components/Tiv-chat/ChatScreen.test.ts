@@ -154,6 +154,13 @@ describe('the chat screens: history', () => {
     expect(texts(w).at(-1)).toBe('回来了');
   });
 
+  it('keep only the newest page of their conversation once closed', async () => {
+    imClient.getMessageList.mockResolvedValueOnce(page(range(11, 30)));
+    await open();
+    closeScreen();
+    expect(store.currentMessageList.map((m) => m.ID)).toEqual(range(16, 30).map((m) => m.ID));
+  });
+
   it('mark their own conversation read when closed; a failure is ignored', async () => {
     await open();
     store.createConversationActive('9');

@@ -17,7 +17,14 @@ export const TOP_THRESHOLD = 50;
 const FOLLOW_BOTTOM = 150;
 const HEALTH_TAB = '/pages/healthy/healthy.index';
 
-export function useChatScreen(kind: ConversationType, area: Ref<HTMLElement | null>) {
+/** The chat screens open now, by conversation (the same one may be open twice in the stack). */
+const openScreens = new Map<string, number>();
+
+/**
+ * `area` is the scroll area of the messages; `offsetOf` tells where a message's row starts in it
+ * (the list knows, also for rows it keeps out of the page).
+ */
+export function useChatScreen(kind: ConversationType, area: Ref<HTMLElement | null>, offsetOf: (id: string) => number | undefined) {
   const store = useImStore();
   const user = ref<StoredUser | null>(null);
   /** the peer's user id, or the IM group id */
@@ -30,6 +37,8 @@ export function useChatScreen(kind: ConversationType, area: Ref<HTMLElement | nu
   let loadingOlder = false;
   let generation = 0;
   let shownBefore = false;
+  /** counted among the open screens of the conversation */
+  let counted = false;
   /** in the top zone already: older messages are asked for when the view enters it again */
   let nearTop = true;
   let followBottom = true;
@@ -44,29 +53,24 @@ export function useChatScreen(kind: ConversationType, area: Ref<HTMLElement | nu
     followBottom = true;
   }
 
-  function rowOf(id: string): HTMLElement | undefined {
-    const el = area.value;
-    if (!el) return undefined;
-    return Array.from(el.querySelectorAll<HTMLElement>('[data-test="message"]')).find((row) => row.id === id);
-  }
-
   /** Brings a message into view: the newest at the bottom, another at the top of the view. */
   async function reveal(id: string): Promise<void> {
     await nextTick();
     const last = shown.value[shown.value.length - 1];
     if (last?.ID === id) return scrollToBottom(animate.value);
-    const row = rowOf(id);
-    if (row && area.value) area.value.scrollTop = row.offsetTop;
+    const top = offsetOf(id);
+    if (top !== undefined && area.value) area.value.scrollTop = top;
   }
 
   /** Older messages went on top: the message that was first stays exactly where it was. */
   async function keepInPlace(id: string): Promise<void> {
     const el = area.value;
-    const row = rowOf(id);
-    if (!el || !row) return reveal(id);
-    const fromTop = row.offsetTop - el.scrollTop;
+    const before = offsetOf(id);
+    if (!el || before === undefined) return reveal(id);
+    const fromTop = before - el.scrollTop;
     await nextTick();
-    el.scrollTop = row.offsetTop - fromTop;
+    const after = offsetOf(id);
+    if (after !== undefined) el.scrollTop = after - fromTop;
   }
 
   watch(
@@ -144,17 +148,15 @@ export function useChatScreen(kind: ConversationType, area: Ref<HTMLElement | nu
     nearTop = near;
   }
 
-  /** A picture finished loading: the view stays at the bottom when it was there. */
-  function onMediaLoad(): void {
-    if (followBottom) scrollToBottom(false);
-  }
-
-  // the view shrinks when the composer's panel opens: what was at the bottom stays in view
+  // The view shrinks when the composer's panel opens, and the list grows when a picture loads
+  // or a row is measured: what was at the bottom stays in view.
   let resize: ResizeObserver | undefined;
   onMounted(() => {
-    if (typeof ResizeObserver === 'undefined' || !area.value) return;
+    const el = area.value;
+    if (typeof ResizeObserver === 'undefined' || !el) return;
     resize = new ResizeObserver(() => followBottom && scrollToBottom(false));
-    resize.observe(area.value);
+    resize.observe(el);
+    if (el.firstElementChild) resize.observe(el.firstElementChild);
   });
   onBeforeUnmount(() => resize?.disconnect());
 
@@ -173,6 +175,8 @@ export function useChatScreen(kind: ConversationType, area: Ref<HTMLElement | nu
       void reLaunch(HEALTH_TAB);
       return;
     }
+    openScreens.set(conversationID, (openScreens.get(conversationID) ?? 0) + 1);
+    counted = true;
     shown.value = store.currentMessageList;
     void loadFirst();
   });
@@ -193,9 +197,25 @@ export function useChatScreen(kind: ConversationType, area: Ref<HTMLElement | nu
     void nextTick(() => scrollToBottom(false));
   });
 
+  /** This screen no longer shows its conversation; answers how many other screens still do. */
+  function release(): number {
+    const others = (openScreens.get(conversationID) ?? 1) - (counted ? 1 : 0);
+    if (counted) {
+      counted = false;
+      if (others > 0) openScreens.set(conversationID, others);
+      else openScreens.delete(conversationID);
+    }
+    return others;
+  }
+  onBeforeUnmount(release);
+
   onUnload(() => {
-    if (conversationID) getImClient().setMessageRead({ conversationID }).catch(() => undefined);
+    if (!conversationID) return;
+    getImClient().setMessageRead({ conversationID }).catch(() => undefined);
+    // the list stays the active conversation's (new messages keep arriving in it), but when no
+    // screen shows its history any more, only the newest page is kept
+    if (release() <= 0 && isOurs()) store.trimCurrentMessageList(PAGE_SIZE);
   });
 
-  return { user, receiver, shown, animate, reveal, onScroll, onMediaLoad, loadOlder };
+  return { user, receiver, shown, animate, reveal, onScroll, loadOlder };
 }

@@ -162,7 +162,7 @@ describe('the follow list', () => {
     const w = mount(FollowList, { props: { listData: rows(), ...props } });
     await w.get('[data-test="follow-8"]').trigger('click');
     expect(navigation.navigateTo.mock.calls).toEqual([[address]]);
-    if (props.chat) expect(useImStore().conversationActive.conversationID).toBe('C2C8');
+    if ('chat' in props) expect(useImStore().conversationActive.conversationID).toBe('C2C8');
   });
 
   it('in fans mode follows back and unfollows, whatever the reply says', async () => {
