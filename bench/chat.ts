@@ -206,6 +206,11 @@ export async function measureChat(browser: Browser, appDist: string): Promise<vo
     await page.getByRole('tab', { name: /聊天/ }).click();
     const row = page.locator(`[data-test="conversation-C2C${PEER}"]`);
     await row.waitFor();
+    // open and close the chat once, so that its code is loaded before measuring (it stays loaded)
+    await row.click();
+    await page.waitForFunction(() => Number(document.querySelector('[data-test="message-list"]')?.getAttribute('data-count')) > 0);
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.locator('section.page-frame[data-path="pages/healthy/chat/singleChat"]').waitFor({ state: 'detached' });
     await page.waitForTimeout(500);
     const heapBefore = await heapAfterGc(cdp);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -246,7 +251,7 @@ export async function measureChat(browser: Browser, appDist: string): Promise<vo
     console.log(`  p95 frame gap: chat ${chatP95.toFixed(1)} ms, static page ${staticP95.toFixed(1)} ms → ratio ${(chatP95 / staticP95).toFixed(2)}x`);
     console.log(`  DOM nodes: ${nodesStart} at the start, ${nodesEnd} at the end → ratio ${(nodesEnd / nodesStart).toFixed(2)}x`);
     console.log(
-      `  JS heap: ${(heapBefore / 1048576).toFixed(1)} MB before opening, ${(heapAfter / 1048576).toFixed(1)} MB after closing → ratio ${(heapAfter / heapBefore).toFixed(2)}x`,
+      `  JS heap: ${(heapBefore / 1048576).toFixed(1)} MB before opening (its code loaded), ${(heapAfter / 1048576).toFixed(1)} MB after closing → ratio ${(heapAfter / heapBefore).toFixed(2)}x`,
     );
   } finally {
     await context.close();

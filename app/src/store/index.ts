@@ -92,7 +92,11 @@ export const useImStore = defineStore('im', {
 
     /** Keeps only the newest `keep` messages (a closed chat need not hold its whole history). */
     trimCurrentMessageList(keep: number) {
-      if (this.currentMessageList.length > keep) this.currentMessageList = this.currentMessageList.slice(-keep);
+      if (this.currentMessageList.length <= keep) return;
+      this.currentMessageList = this.currentMessageList.slice(-keep);
+      // the store's property keeps the last value read through it: read the short list once, so
+      // that the long one is not held on to
+      void this.currentMessageList;
     },
 
     /** Changes fields of a listed message (its send status, what the service answered). */
