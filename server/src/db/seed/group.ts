@@ -57,14 +57,21 @@ export async function seedGroups(db: Db, now: number): Promise<void> {
   );
   await followExplicitIds(db, 'health_groups');
 
-  // rooms: as many as each group's demo figure says, each an IM group of its own
+  // rooms: as many as each group's demo figure says, each an IM group of its own, with a few
+  // demo users in it (group 1's first two rooms get their members below)
+  const regulars = [3, 8, 11, 15, 16, 19, 30, 41, 52, 63, 68, 80];
   for (const g of [...groups, ...moreGroups]) {
     await placeGroup(db, g.id, placement[g.id]?.classId ?? 1, placement[g.id]?.hot ?? false);
     await upsertGroup(db, { groupId: groupSig(g.id), name: g.title, avatar: groupPath(g.id), ownerId: null, now });
     for (let n = 1; n <= g.subgroups; n++) {
       const name = roomNames[(g.id + n - 2) % roomNames.length]!;
-      await insertRoom(db, { group_id: g.id, name, zu_sig: roomSig(groupSig(g.id), n), creator_id: null, created_at: now - (g.subgroups - n) * 3600_000 });
-      await upsertGroup(db, { groupId: roomSig(groupSig(g.id), n), name, avatar: groupPath(g.id), ownerId: null, now });
+      const sig = roomSig(groupSig(g.id), n);
+      const roomId = await insertRoom(db, { group_id: g.id, name, zu_sig: sig, creator_id: null, created_at: now - (g.subgroups - n) * 3600_000 });
+      await upsertGroup(db, { groupId: sig, name, avatar: groupPath(g.id), ownerId: null, now });
+      if (g.id === chatGroupId && n <= 2) continue;
+      const inRoom = regulars.filter((_, i) => (i + g.id + n) % 4 === 0);
+      await insertRoomMembers(db, inRoom.map((user_id) => ({ room_id: roomId, user_id, created_at: now })));
+      for (const user of inRoom) await addGroupMember(db, sig, String(user), now);
     }
   }
 
