@@ -18,6 +18,7 @@ import { commonModule } from './modules/common.js';
 import { groupModule } from './modules/group.js';
 import { loginModule } from './modules/login.js';
 import { PushRelay, pushModule } from './modules/push.js';
+import { profileModule } from './modules/profile.js';
 import { uploadModule } from './modules/upload.js';
 import { userModule } from './modules/user.js';
 import { consoleSmsSender, createSmsCodes, webhookSmsSender, type SmsSender } from './sms.js';
@@ -40,7 +41,15 @@ export interface BuiltApp {
 }
 
 /** Every backend module; a new one is a file in modules/ and a line here. */
-const MODULES: ApiModule[] = [loginModule, commonModule, userModule, groupModule, pushModule, uploadModule];
+const MODULES: ApiModule[] = [
+  loginModule,
+  commonModule,
+  userModule,
+  groupModule,
+  pushModule,
+  uploadModule,
+  profileModule,
+];
 
 function defaultSender(config: Config): SmsSender {
   if (config.sms.webhookUrl) return webhookSmsSender(config.sms.webhookUrl);
