@@ -23,20 +23,61 @@ export interface Profile extends ApiRecord {
   mail_count?: Count;
   sub_count?: Count;
   login_status?: Count;
+  /** another user's profile (`hisprofile`): 1 when the signed-in user follows them */
+  is_guanzhu?: Flag;
+}
+
+/** The fields of `editProfile`: all five are sent; `sex` 1 male, 2 female, or empty. */
+export interface ProfileFields {
+  avatar: string;
+  name: string;
+  sex: 1 | 2 | '';
+  city: string;
+  autograph: string;
+}
+
+/** One row of the follow and fan lists (`myFollow`, `followMe`): the other user. */
+export interface FollowRow extends ApiRecord {
+  /** the other user's id (as `uid` too) */
+  id: Id;
+  uid?: Id;
+  name: string;
+  avatar?: string;
+  desc?: string;
+  /** "1": one way; "2": mutual */
+  fstatus: Flag;
+}
+
+/** `data` of `myFollow` and `followMe`: the rows and their number. */
+export interface FollowPage extends ApiRecord {
+  list: FollowRow[];
+  count: Count;
+}
+
+/** A topic the user may follow (one of the health channels). */
+export interface Topic extends ApiRecord {
+  id: Id;
+  name: string;
+}
+
+/** `data` of `myTopic`: the user's topics and all topics. */
+export interface TopicLists extends ApiRecord {
+  mytopic: Topic[];
+  alltopic: Topic[];
 }
 
 /** Profile, wallet, follows, notification settings, bookings, courses, topics, records, help, likes, collections, comments. */
 export const userApi = {
   profile: post<NoFields, Profile>('/Api/User/profile'),
-  hisprofile: get('/Api/User/hisprofile'),
-  editProfile: post('/Api/User/editProfile'),
+  hisprofile: get<{ uid: Id }, Profile>('/Api/User/hisprofile'),
+  editProfile: post<ProfileFields, null>('/Api/User/editProfile'),
   wallet: post('/Api/User/myWallet'),
   /** takes no request fields, whatever the caller passes */
   walletList: post<NoFields>('/Api/User/walletList', { withoutFields: true }),
   walletMoney: post('/Api/User/cashOut'),
-  myFollow: post('/Api/User/myFollow'),
-  followMe: post('/Api/User/followMe'),
-  removefollow: post('/Api/User/removefollow'),
+  myFollow: post<NoFields, FollowPage>('/Api/User/myFollow'),
+  followMe: post<NoFields, FollowPage>('/Api/User/followMe'),
+  removefollow: post<{ uid: Id }, null>('/Api/User/removefollow'),
   myDynamic: post('/Api/User/myDynamic'),
   setRemind: post('/Api/User/setRemind'),
   getRemind: get('/Api/User/getRemind'),
@@ -48,7 +89,7 @@ export const userApi = {
   indexCourse: post('/Api/Course/index'),
   addCourse: post('/Api/Course/addCourse'),
   delectCourse: post('/Api/Course/delectCourse'),
-  myTopic: get('/Api/User/myTopic'),
+  myTopic: get<NoFields, TopicLists>('/Api/User/myTopic'),
   recordDetail: get('/Api/Record/recordDetail'),
   addRecord: post('/Api/Record/addRecord'),
   helpList: get('/Api/Common/helpList'),
@@ -64,7 +105,8 @@ export const userApi = {
   commentPosting: post('/Api/Story/comment'),
   commentStorys: post('/Api/Story/commentStorys'),
   commentDynamic: post('/Api/Dynamic/comment'),
-  editTopic: get('/Api/User/editTopic'),
+  /** `tid`: the ids of the topics to leave, joined by "," (empty: none) */
+  editTopic: get<{ tid: string }, null>('/Api/User/editTopic'),
   /** follows one channel or topic */
   addTopic: post<{ tid: Id }, unknown>('/Api/User/AddTopic'),
   myBill: get('/Api/User/myBill'),
