@@ -6,6 +6,7 @@ import * as im from './002_im.js';
 import * as push from './003_push.js';
 import * as upload from './004_upload.js';
 import * as feed from './010_feed.js';
+import * as bucket from './020_bucket.js';
 
 export const migrations: Record<string, Migration> = {
   '001_core': core,
@@ -13,4 +14,5 @@ export const migrations: Record<string, Migration> = {
   '003_push': push,
   '004_upload': upload,
   '010_feed': feed,
+  '020_bucket': bucket,
 };
