@@ -1,4 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { insertPost } from '../db/dynamic.js';
+import { setMark } from '../db/like.js';
+import { insertCollection, insertEntry } from '../db/story.js';
 import { as, build, call, DEMO_MOBILE, loginAs, type TestServer } from '../../test/helpers.js';
 
 let s: TestServer;
@@ -167,5 +170,128 @@ describe('myTopic, AddTopic and editTopic', () => {
     const demoBefore = await topicIds(DEMO_ID);
     await api.get('/Api/User/editTopic', { tid: demoBefore.join(',') });
     expect(await topicIds(DEMO_ID)).toEqual(demoBefore);
+  });
+});
+
+// ---- the lists of a home page and of the collections, and the likes received
+
+/** A post by `uid`, `minutesAgo` before the clock, with `pictures` pictures. */
+const post = (uid: number, o: { anonymous?: boolean; pictures?: number; minutesAgo?: number; content?: string } = {}) =>
+  insertPost(s.db, {
+    user_id: uid,
+    content: o.content ?? `帖子 ${uid}`,
+    is_anonymous: o.anonymous ? 1 : 0,
+    created_at: s.clock.now - (o.minutesAgo ?? 0) * 60_000,
+    images: Array.from({ length: o.pictures ?? 0 }, (_, i) => `/seed/photo-${i + 1}.svg`),
+  });
+const collection = (uid: number, o: { anonymous?: boolean; entries?: number } = {}) =>
+  s.db.transaction().execute(async (tx) => {
+    const id = await insertCollection(tx, { user_id: uid, title: `故事集 ${uid}`, cover: '/seed/photo-1.svg', is_anonymous: o.anonymous ? 1 : 0, created_at: s.clock.now });
+    for (let i = 0; i < (o.entries ?? 0); i++) await insertEntry(tx, { collection_id: id, user_id: uid, content: `日记 ${i}`, created_at: s.clock.now });
+    return id;
+  });
+const like = (userId: number, kind: 'post' | 'collection' | 'entry', id: number) => setMark(s.db, 'likes', userId, kind, id, true, s.clock.now);
+const collect = (userId: number, kind: 'post' | 'collection', id: number, minutesAgo = 0) =>
+  setMark(s.db, 'collects', userId, kind, id, true, s.clock.now - minutesAgo * 60_000);
+
+async function other(): Promise<{ token: string; id: number }> {
+  return loginAs(s, '13700000001');
+}
+
+describe('myDynamic', () => {
+  it("pages the user's own posts, anonymous ones included, with the page count and the pictures as a list text", async () => {
+    const ids = [await post(me.id, { minutesAgo: 3, pictures: 2 }), await post(me.id, { minutesAgo: 2, anonymous: true }), await post(me.id, { minutesAgo: 1 })];
+    const first = (await api.post('/Api/User/myDynamic', { page: 1, size: 2 })).data;
+    expect(first.count).toBe(2);
+    expect(first.list.map((p: any) => p.id)).toEqual([ids[2], ids[1]]);
+    const second = (await api.post('/Api/User/myDynamic', { page: 2, size: 2, uid: '' })).data;
+    expect(second.list.map((p: any) => p.id)).toEqual([ids[0]]);
+    expect(second.list[0]).toMatchObject({ uid: me.id, is_ni: 0, pic: `${s.base}/seed/photo-1.svg,${s.base}/seed/photo-2.svg`, content: `帖子 ${me.id}` });
+    expect((await api.post('/Api/User/myDynamic', { page: 3, size: 2 })).data.list).toEqual([]);
+  });
+
+  it("leaves out another user's anonymous posts and counts their pages without them", async () => {
+    const them = await other();
+    const named = await post(them.id, { minutesAgo: 1 });
+    await post(them.id, { anonymous: true });
+    await like(me.id, 'post', named);
+    const r = (await api.post('/Api/User/myDynamic', { page: 1, size: 10, uid: them.id })).data;
+    expect(r.count).toBe(1);
+    expect(r.list).toEqual([expect.objectContaining({ id: named, uid: them.id, is_app: 1, appreciate: 1, is_collect: 0, collectcount: 0, pic: '' })]);
+  });
+
+  it('answers an unknown user with a clear message', async () => {
+    expect(await api.post('/Api/User/myDynamic', { page: 1, size: 10, uid: 999 })).toMatchObject({ code: 2, msg: '用户不存在' });
+    expect((await api.post('/Api/User/myDynamic', { page: 1, size: 1000 })).code).toBe(2);
+  });
+});
+
+describe('collectTrends and collectStorys', () => {
+  it('list what the user collected, the latest first, pictures as a list, anonymous authors hidden', async () => {
+    const them = await other();
+    const older = await post(them.id, { pictures: 1 });
+    const hidden = await post(them.id, { anonymous: true });
+    await post(them.id); // not collected
+    await collect(me.id, 'post', older, 5);
+    await collect(me.id, 'post', hidden, 1);
+    await collect(them.id, 'post', older);
+    const { list } = (await api.get('/Api/User/collectTrends', { page: 1, size: 10 })).data;
+    expect(list.map((p: any) => p.id)).toEqual([hidden, older]);
+    expect(list[0]).toMatchObject({ is_ni: 1, uid: 0, name: '', avatar: '', clientid: '', is_collect: 1 });
+    expect(list[1]).toMatchObject({ uid: them.id, images: [`${s.base}/seed/photo-1.svg`], is_collect: 1, collectcount: 2 });
+  });
+
+  it('list the collected story collections with their creator, entries, follow state and counts', async () => {
+    const them = await other();
+    const theirs = await collection(them.id, { entries: 3 });
+    const hidden = await collection(them.id, { anonymous: true });
+    await collect(me.id, 'collection', theirs, 5);
+    await collect(me.id, 'collection', hidden, 1);
+    await like(me.id, 'collection', theirs);
+    await api.post('/Api/User/followaction', { uid: them.id });
+    const { list } = (await api.get('/Api/User/collectStorys', { page: 1, size: 10 })).data;
+    expect(list.map((c: any) => c.id)).toEqual([hidden, theirs]);
+    expect(list[1]).toMatchObject({
+      cid: them.id,
+      storycount: 3,
+      followstatus: 1,
+      is_like: 1,
+      like_num: 1,
+      is_shoucang: 1,
+      shoucang_num: 1,
+      comment_num: 0,
+      title: `故事集 ${them.id}`,
+      cover: `${s.base}/seed/photo-1.svg`,
+      ctime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/),
+    });
+    expect(list[0]).toMatchObject({ cid: 0, name: '', avatar: '', followstatus: 0, is_ni: 1 });
+  });
+
+  it('page by page', async () => {
+    const them = await other();
+    for (let i = 0; i < 3; i++) await collect(me.id, 'post', await post(them.id), i);
+    expect((await api.get('/Api/User/collectTrends', { page: 2, size: 2 })).data.list).toHaveLength(1);
+  });
+});
+
+describe('appreciate_num', () => {
+  it('counts the likes on the posts and collections of the user, and hides those of anonymous ones from others', async () => {
+    const them = await other();
+    const theirApi = as(s, them);
+    const named = await post(me.id);
+    const anonymous = await post(me.id, { anonymous: true });
+    const story = await collection(me.id, { entries: 1 });
+    const entry = (await s.db.selectFrom('story_entries').select('id').where('collection_id', '=', story).executeTakeFirstOrThrow()).id;
+    await like(them.id, 'post', named);
+    await like(me.id, 'post', named);
+    await like(them.id, 'post', anonymous);
+    await like(them.id, 'collection', story);
+    await like(them.id, 'entry', entry); // an entry is neither a post nor a collection
+    await like(me.id, 'post', await post(them.id)); // given, not received
+
+    expect((await api.post('/Api/User/profile')).data.appreciate_num).toBe(4);
+    expect((await api.get('/Api/User/hisprofile', { uid: me.id })).data.appreciate_num).toBe(4);
+    expect((await theirApi.get('/Api/User/hisprofile', { uid: me.id })).data.appreciate_num).toBe(3);
+    expect((await theirApi.post('/Api/User/profile')).data.appreciate_num).toBe(1);
   });
 });

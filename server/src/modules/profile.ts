@@ -13,7 +13,17 @@ import {
   updateProfile,
   type ProfileEdit,
 } from '../db/profile.js';
+import {
+  collectedCollections,
+  collectedPosts,
+  collectionsOf,
+  likesReceived,
+  postsOf,
+  type ListedCollection,
+  type ListedPost,
+} from '../db/profile.js';
 import { userById, userExists } from '../db/user.js';
+import { ownMedia } from '../bucket/media.js';
 import { ApiError, ok } from '../http/envelope.js';
 import { fields, int, matching, optional, text } from '../http/schema.js';
 import { checkNickname, profileText } from '../http/text.js';
@@ -21,8 +31,45 @@ import { parseIdList } from './user.js';
 
 /** The longest city and signature, in characters (what the app's text sheet takes). */
 export const PROFILE_TEXT_MAX = 30;
+/** The largest page a list hands out. */
+const PAGE_MAX = 50;
 
 const asUrl = (ctx: AppContext, path: string) => (path ? ctx.publicUrl(path) : '');
+
+const pad = (n: number) => String(n).padStart(2, '0');
+/** A time as the lists show it: "2025-01-06 10:00", China time. */
+export function timeText(ms: number): string {
+  const d = new Date(ms + 8 * 3600_000);
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`;
+}
+
+/** Who wrote an item, as a list shows it: nobody for an anonymous item. */
+function author(ctx: AppContext, row: { is_anonymous: number; user_id: number; name: string; avatar: string; push_clientid: string }) {
+  return row.is_anonymous
+    ? { uid: 0, name: '', avatar: '', clientid: '' }
+    : { uid: row.user_id, name: row.name, avatar: asUrl(ctx, row.avatar), clientid: row.push_clientid };
+}
+
+/** A post as the cards read it. */
+function postRecord(ctx: AppContext, p: ListedPost) {
+  return {
+    id: p.id,
+    ...author(ctx, p),
+    is_ni: p.is_anonymous,
+    ctime: timeText(p.created_at),
+    title: p.content,
+    content: p.content,
+    video: p.video ? ctx.publicUrl(p.video) : '',
+    cover: p.cover ? ctx.publicUrl(p.cover) : '',
+    is_app: p.liked,
+    appreciate: p.like_count,
+    is_collect: p.collected,
+    collectcount: p.collect_count,
+    contactcount: p.comment_count,
+  };
+}
+
+const pictures = (ctx: AppContext, p: ListedPost) => p.images.map((i) => ctx.publicUrl(i));
 
 /**
  * The stored form of the avatar an edit names: the empty text, the user's current avatar (as a
@@ -32,7 +79,7 @@ async function avatarToStore(ctx: AppContext, userId: number, given: string): Pr
   if (given === '') return '';
   const current = (await userById(ctx.db, userId))?.avatar ?? '';
   if (current && (given === current || given === ctx.publicUrl(current))) return current;
-  return null;
+  return ownMedia(ctx, userId, given, 'image');
 }
 
 export const profileModule: ApiModule = {
@@ -51,7 +98,7 @@ export const profileModule: ApiModule = {
           ...u,
           avatar: asUrl(ctx, u.avatar),
           ...counts,
-          appreciate_num: 0,
+          appreciate_num: await likesReceived(db, u.id, u.id === req.userId),
           is_guanzhu: (await isFollowing(db, req.userId, u.id)) ? 1 : 0,
         });
       },
@@ -163,6 +210,71 @@ export const profileModule: ApiModule = {
       async (req) => {
         await unfollowTopics(db, req.userId, parseIdList(req.query.tid));
         return ok(null);
+      },
+    );
+
+    const paging = { page: optional(int(1, 100_000)), size: optional(int(1, PAGE_MAX)) };
+    const pagingMessages = { page: '页码无效', size: `每页最多${PAGE_MAX}条` };
+
+    // The posts of a home page: the user's own (anonymous ones included) or another user's (not
+    // their anonymous ones). `count` is the number of pages.
+    app.post(
+      '/Api/User/myDynamic',
+      {
+        schema: { body: optional(fields({ ...paging, uid: optional(matching(/^\d{0,12}$/, 12)) })) },
+        config: { fieldMessages: { ...pagingMessages, uid: '用户不存在' } },
+      },
+      async (req) => {
+        const { page = 1, size = 10, uid = '' } = req.body ?? {};
+        const authorId = uid === '' ? req.userId : Number(uid);
+        const own = authorId === req.userId;
+        if (!own && !(await userExists(db, authorId))) throw new ApiError('用户不存在');
+        const { rows, total } = await postsOf(db, req.userId, authorId, own, { page, size });
+        return ok({
+          count: Math.ceil(total / size),
+          list: rows.map((p) => ({ ...postRecord(ctx, p), pic: pictures(ctx, p).join(',') })),
+        });
+      },
+    );
+
+    app.get(
+      '/Api/User/collectTrends',
+      { schema: { querystring: fields(paging) }, config: { fieldMessages: pagingMessages } },
+      async (req) => {
+        const { page = 1, size = 10 } = req.query;
+        const rows = await collectedPosts(db, req.userId, { page, size });
+        return ok({ list: rows.map((p) => ({ ...postRecord(ctx, p), images: pictures(ctx, p) })) });
+      },
+    );
+
+    // `cid` is the collection's author (sent back as `tid` by the story operations).
+    const collectedStory = (c: ListedCollection) => {
+      const by = author(ctx, c);
+      return {
+        id: c.id,
+        cid: by.uid,
+        name: by.name,
+        avatar: by.avatar,
+        is_ni: c.is_anonymous,
+        ctime: timeText(c.created_at),
+        title: c.title,
+        cover: asUrl(ctx, c.cover),
+        storycount: c.entry_count,
+        followstatus: c.is_anonymous ? 0 : c.following,
+        is_like: c.liked,
+        like_num: c.like_count,
+        is_shoucang: c.collected,
+        shoucang_num: c.collect_count,
+        comment_num: c.comment_count,
+      };
+    };
+
+    app.get(
+      '/Api/User/collectStorys',
+      { schema: { querystring: fields(paging) }, config: { fieldMessages: pagingMessages } },
+      async (req) => {
+        const { page = 1, size = 10 } = req.query;
+        return ok({ list: (await collectedCollections(db, req.userId, { page, size })).map(collectedStory) });
       },
     );
   },

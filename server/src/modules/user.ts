@@ -1,5 +1,6 @@
 import type { ApiModule, AppContext } from '../context.js';
 import { channelExists } from '../db/common.js';
+import { likesReceived } from '../db/profile.js';
 import { uploadExists } from '../db/upload.js';
 import {
   existingUserIds,
@@ -64,7 +65,7 @@ export const userModule: ApiModule = {
         clientid: u.push_clientid,
         defollowers: counts.defollowers,
         follow: counts.follow,
-        appreciate_num: 0,
+        appreciate_num: await likesReceived(db, u.id, true),
         mail_count: counts.mail_count,
         sub_count: counts.sub_count,
       });
