@@ -24,7 +24,6 @@ const NOT_SERVED_YET: string[] = [
   'loginApi.wechartLogin',
   'loginApi.wxLoginApi',
   'commonApi.getTarget',
-  'commonApi.getTopic',
   'helperApi.helper',
   'helperApi.quiryDrugs',
   'helperApi.drugsDetail',
@@ -113,7 +112,6 @@ const NOT_SERVED_YET: string[] = [
   'userApi.commentDynamic',
   'userApi.editTopic',
   'userApi.myBill',
-  'userApi.storyCollection',
   'userApi.getNameById',
   'homeApi.dynamicList',
   'homeApi.dynamicDetail',
@@ -121,15 +119,10 @@ const NOT_SERVED_YET: string[] = [
   'homeApi.recommend',
   'homeApi.topic',
   'homeApi.storyList',
-  'homeApi.storyCollection',
   'homeApi.report',
   'homeApi.storyDetail',
   'homeApi.homeStoryDetail',
-  'homeApi.addStorysList',
-  'homeApi.addstory',
-  'homeApi.addTopic',
   'homeApi.storyComment',
-  'homeApi.getSearchCount',
 ];
 
 const ROOT = fileURLToPath(new URL('../../..', import.meta.url));
