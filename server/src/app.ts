@@ -19,6 +19,8 @@ import { bucketModule } from './modules/bucket.js';
 import { commonModule } from './modules/common.js';
 import { groupModule } from './modules/group.js';
 import { loginModule } from './modules/login.js';
+import { publishModule } from './modules/publish.js';
+import { searchModule } from './modules/search.js';
 import { PushRelay, pushModule } from './modules/push.js';
 import { profileModule } from './modules/profile.js';
 import { uploadModule } from './modules/upload.js';
@@ -51,6 +53,8 @@ const MODULES: ApiModule[] = [
   pushModule,
   uploadModule,
   bucketModule,
+  publishModule,
+  searchModule,
   profileModule,
 ];
 

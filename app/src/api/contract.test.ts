@@ -23,7 +23,6 @@ const NOT_SERVED_YET: string[] = [
   'loginApi.wechartLogin',
   'loginApi.wxLoginApi',
   'commonApi.getTarget',
-  'commonApi.getTopic',
   'helperApi.helper',
   'helperApi.quiryDrugs',
   'helperApi.drugsDetail',
@@ -102,7 +101,6 @@ const NOT_SERVED_YET: string[] = [
   'userApi.commentStorys',
   'userApi.commentDynamic',
   'userApi.myBill',
-  'userApi.storyCollection',
   'userApi.getNameById',
   'homeApi.dynamicList',
   'homeApi.dynamicDetail',
@@ -110,15 +108,10 @@ const NOT_SERVED_YET: string[] = [
   'homeApi.recommend',
   'homeApi.topic',
   'homeApi.storyList',
-  'homeApi.storyCollection',
   'homeApi.report',
   'homeApi.storyDetail',
   'homeApi.homeStoryDetail',
-  'homeApi.addStorysList',
-  'homeApi.addstory',
-  'homeApi.addTopic',
   'homeApi.storyComment',
-  'homeApi.getSearchCount',
 ];
 
 const ROOT = fileURLToPath(new URL('../../..', import.meta.url));
