@@ -17,6 +17,7 @@ import { securityHeaders } from './http/securityHeaders.js';
 import { registerImService, type ImService } from './im/index.js';
 import { bucketModule } from './modules/bucket.js';
 import { commonModule } from './modules/common.js';
+import { followListModule } from './modules/followList.js';
 import { groupModule } from './modules/group.js';
 import { loginModule } from './modules/login.js';
 import { publishModule } from './modules/publish.js';
@@ -56,6 +57,7 @@ const MODULES: ApiModule[] = [
   publishModule,
   searchModule,
   profileModule,
+  followListModule,
 ];
 
 function defaultSender(config: Config): SmsSender {

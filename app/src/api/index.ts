@@ -24,4 +24,5 @@ export type { Profile } from './userApi';
 export type { FollowPage, FollowRow, ProfileFields } from './userApi';
 export type { MyTopics, PostMarkFields, StoryMarkFields, Topic } from './userApi';
 export type { Comment, CommentReply, CollectionPage, PageFields, Post, PostDetail, PostPage, StoryCollection, StoryEntry, TopicFields } from './homeApi';
+export type { ChatRoomRecord, ClassEntry, ClassGroup, GroupClass, GroupDetail, HotGroup } from './consultApi';
 export { isSessionExpired, isSilent, isSuccess, type Envelope, type Success } from '@/utils/request';

@@ -36,24 +36,6 @@ export interface ProfileFields {
   autograph: string;
 }
 
-/** One row of the follow and fan lists (`myFollow`, `followMe`): the other user. */
-export interface FollowRow extends ApiRecord {
-  /** the other user's id (as `uid` too) */
-  id: Id;
-  uid?: Id;
-  name: string;
-  avatar?: string;
-  desc?: string;
-  /** "1": one way; "2": mutual */
-  fstatus: Flag;
-}
-
-/** `data` of `myFollow` and `followMe`: the rows and their number. */
-export interface FollowPage extends ApiRecord {
-  list: FollowRow[];
-  count: Count;
-}
-
 /** A topic (a channel the user may follow). */
 export interface Topic extends ApiRecord {
   id: Id;
@@ -78,6 +60,24 @@ export interface StoryMarkFields {
   sid: Id;
   status: 0 | 1;
   tid: Id;
+}
+
+/** One row of the follow and fan lists (`myFollow`, `followMe`). */
+export interface FollowRow extends ApiRecord {
+  /** the other user's id; when absent, `id` holds it */
+  uid?: Id;
+  id: Id;
+  name: string;
+  avatar?: string;
+  desc?: string;
+  /** 1: one way; 2: mutual */
+  fstatus?: Flag;
+}
+
+/** `data` of the follow and fan lists. */
+export interface FollowPage extends ApiRecord {
+  list: FollowRow[];
+  count?: Count;
 }
 
 /** Profile, wallet, follows, notification settings, bookings, courses, topics, records, help, likes, collections, comments. */

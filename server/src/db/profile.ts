@@ -284,25 +284,6 @@ function collectionsQuery(db: Db, viewer: number) {
     ]);
 }
 
-/** The author's story collections, newest first, leaving out the anonymous ones unless asked. */
-export async function collectionsOf(
-  db: Db,
-  viewer: number,
-  authorId: number,
-  withAnonymous: boolean,
-  { page, size }: Paging,
-): Promise<ListedCollection[]> {
-  let q = collectionsQuery(db, viewer).where('s.user_id', '=', authorId);
-  if (!withAnonymous) q = q.where('s.is_anonymous', '=', 0);
-  const rows = await q
-    .orderBy('s.created_at', 'desc')
-    .orderBy('s.id', 'desc')
-    .limit(size)
-    .offset((page - 1) * size)
-    .execute();
-  return rows.map((r) => asNumbers(r as ListedCollection));
-}
-
 /** The story collections the user collected, the latest collected first. */
 export async function collectedCollections(db: Db, userId: number, { page, size }: Paging): Promise<ListedCollection[]> {
   const rows = await collectionsQuery(db, userId)

@@ -125,16 +125,16 @@ describe('myFollow and followMe', () => {
     const following = (await api.post('/Api/User/myFollow')).data;
     expect(following.count).toBe(2);
     expect(following.list.map((r: any) => [r.id, r.uid, r.fstatus])).toEqual([
-      [8, 8, '2'],
-      [4, 4, '1'],
+      [8, 8, 2],
+      [4, 4, 1],
     ]);
     expect(following.list[1]).toMatchObject({ name: '陈医生说心脏', avatar: `${s.base}/seed/avatar-4.svg`, desc: expect.any(String) });
 
     const fans = (await api.post('/Api/User/followMe')).data;
     expect(fans.count).toBe(2);
     expect(fans.list.map((r: any) => [r.id, r.uid, r.fstatus]).sort()).toEqual([
-      [11, 11, '1'],
-      [8, 8, '2'],
+      [11, 11, 1],
+      [8, 8, 2],
     ]);
   });
 
@@ -262,7 +262,7 @@ describe('collectTrends and collectStorys', () => {
       comment_num: 0,
       title: `故事集 ${them.id}`,
       cover: `${s.base}/seed/photo-1.svg`,
-      ctime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/),
+      ctime: expect.stringMatching(/^\d{4}-\d\d-\d\d$/),
     });
     expect(list[0]).toMatchObject({ cid: 0, name: '', avatar: '', followstatus: 0, is_ni: 1 });
   });

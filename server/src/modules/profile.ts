@@ -16,7 +16,6 @@ import {
 import {
   collectedCollections,
   collectedPosts,
-  collectionsOf,
   likesReceived,
   postsOf,
   type ListedCollection,
@@ -27,6 +26,7 @@ import { ownMedia } from '../bucket/media.js';
 import { ApiError, ok } from '../http/envelope.js';
 import { fields, int, matching, optional, text } from '../http/schema.js';
 import { checkNickname, profileText } from '../http/text.js';
+import { dayText } from './storyRecord.js';
 import { parseIdList } from './user.js';
 
 /** The longest city and signature, in characters (what the app's text sheet takes). */
@@ -179,7 +179,8 @@ export const profileModule: ApiModule = {
       },
     );
 
-    // Both lists send the other user's id as `id` and as `uid`; `count` is the number of rows.
+    // The fans: the other user's id as `id` and as `uid`, `count` the number of rows (as the
+    // follow list `myFollow` sends them).
     const followRows = async (userId: number, side: 'following' | 'fans') => {
       const rows = await followList(db, userId, side);
       return {
@@ -190,12 +191,11 @@ export const profileModule: ApiModule = {
           name: r.name,
           avatar: asUrl(ctx, r.avatar),
           desc: r.description,
-          fstatus: String(r.mutual),
+          fstatus: r.mutual,
         })),
       };
     };
 
-    app.post('/Api/User/myFollow', async (req) => ok(await followRows(req.userId, 'following')));
     app.post('/Api/User/followMe', async (req) => ok(await followRows(req.userId, 'fans')));
 
     // Topics are the channels chosen in onboarding; AddTopic (the user module) follows one.
@@ -256,7 +256,7 @@ export const profileModule: ApiModule = {
         name: by.name,
         avatar: by.avatar,
         is_ni: c.is_anonymous,
-        ctime: timeText(c.created_at),
+        ctime: dayText(c.created_at),
         title: c.title,
         cover: asUrl(ctx, c.cover),
         storycount: c.entry_count,

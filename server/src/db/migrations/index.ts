@@ -7,6 +7,7 @@ import * as push from './003_push.js';
 import * as upload from './004_upload.js';
 import * as feed from './010_feed.js';
 import * as bucket from './020_bucket.js';
+import * as health from './030_health.js';
 
 export const migrations: Record<string, Migration> = {
   '001_core': core,
@@ -15,4 +16,5 @@ export const migrations: Record<string, Migration> = {
   '004_upload': upload,
   '010_feed': feed,
   '020_bucket': bucket,
+  '030_health': health,
 };
