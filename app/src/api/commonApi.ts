@@ -51,6 +51,13 @@ export interface JoinChatResult extends ApiRecord {
   MemberList?: { Member_Account?: string; Result?: number | string } & ApiRecord;
 }
 
+/** A topic a post goes under (`getTopic`); the picker adds `checked`. */
+export interface PostTopic extends ApiRecord {
+  id: Id;
+  name: string;
+  checked?: boolean;
+}
+
 /** An activity notice pushed to another user's device. */
 export interface NoticeFields {
   title: string;
@@ -96,7 +103,7 @@ export const commonApi = {
   getRecommen: get<NoFields, RecommendedUser[]>('/Api/User/getRecommen'),
   getGroup: get<NoFields, Group[]>('/Api/Common/getGroup'),
   getTarget: get('/Api/common/getTarget'),
-  getTopic: get('/Api/common/getTopic'),
+  getTopic: get<NoFields, PostTopic[]>('/Api/common/getTopic'),
   relatedChat: get<JoinChatFields, JoinChatResult>('/Api/Group/joinGroup'),
   pushMessageToSingle: get<NoticeFields, unknown>('/Api/GeTui/pushMessageToSingle'),
   /** ours: a signed policy for one upload to the object-storage bucket */
