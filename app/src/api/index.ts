@@ -21,7 +21,7 @@ export type { Agreement, SignInData, SignInFields } from './loginApi';
 export type { Channel, Group, JoinChatFields, JoinChatResult, NoticeFields, RecommendedUser, UploadData } from './commonApi';
 export type { PostTopic, UploadPolicy, UploadPolicyFields } from './commonApi';
 export type { Profile } from './userApi';
-export type { FollowPage, FollowRow, ProfileFields } from './userApi';
+export type { CollectedStory, FollowPage, FollowRow, HomePagePost, HomePagePosts, ListPageFields, ProfileFields } from './userApi';
 export type { MyTopics, PostMarkFields, StoryMarkFields, Topic } from './userApi';
 export type { Comment, CommentReply, CollectionPage, PageFields, Post, PostDetail, PostPage, StoryCollection, StoryEntry, TopicFields } from './homeApi';
 export type { ChatRoomRecord, ClassEntry, ClassGroup, GroupClass, GroupDetail, HotGroup } from './consultApi';
