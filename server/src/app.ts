@@ -26,6 +26,12 @@ import { PushRelay, pushModule } from './modules/push.js';
 import { profileModule } from './modules/profile.js';
 import { uploadModule } from './modules/upload.js';
 import { userModule } from './modules/user.js';
+import { dynamicModule } from './modules/dynamic.js';
+import { homeModule } from './modules/home.js';
+import { likeModule } from './modules/like.js';
+import { personModule } from './modules/person.js';
+import { storyModule } from './modules/story.js';
+import { topicModule } from './modules/topic.js';
 import { consoleSmsSender, createSmsCodes, webhookSmsSender, type SmsSender } from './sms.js';
 
 export interface AppDeps {
@@ -58,6 +64,12 @@ const MODULES: ApiModule[] = [
   searchModule,
   profileModule,
   followListModule,
+  dynamicModule,
+  homeModule,
+  storyModule,
+  likeModule,
+  personModule,
+  topicModule,
 ];
 
 function defaultSender(config: Config): SmsSender {
