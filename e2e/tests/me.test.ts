@@ -35,7 +35,7 @@ async function profileOf(request: APIRequestContext, user: User) {
   return (await (await request.post('/Api/User/profile', { headers: { Authorization: user.token } })).json()).data;
 }
 
-test('editing the profile: a new avatar and name show on the Me tab and in the stored user', async ({ page, request }) => {
+test('editing the profile: a new avatar and name show on the Me tab, in the stored user and in the Home top bar', async ({ page, request }) => {
   const me = await namedUser(request, '晨跑的小林');
   await openAs(page, me, 'pages/my/my.index');
   await expect(screen(page).getByTestId('name')).toHaveText('晨跑的小林');
@@ -66,6 +66,11 @@ test('editing the profile: a new avatar and name show on the Me tab and in the s
   const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? '{}').img);
   expect(stored).toBe(avatar);
   expect(await profileOf(request, me)).toMatchObject({ name: '晨跑的小林同学', avatar });
+
+  // Home's top bar shows the new avatar
+  await page.getByRole('tab', { name: '首页' }).click();
+  await expectPath(page, 'pages/index/index');
+  await expect(page.getByTestId('nav-avatar')).toHaveAttribute('src', avatar!);
 });
 
 test('a nickname the backend refuses keeps the editing screen and what was typed', async ({ page, request }) => {
@@ -80,7 +85,7 @@ test('a nickname the backend refuses keeps the editing screen and what was typed
   await expect(screen(page).getByTestId('name')).toHaveText('长'.repeat(25));
 });
 
-test("following a user from their home page: 已关注 at once, and one more fan on their Me tab", async ({ page, request, browser }) => {
+test("following a user from their home page: 已关注 at once, listed under 关注, and one more fan on their Me tab", async ({ page, request, browser }) => {
   const me = await namedUser(request, '关注者');
   const them = await namedUser(request, '被关注的人');
   await openAs(page, me, `pages/my/homePage?pageName=he&id=${them.id}&gz=1`);
@@ -91,6 +96,14 @@ test("following a user from their home page: 已关注 at once, and one more fan
   await follow.click();
   await expect(follow).toHaveText('已关注');
   await expect(screen(page).getByTestId('head-fans')).toHaveText('1粉丝');
+
+  // under 关注 on the own Me tab
+  await page.goto('/#/pages/my/my.index');
+  await expect(screen(page).getByTestId('following')).toHaveText('1关注');
+  await screen(page).getByTestId('following').click();
+  await expectPath(page, 'pages/my/follow');
+  await expect(screen(page).getByRole('tab', { name: '关注1' })).toHaveAttribute('aria-selected', 'true');
+  await expect(screen(page).getByText('被关注的人')).toBeVisible();
 
   const theirPage = await phoneOf(browser);
   await openAs(theirPage, them, 'pages/my/my.index');
@@ -103,7 +116,28 @@ async function phoneOf(browser: Browser): Promise<Page> {
   return context.newPage();
 }
 
-test('editing the topics: a topic removed and one added are saved', async ({ page, request }) => {
+test('a post collected on Home is found in the collections', async ({ page, request }) => {
+  const me = await namedUser(request, '收藏家');
+  const headers = { Authorization: me.token };
+  await request.post('/Api/User/followaction', { headers, form: { uid: 4 } });
+  await openAs(page, me, 'pages/index/index');
+  const card = page.locator('[data-test=tab-1] [data-test=post-card]').first();
+  await expect(card).toBeVisible();
+  const id = await card.getAttribute('data-id');
+  await card.getByTestId('post-collect').click();
+  await expect(card.getByTestId('post-collect')).toHaveClass(/--on/);
+
+  await page.getByRole('tab', { name: '我的' }).click();
+  await expectPath(page, 'pages/my/my.index');
+  await screen(page).getByTestId('tool-collect').click();
+  await expectPath(page, 'pages/my/collect');
+  const collected = screen(page).locator('[data-test=post-card]');
+  await expect(collected).toHaveCount(1);
+  await expect(collected).toHaveAttribute('data-id', id!);
+  await expect(collected.getByTestId('post-collect')).toHaveClass(/--on/);
+});
+
+test('editing the topics: a topic removed and one added are saved, and the Home topic filter follows them', async ({ page, request }) => {
   const me = await namedUser(request, '话题达人');
   const headers = { Authorization: me.token };
   for (const tid of [1, 2]) await request.post('/Api/User/AddTopic', { headers, form: { tid } });
@@ -120,4 +154,10 @@ test('editing the topics: a topic removed and one added are saved', async ({ pag
   await expect(mine.getByTestId('my-topic-1')).toHaveCount(0);
   const topics = (await (await request.get('/Api/User/myTopic', { headers })).json()).data.mytopic.map((t: { id: number }) => t.id);
   expect(topics.sort()).toEqual([2, 7]);
+  const names = await mine.locator('[data-test^=my-topic-]').allTextContents();
+
+  await page.goto('/#/pages/index/index');
+  await page.getByTestId('nav-tab-3').click();
+  await page.getByTestId('open-filter').click();
+  await expect(page.getByTestId('user-topic')).toHaveText(names);
 });
