@@ -1,3 +1,29 @@
+// Picked files, and the pictures drawn here, by their local (blob:) path: what a phone keeps in
+// its file system. Reading a blob: address back with fetch would need the page's policy to
+// allow it.
+const localFiles = new Map<string, Blob>();
+
+/** A local path for the file, by which it can be shown and read back. */
+export function localPath(file: Blob): string {
+  const path = URL.createObjectURL(file);
+  localFiles.set(path, file);
+  return path;
+}
+
+/** The file at a local path. Rejects for a path this run did not make. */
+export async function readLocalFile(path: string): Promise<Blob> {
+  const file = localFiles.get(path);
+  if (file) return file;
+  const response = await fetch(path);
+  if (!response.ok) throw new Error(`readLocalFile:fail ${path}`);
+  return response.blob();
+}
+
+/** Forgets a local path made by `localPath` (the file is no longer shown or sent). */
+export function releaseLocalPath(path: string): void {
+  if (localFiles.delete(path)) URL.revokeObjectURL(path);
+}
+
 export interface ChosenImage {
   file: File;
   /** object address for previews */
@@ -19,7 +45,7 @@ export async function chooseImage(o: ChooseImageOptions): Promise<ChosenImage[]>
   const sources = o.sourceType ?? ['album', 'camera'];
   const capture = sources.length === 1 && sources[0] === 'camera' ? 'environment' : null;
   const files = await pickFiles('image/*', o.count > 1, capture, 'chooseImage');
-  return files.map((file) => ({ file, path: URL.createObjectURL(file) }));
+  return files.map((file) => ({ file, path: localPath(file) }));
 }
 
 /** A file input that settles with the chosen files, or rejects when closed without a choice. */
@@ -107,7 +133,7 @@ export async function chooseVideo(o: ChooseVideoOptions = {}): Promise<ChosenVid
   const sources = o.sourceType ?? ['album', 'camera'];
   const capture = sources.length === 1 && sources[0] === 'camera' ? (o.camera === 'front' ? 'user' : 'environment') : null;
   const [file] = await pickFiles('video/*', false, capture, 'chooseVideo');
-  const path = URL.createObjectURL(file!);
+  const path = localPath(file!);
   try {
     const meta = await videoMetadata(path);
     if (o.maxDuration !== undefined && meta.duration > o.maxDuration + DURATION_SLACK) {
@@ -115,7 +141,7 @@ export async function chooseVideo(o: ChooseVideoOptions = {}): Promise<ChosenVid
     }
     return { file: file!, path, size: file!.size, ...meta };
   } catch (e) {
-    URL.revokeObjectURL(path);
+    releaseLocalPath(path);
     throw e;
   }
 }
@@ -167,8 +193,7 @@ export function getVideoThumbnailImage(r: VideoThumbnailRequest): Promise<{ imag
       cleanup();
       canvas.toBlob((blob) => {
         if (!blob) return reject(new Error('getVideoThumbnailImage:fail'));
-        const picture = new File([blob], r.saveImageName, { type: 'image/png' });
-        resolve({ imagePath: URL.createObjectURL(picture) });
+        resolve({ imagePath: localPath(new File([blob], r.saveImageName, { type: 'image/png' })) });
       }, 'image/png');
     }
     video.onloadeddata = () => {
@@ -179,4 +204,20 @@ export function getVideoThumbnailImage(r: VideoThumbnailRequest): Promise<{ imag
     video.onerror = fail;
     video.src = r.videoPath;
   });
+}
+
+export interface PreviewImageOptions {
+  urls: string[];
+  /** the address (or position) shown first */
+  current?: string | number;
+  loop?: boolean;
+  /** show the position, e.g. "2 / 5" */
+  indicator?: boolean;
+}
+
+/** The full-screen preview of pictures; its widget loads on first use. */
+export async function previewImage(o: PreviewImageOptions): Promise<void> {
+  const { showImagePreview } = await import('./vant/imagePreview');
+  const start = typeof o.current === 'number' ? o.current : Math.max(0, o.current === undefined ? 0 : o.urls.indexOf(o.current));
+  showImagePreview({ images: o.urls, startPosition: start, loop: o.loop ?? true, showIndex: o.indicator ?? true, closeable: true });
 }
