@@ -205,19 +205,3 @@ export function getVideoThumbnailImage(r: VideoThumbnailRequest): Promise<{ imag
     video.src = r.videoPath;
   });
 }
-
-export interface PreviewImageOptions {
-  urls: string[];
-  /** the address (or position) shown first */
-  current?: string | number;
-  loop?: boolean;
-  /** show the position, e.g. "2 / 5" */
-  indicator?: boolean;
-}
-
-/** The full-screen preview of pictures; its widget loads on first use. */
-export async function previewImage(o: PreviewImageOptions): Promise<void> {
-  const { showImagePreview } = await import('./vant/imagePreview');
-  const start = typeof o.current === 'number' ? o.current : Math.max(0, o.current === undefined ? 0 : o.urls.indexOf(o.current));
-  showImagePreview({ images: o.urls, startPosition: start, loop: o.loop ?? true, showIndex: o.indicator ?? true, closeable: true });
-}

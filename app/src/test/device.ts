@@ -1,7 +1,7 @@
 // The device services a screen test scripts: picking images and the push client id.
 // `vi.mock('@/platform/media', () => import('@/test/device').then((m) => m.media));`
 import { vi } from 'vitest';
-import type { ChooseImageOptions, ChooseVideoOptions, ChosenImage, ChosenVideo, PreviewImageOptions, VideoThumbnailRequest } from '@/platform/media';
+import type { ChooseImageOptions, ChooseVideoOptions, ChosenImage, ChosenVideo, VideoThumbnailRequest } from '@/platform/media';
 
 /** The files behind the local paths the fakes hand out. */
 const files = new Map<string, Blob>();
@@ -16,7 +16,6 @@ export const media = {
     throw new Error('chooseVideo:fail cancel');
   }),
   getVideoThumbnailImage: vi.fn(async (_r: VideoThumbnailRequest) => ({ imagePath: 'blob:thumb.png' })),
-  previewImage: vi.fn(async (_o: PreviewImageOptions) => undefined),
   localPath: vi.fn((file: Blob) => keep({ file, path: `blob:local-${files.size + 1}` }).path),
   releaseLocalPath: vi.fn((path: string) => void files.delete(path)),
   readLocalFile: vi.fn(async (path: string): Promise<Blob> => {
@@ -52,6 +51,5 @@ export function resetDevice(): void {
   files.clear();
   files.set('blob:thumb.png', new File(['png'], 'thumb.png', { type: 'image/png' }));
   media.getVideoThumbnailImage.mockReset().mockResolvedValue({ imagePath: 'blob:thumb.png' });
-  media.previewImage.mockClear();
   push.getPushClientId.mockReset().mockResolvedValue('cid-1');
 }
