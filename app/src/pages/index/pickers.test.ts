@@ -38,6 +38,7 @@ beforeEach(() => {
   for (const event of ['sendArticleEvent', 'sendStoryIdEvent', 'sendStoryEvent']) bus.on(event, (payload) => heard(event, payload));
 });
 afterEach(() => {
+  vi.useRealTimers();
   closeScreen();
   for (const event of ['sendArticleEvent', 'sendStoryIdEvent', 'sendStoryEvent']) bus.off(event);
   document.body.innerHTML = '';
@@ -148,13 +149,16 @@ describe('newStory', () => {
     await flushPromises();
     expect(toastTitles()).toEqual(['请选择封面！', '请输入介绍']);
     await w.find('[data-test=story-title] textarea').setValue('我的控糖日记');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     tapTitleBarButton('确定  ');
     tapTitleBarButton('确定  ');
     await flushPromises();
     expect(backend.sent(ADD_COLLECTION)).toEqual([{ cover: bucketAddress('cover.png'), title: '我的控糖日记', pic: '' }]);
     expect(toastTitles().at(-1)).toBe('添加成功！');
+    vi.advanceTimersByTime(499);
     expect(navigation.navigateBack).not.toHaveBeenCalled();
-    await vi.waitFor(() => expect(navigation.navigateBack).toHaveBeenCalledTimes(1), { timeout: 1500 });
+    vi.advanceTimersByTime(1);
+    expect(navigation.navigateBack).toHaveBeenCalledTimes(1);
     expect(heard.mock.calls).toEqual([['sendStoryEvent', undefined]]);
   });
 

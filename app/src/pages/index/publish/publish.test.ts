@@ -65,6 +65,7 @@ beforeEach(() => {
   bus.on('sendIndexListEvent', home);
 });
 afterEach(() => {
+  vi.useRealTimers();
   closeScreen();
   bus.off('sendIndexListEvent', home);
   document.body.innerHTML = '';
@@ -98,6 +99,7 @@ describe('publishArticle', () => {
     await flushPromises();
     expect(w.find('[data-test=topic-name]').text()).toBe('控糖饮食');
 
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await tap(w, 'publish');
     expect(masked(w)).toBe(true);
     expect(loadingTitles()).toEqual(['发布中']);
@@ -109,8 +111,10 @@ describe('publishArticle', () => {
     ]);
     expect(toastTitles()).toEqual(['发布成功！']);
     expect(home.mock.calls).toEqual([[1]]);
+    vi.advanceTimersByTime(499);
     expect(navigation.reLaunch).not.toHaveBeenCalled();
-    await vi.waitFor(() => expect(navigation.reLaunch.mock.calls).toEqual([['/pages/index/index']]), { timeout: 1500 });
+    vi.advanceTimersByTime(1);
+    expect(navigation.reLaunch.mock.calls).toEqual([['/pages/index/index']]);
     expect(masked(w)).toBe(true);
   });
 
@@ -257,6 +261,7 @@ describe('publishHealthStory', () => {
     bus.emit('sendStoryIdEvent', collection);
     await flushPromises();
     expect(w.find('[data-test=story-name]').text()).toBe(collection.title);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await tap(w, 'publish');
     expect(uploadedNames(backend)).toEqual(['a.png', 'b.png']);
     expect(backend.sent(ADD_ENTRY)).toEqual([
@@ -265,7 +270,8 @@ describe('publishHealthStory', () => {
     expect(toastTitles()).toEqual(['发布成功！']);
     expect(masked(w)).toBe(false);
     expect(home.mock.calls).toEqual([[4]]);
-    await vi.waitFor(() => expect(navigation.reLaunch.mock.calls).toEqual([['/pages/index/index']]), { timeout: 1500 });
+    vi.advanceTimersByTime(500);
+    expect(navigation.reLaunch.mock.calls).toEqual([['/pages/index/index']]);
   });
 
   it('keeps the form after a refused entry, and sends it again on the next tap', async () => {
