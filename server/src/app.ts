@@ -24,6 +24,12 @@ import { searchModule } from './modules/search.js';
 import { PushRelay, pushModule } from './modules/push.js';
 import { uploadModule } from './modules/upload.js';
 import { userModule } from './modules/user.js';
+import { dynamicModule } from './modules/dynamic.js';
+import { homeModule } from './modules/home.js';
+import { likeModule } from './modules/like.js';
+import { personModule } from './modules/person.js';
+import { storyModule } from './modules/story.js';
+import { topicModule } from './modules/topic.js';
 import { consoleSmsSender, createSmsCodes, webhookSmsSender, type SmsSender } from './sms.js';
 
 export interface AppDeps {
@@ -51,6 +57,12 @@ const MODULES: ApiModule[] = [
   groupModule,
   pushModule,
   uploadModule,
+  dynamicModule,
+  homeModule,
+  storyModule,
+  likeModule,
+  personModule,
+  topicModule,
   bucketModule,
   publishModule,
   searchModule,
