@@ -107,15 +107,25 @@ function videoMetadata(path: string): Promise<{ duration: number; width: number;
     const video = document.createElement('video');
     video.preload = 'metadata';
     video.muted = true;
+    const timer = setTimeout(() => done(false), 15_000);
     const done = (ok: boolean) => {
-      video.onloadedmetadata = video.onerror = null;
+      clearTimeout(timer);
+      video.onloadedmetadata = video.ondurationchange = video.onerror = null;
       const meta = { duration: video.duration, width: video.videoWidth, height: video.videoHeight };
       video.removeAttribute('src');
       video.load();
       if (ok && Number.isFinite(meta.duration)) resolve(meta);
       else reject(new VideoRefused('unreadable'));
     };
-    video.onloadedmetadata = () => done(true);
+    video.onloadedmetadata = () => {
+      if (video.duration !== Infinity) return done(true);
+      // a recording without its length in the header (a browser's own recorder): seeking past
+      // the end makes the browser read it
+      video.ondurationchange = () => {
+        if (Number.isFinite(video.duration)) done(true);
+      };
+      video.currentTime = Number.MAX_SAFE_INTEGER;
+    };
     video.onerror = () => done(false);
     video.src = path;
   });
