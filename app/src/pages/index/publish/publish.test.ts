@@ -292,7 +292,7 @@ describe('publishHealthStory', () => {
 
   it('opens the collection list from the collection row', async () => {
     const w = await open(PublishHealthStory);
-    await tap(w, 'story-row');
+    await tap(w, 'collection-row');
     expect(navigation.navigateTo.mock.calls).toEqual([['../storys/storyList']]);
   });
 });
