@@ -70,12 +70,6 @@ const MODULES: ApiModule[] = [
   searchModule,
   profileModule,
   followListModule,
-  dynamicModule,
-  homeModule,
-  storyModule,
-  likeModule,
-  personModule,
-  topicModule,
 ];
 
 function defaultSender(config: Config): SmsSender {
