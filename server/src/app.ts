@@ -15,12 +15,17 @@ import { installErrorHandling } from './http/errors.js';
 import { securityHeaders } from './http/securityHeaders.js';
 import { registerImService, type ImService } from './im/index.js';
 import { commonModule } from './modules/common.js';
+import { consulteModule } from './modules/consulte.js';
 import { groupModule } from './modules/group.js';
 import { loginModule } from './modules/login.js';
+import { payModule } from './modules/pay.js';
 import { PushRelay, pushModule } from './modules/push.js';
+import { subscribeModule } from './modules/subscribe.js';
 import { uploadModule } from './modules/upload.js';
 import { userModule } from './modules/user.js';
+import { paymentModule } from './payment/simulator.js';
 import { consoleSmsSender, createSmsCodes, webhookSmsSender, type SmsSender } from './sms.js';
+import { videoModule } from './video/index.js';
 
 export interface AppDeps {
   /** Where SMS codes go; by default the console (development) or the configured gateway. */
@@ -40,7 +45,14 @@ export interface BuiltApp {
 }
 
 /** Every backend module; a new one is a file in modules/ and a line here. */
-const MODULES: ApiModule[] = [loginModule, commonModule, userModule, groupModule, pushModule, uploadModule];
+const MODULES: ApiModule[] = [
+  loginModule, commonModule, userModule, groupModule, pushModule, uploadModule,
+  consulteModule,
+  payModule,
+  subscribeModule,
+  paymentModule,
+  videoModule,
+];
 
 function defaultSender(config: Config): SmsSender {
   if (config.sms.webhookUrl) return webhookSmsSender(config.sms.webhookUrl);
