@@ -21,7 +21,7 @@ describe('consulteList', () => {
   it('lists the doctors of a category with their public profile', async () => {
     const r = await api.post('/Api/Consulte/list', { class_id: 1 });
     expect(r.code).toBe(1);
-    expect(r.data.map((d: { id: number }) => d.id)).toEqual([4, 15, EMPTY_DOCTOR_ID]);
+    expect(r.data.map((d: { id: number }) => d.id)).toEqual([4, 22, 85]);
     expect(r.data[0]).toEqual({
       id: 4,
       name: '陈医生说心脏',
@@ -29,10 +29,13 @@ describe('consulteList', () => {
       profess: '心血管内科 主治医师',
       doctor_brife: expect.stringContaining('<strong>高血压</strong>'),
     });
-    expect(r.data[2]).toMatchObject({ name: '', avatar: '', profess: '', doctor_brife: '' });
+    const second = (await api.post('/Api/Consulte/list', { class_id: 2 })).data;
+    expect(second.map((d: { id: number }) => d.id)).toEqual([48, EMPTY_DOCTOR_ID]);
+    expect(second[1]).toEqual({ id: EMPTY_DOCTOR_ID, name: '', avatar: '', profess: '', doctor_brife: '' });
   });
 
   it('answers an empty list for a category without doctors', async () => {
+    expect((await api.post('/Api/Consulte/list', { class_id: 4 })).data).toEqual([]);
     expect((await api.post('/Api/Consulte/list', { class_id: 999 })).data).toEqual([]);
   });
 });
