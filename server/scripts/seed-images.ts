@@ -4,6 +4,7 @@ import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { channels, groups, users, type Picture } from '../src/db/seed/data.js';
+import { moreGroups } from '../src/db/seed/groupData.js';
 
 const OUT = join(dirname(fileURLToPath(import.meta.url)), '..', 'static', 'seed');
 
@@ -46,5 +47,5 @@ mkdirSync(OUT, { recursive: true });
 for (const f of readdirSync(OUT)) if (f.endsWith('.svg')) rmSync(join(OUT, f));
 for (const u of users) writeFileSync(join(OUT, `avatar-${u.id}.svg`), avatar(u, u.id));
 for (const c of channels) writeFileSync(join(OUT, `channel-${c.id}.svg`), channel(c, c.id));
-for (const g of groups) writeFileSync(join(OUT, `group-${g.id}.svg`), group(g, g.id));
-console.log(`wrote ${users.length + channels.length + groups.length} pictures to ${OUT}`);
+for (const g of [...groups, ...moreGroups]) writeFileSync(join(OUT, `group-${g.id}.svg`), group(g, g.id));
+console.log(`wrote ${users.length + channels.length + groups.length + moreGroups.length} pictures to ${OUT}`);

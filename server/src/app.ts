@@ -16,6 +16,7 @@ import { securityHeaders } from './http/securityHeaders.js';
 import { registerImService, type ImService } from './im/index.js';
 import { commonModule } from './modules/common.js';
 import { consulteModule } from './modules/consulte.js';
+import { followListModule } from './modules/followList.js';
 import { groupModule } from './modules/group.js';
 import { loginModule } from './modules/login.js';
 import { payModule } from './modules/pay.js';
@@ -46,7 +47,13 @@ export interface BuiltApp {
 
 /** Every backend module; a new one is a file in modules/ and a line here. */
 const MODULES: ApiModule[] = [
-  loginModule, commonModule, userModule, groupModule, pushModule, uploadModule,
+  loginModule,
+  commonModule,
+  userModule,
+  groupModule,
+  pushModule,
+  uploadModule,
+  followListModule,
   consulteModule,
   payModule,
   subscribeModule,

@@ -25,6 +25,24 @@ export interface Profile extends ApiRecord {
   login_status?: Count;
 }
 
+/** One row of the follow and fan lists (`myFollow`, `followMe`). */
+export interface FollowRow extends ApiRecord {
+  /** the other user's id; when absent, `id` holds it */
+  uid?: Id;
+  id: Id;
+  name: string;
+  avatar?: string;
+  desc?: string;
+  /** 1: one way; 2: mutual */
+  fstatus?: Flag;
+}
+
+/** `data` of the follow and fan lists. */
+export interface FollowPage extends ApiRecord {
+  list: FollowRow[];
+  count?: Count;
+}
+
 /** A booking as one of its two parties sees it; `to_*` name the other party. */
 export interface Booking extends ApiRecord {
   /** also the video call's room id */
@@ -70,7 +88,7 @@ export const userApi = {
   /** takes no request fields, whatever the caller passes */
   walletList: post<NoFields>('/Api/User/walletList', { withoutFields: true }),
   walletMoney: post('/Api/User/cashOut'),
-  myFollow: post('/Api/User/myFollow'),
+  myFollow: post<NoFields, FollowPage>('/Api/User/myFollow'),
   followMe: post('/Api/User/followMe'),
   removefollow: post('/Api/User/removefollow'),
   myDynamic: post('/Api/User/myDynamic'),
