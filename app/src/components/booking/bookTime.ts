@@ -1,4 +1,5 @@
 // Booked times: the picker's five values, the text the backend takes, and the call's deadline.
+import { toNumber } from '@/utils/value';
 
 /** The five values the date-time picker reports: year, month, day, hour, minute. */
 export type PickedTime = [year: string, month: string, day: string, hour: string, minute: string];
@@ -20,6 +21,6 @@ export function pickerValuesAt(ms: number): PickedTime {
 
 /** A call may start until the booked second has passed: later than `booktime` (seconds) is too late. */
 export function callTooLate(nowMs: number, booktime: unknown): boolean {
-  const booked = Number(booktime);
+  const booked = toNumber(booktime);
   return !Number.isFinite(booked) || Math.floor(nowMs / 1000) > booked;
 }

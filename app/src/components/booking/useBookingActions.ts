@@ -11,7 +11,7 @@ import { callTooLate } from './bookTime';
 /** Push notice type: someone started a video consultation. */
 const CALL_NOTICE = 5;
 
-export function useBookingActions(now: () => number = Date.now) {
+export function useBookingActions(now: () => number = () => Date.now()) {
   const store = useImStore();
 
   /** Opens the one-to-one chat with the other party. */
