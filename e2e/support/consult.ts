@@ -12,11 +12,11 @@ export interface Session {
   mobile: string;
 }
 
-/** Signs a number in through the HTTP API, as another phone would. */
-export async function apiSession(request: APIRequestContext, mobile: string): Promise<Session> {
+/** Signs a number in through the HTTP API, as another phone would (with that phone's push client id). */
+export async function apiSession(request: APIRequestContext, mobile: string, clientid = ''): Promise<Session> {
   const before = codesSent(mobile);
   await request.post('/Api/Login/getCode', { form: { mobile } });
-  const form = { mobile, code: await smsCode(mobile, before), clientid: '' };
+  const form = { mobile, code: await smsCode(mobile, before), clientid };
   let reply = await (await request.post('/Api/Login/registerMobile', { form })).json();
   if (reply.code === 901) reply = await (await request.post('/Api/Login/login', { form })).json();
   expect(reply.code).toBe(1);
@@ -37,6 +37,24 @@ export async function openAs(page: Page, who: Session, address: string): Promise
     userInfo: { mobile: who.mobile, user: '', img: '', userId: who.id, login_status: 4 },
   });
   await page.goto(`/#/${address}`);
+}
+
+/**
+ * Opens the app on a screen address signed in as the number, with this phone's push client id
+ * known to the backend (as a sign-in on the phone does), so notices pushed to it arrive.
+ */
+export async function openWithPush(page: Page, request: APIRequestContext, mobile: string, address: string): Promise<Session> {
+  await page.goto('/');
+  const clientid = () => page.evaluate(() => JSON.parse(localStorage.getItem('__pushClientId') ?? '""') as string);
+  await expect.poll(clientid).not.toBe('');
+  const who = await apiSession(request, mobile, await clientid());
+  await page.evaluate((u) => {
+    localStorage.setItem('token', JSON.stringify(u.token));
+    localStorage.setItem('userInfo', JSON.stringify({ mobile: u.mobile, user: '', img: '', userId: u.id, login_status: 4 }));
+  }, who);
+  await page.goto(`/#/${address}`);
+  await page.reload();
+  return who;
 }
 
 async function api<T = any>(request: APIRequestContext, who: Session, method: 'get' | 'post', path: string, data: Record<string, string | number>): Promise<T> {
