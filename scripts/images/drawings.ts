@@ -114,6 +114,8 @@ const camera = svg(
     `<path d="M17 25 A7 7 0 0 1 30 22" ${line('#fff', 2.5)}/><path d="M31 18 V22.5 H26.5" ${line('#fff', 2.5)}/>` +
     `<path d="M31 27 A7 7 0 0 1 18 30" ${line('#fff', 2.5)}/><path d="M17 34 V29.5 H21.5" ${line('#fff', 2.5)}/>`,
 );
+// the more button of a feed card: three grey dots
+const points = svg(`<circle cx="12" cy="24" r="3.5" fill="#999999"/><circle cx="24" cy="24" r="3.5" fill="#999999"/><circle cx="36" cy="24" r="3.5" fill="#999999"/>`);
 
 export const DRAWINGS: Drawing[] = [
   { file: 'static/logo.png', size: 240, svg: logo, palette: true },
@@ -131,4 +133,5 @@ export const DRAWINGS: Drawing[] = [
   { file: 'static/video/speaker.png', size: 96, svg: speaker },
   { file: 'static/video/change_size.png', size: 96, svg: changeSize },
   { file: 'static/video/camera.png', size: 96, svg: camera },
+  { file: 'static/points.png', size: 48, svg: points, palette: true },
 ];

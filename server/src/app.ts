@@ -24,6 +24,12 @@ import { PushRelay, pushModule } from './modules/push.js';
 import { subscribeModule } from './modules/subscribe.js';
 import { uploadModule } from './modules/upload.js';
 import { userModule } from './modules/user.js';
+import { dynamicModule } from './modules/dynamic.js';
+import { homeModule } from './modules/home.js';
+import { likeModule } from './modules/like.js';
+import { personModule } from './modules/person.js';
+import { storyModule } from './modules/story.js';
+import { topicModule } from './modules/topic.js';
 import { paymentModule } from './payment/simulator.js';
 import { consoleSmsSender, createSmsCodes, webhookSmsSender, type SmsSender } from './sms.js';
 import { videoModule } from './video/index.js';
@@ -54,6 +60,12 @@ const MODULES: ApiModule[] = [
   pushModule,
   uploadModule,
   followListModule,
+  dynamicModule,
+  homeModule,
+  storyModule,
+  likeModule,
+  personModule,
+  topicModule,
   consulteModule,
   payModule,
   subscribeModule,

@@ -23,4 +23,6 @@ export type { FollowPage, FollowRow, Profile } from './userApi';
 export type { Booking, BookingDetail, BookingPage } from './userApi';
 export type { ChatRoomRecord, ClassEntry, ClassGroup, GroupClass, GroupDetail, HotGroup } from './consultApi';
 export type { BookingFields, ConsultOrder, Doctor, OrderCreated, PayData, PayType } from './consultApi';
+export type { MyTopics, PostMarkFields, StoryMarkFields, Topic } from './userApi';
+export type { Comment, CommentReply, CollectionPage, PageFields, Post, PostDetail, PostPage, StoryCollection, StoryEntry, TopicFields } from './homeApi';
 export { isSessionExpired, isSilent, isSuccess, type Envelope, type Success } from '@/utils/request';

@@ -1,17 +1,22 @@
-// The full-screen preview of pictures: swipe between them, a "2/5" indicator, tap to close.
+// The full-screen image preview (Vant's), loaded with its styles on first use.
 
 export interface PreviewOptions {
   urls: string[];
-  /** the picture shown first (its address or its position) */
-  current?: string | number;
-  /** swiping past the last picture shows the first again */
-  loop?: boolean;
+  /** position of the picture shown first */
+  current?: number;
 }
 
-/** Opens the preview; the widget loads on first use. */
-export async function previewImage(o: PreviewOptions): Promise<void> {
+let widget: Promise<typeof import('./vant/imagePreview')> | null = null;
+
+/** Shows the pictures full screen, starting at `current`; swiping moves between them. */
+export function previewImage(o: PreviewOptions): void {
   if (!o.urls.length) return;
-  const { showImagePreview } = await import('./vant/imagePreview');
-  const at = typeof o.current === 'number' ? o.current : o.urls.indexOf(o.current ?? '');
-  showImagePreview({ images: o.urls, startPosition: Math.max(0, Math.min(at, o.urls.length - 1)), loop: o.loop ?? true, showIndex: true, closeable: true });
+  widget ??= import('./vant/imagePreview').catch((err: unknown) => {
+    widget = null;
+    throw err;
+  });
+  widget.then(
+    (v) => v.showImagePreview({ images: o.urls, startPosition: Math.min(Math.max(0, o.current ?? 0), o.urls.length - 1), closeable: true }),
+    (err: unknown) => console.error('[preview] the widget failed to load', err),
+  );
 }

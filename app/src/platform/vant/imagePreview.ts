@@ -1,4 +1,5 @@
-// Vant's full-screen image preview with its styles, in a chunk of its own (platform/preview loads it).
+// Vant's image preview with its own styles, in a chunk of its own: platform/preview loads it on
+// the first preview.
 import 'vant/es/image-preview/style';
 
 export { showImagePreview } from 'vant';

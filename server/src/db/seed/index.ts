@@ -4,8 +4,9 @@ import type { Db } from '../index.js';
 import { metaValue, setMeta } from '../meta.js';
 import { seedCommon } from './common.js';
 import { seedConsulte } from './consulte.js';
-import { seedGroups } from './group.js';
+import { seedGroups, seedGroupShares } from './group.js';
 import { seedUsers } from './user.js';
+import { seedFeed } from './feed.js';
 
 const SEED_KEY = 'seeded_at';
 
@@ -13,6 +14,8 @@ const SEEDS: ((db: Db, now: number) => Promise<void>)[] = [
   seedCommon,
   seedUsers,
   seedGroups,
+  seedFeed,
+  seedGroupShares,
   seedConsulte,
 ];
 
