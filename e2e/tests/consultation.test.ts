@@ -27,9 +27,12 @@ test('a user books a doctor, pays with Alipay after a cancel, both see the booki
   const user = await apiSession(request, freshMobile());
   const doctor = await apiSession(request, doctorMobile(4));
 
-  // the user finds the doctor and books
-  await openAs(page, user, `pages/healthy/doctorList?title=${encodeURIComponent('慢病管理')}&id=1`);
-  await screen(page).getByTestId('doctor').filter({ hasText: '陈医生说心脏' }).click();
+  // the user finds the doctor from the Health tab and books
+  await openAs(page, user, 'pages/healthy/healthy.index');
+  await screen(page).getByRole('button', { name: '找服务提供者' }).click();
+  const doctors = screen(page).getByTestId('doctor-browser');
+  await expect(doctors.locator('[aria-selected=true]')).toHaveText('慢病管理');
+  await doctors.getByText('陈医生说心脏').click();
   await expectPath(page, 'pages/healthy/doctorDetails');
   await expect(screen(page).getByTestId('bookable')).toHaveText('周一至周五 19:00–21:00');
   await screen(page).getByRole('button', { name: '预约视频咨询' }).click();
@@ -67,6 +70,12 @@ test('a user books a doctor, pays with Alipay after a cancel, both see the booki
   await expectPath(page, 'pages/my/subscribe/subscribe');
   const mine = screen(page).getByTestId('booking').filter({ hasText: orderSn });
   await expect(factOf(mine, '预约时间')).toHaveText(booked);
+  // "聊天" opens the one-to-one chat with the doctor
+  await mine.getByRole('button', { name: '聊天' }).click();
+  await expectPath(page, 'pages/healthy/chat/singleChat');
+  await expect(screen(page).locator('.title-bar__title')).toHaveText('陈医生说心脏');
+  await page.goBack();
+  await expectPath(page, 'pages/my/subscribe/subscribe');
 
   // the doctor sees it under "预约我的" and moves it two hours later
   const docPage = await phone(browser);
