@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bookTimeText, callTooLate, pickerValuesAt } from './bookTime';
+import { bookTimeText, callTooLate, pickerValuesAt, pickerValuesOf } from './bookTime';
 
 describe('booked times', () => {
   it('joins the picker values as the backend reads them', () => {
@@ -9,6 +9,13 @@ describe('booked times', () => {
 
   it('gives the picker Shanghai wall-clock values, whatever the device zone', () => {
     expect(pickerValuesAt(Date.parse('2024-04-30T16:30:00Z'))).toEqual(['2024', '05', '01', '00', '30']);
+  });
+
+  it('reads a shown time back into picker values', () => {
+    expect(pickerValuesOf('2024-05-01 09:05')).toEqual(['2024', '05', '01', '09', '05']);
+    expect(pickerValuesOf('2024-5-1 9:5')).toEqual(['2024', '05', '01', '09', '05']);
+    expect(pickerValuesOf('')).toBeUndefined();
+    expect(pickerValuesOf(undefined)).toBeUndefined();
   });
 
   const booked = Date.parse('2024-05-01T01:05:00Z') / 1000;

@@ -10,6 +10,14 @@ export function bookTimeText(values: PickedTime): string {
   return `${year}-${month}-${day} ${hour}:${minute}`;
 }
 
+/** The picker's values of a shown time ("2024-05-01 09:05"); undefined for any other text. */
+export function pickerValuesOf(text: unknown): PickedTime | undefined {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2}) (\d{1,2}):(\d{1,2})$/.exec(String(text ?? '').trim());
+  if (!m) return undefined;
+  const [, year, ...rest] = m;
+  return [year!, ...(rest.map((v) => v!.padStart(2, '0')) as [string, string, string, string])];
+}
+
 const SHANGHAI_OFFSET_MS = 8 * 3600_000;
 const two = (n: number) => String(n).padStart(2, '0');
 
