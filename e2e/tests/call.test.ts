@@ -71,4 +71,5 @@ test('the booker starts the call, the doctor is told and joins, and each sees th
   // "退出" leaves the call
   await docPage.getByText('退出', { exact: true }).click();
   await expectPath(docPage, 'pages/my/subscribe/subscribe');
+  await Promise.all([docPage.context().close(), intruder.context().close()]);
 });

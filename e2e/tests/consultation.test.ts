@@ -96,6 +96,7 @@ test('a user books a doctor, pays with Alipay after a cancel, both see the booki
   await expect(factOf(theirs, '预约时间')).toHaveText(newTime);
   await page.reload();
   await expect(factOf(mine, '预约时间')).toHaveText(newTime);
+  await docPage.context().close();
 });
 
 test('a third user sees neither the booking nor its details', async ({ page, request }) => {
