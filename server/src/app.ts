@@ -17,6 +17,7 @@ import { securityHeaders } from './http/securityHeaders.js';
 import { registerImService, type ImService } from './im/index.js';
 import { bucketModule } from './modules/bucket.js';
 import { commonModule } from './modules/common.js';
+import { consulteModule } from './modules/consulte.js';
 import { followListModule } from './modules/followList.js';
 import { groupModule } from './modules/group.js';
 import { loginModule } from './modules/login.js';
@@ -24,6 +25,8 @@ import { publishModule } from './modules/publish.js';
 import { searchModule } from './modules/search.js';
 import { PushRelay, pushModule } from './modules/push.js';
 import { profileModule } from './modules/profile.js';
+import { payModule } from './modules/pay.js';
+import { subscribeModule } from './modules/subscribe.js';
 import { uploadModule } from './modules/upload.js';
 import { userModule } from './modules/user.js';
 import { dynamicModule } from './modules/dynamic.js';
@@ -32,7 +35,9 @@ import { likeModule } from './modules/like.js';
 import { personModule } from './modules/person.js';
 import { storyModule } from './modules/story.js';
 import { topicModule } from './modules/topic.js';
+import { paymentModule } from './payment/simulator.js';
 import { consoleSmsSender, createSmsCodes, webhookSmsSender, type SmsSender } from './sms.js';
+import { videoModule } from './video/index.js';
 
 export interface AppDeps {
   /** Where SMS codes go; by default the console (development) or the configured gateway. */
@@ -70,6 +75,11 @@ const MODULES: ApiModule[] = [
   searchModule,
   profileModule,
   followListModule,
+  consulteModule,
+  payModule,
+  subscribeModule,
+  paymentModule,
+  videoModule,
 ];
 
 function defaultSender(config: Config): SmsSender {

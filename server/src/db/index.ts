@@ -3,12 +3,15 @@
 import { Kysely, Migrator, type Transaction } from 'kysely';
 import type { BucketTables } from './bucket.js';
 import type { CommonTables } from './common.js';
+import type { ConsulteTables } from './consulte.js';
 import { engineOf, postgresDialect, sqliteDialect, type Engine } from './dialect.js';
 import type { GroupTables } from './group.js';
 import type { ImTables } from './im.js';
+import type { LedgerTables } from './ledger.js';
 import type { LoginTables } from './login.js';
 import type { MetaTables } from './meta.js';
 import { migrations } from './migrations/index.js';
+import type { PaymentTables } from './payment.js';
 import type { PushTables } from './push.js';
 import type { UploadTables } from './upload.js';
 import type { UserTables } from './user.js';
@@ -22,7 +25,10 @@ import type { PushGrantTables } from './pushGrant.js';
 export interface DB
   extends MetaTables, LoginTables, UserTables, CommonTables, GroupTables, PushTables, UploadTables, ImTables,
     DynamicTables, StoryTables, CommentTables, LikeTables, PersonTables, PushGrantTables,
-    BucketTables {}
+    BucketTables,
+    ConsulteTables,
+    PaymentTables,
+    LedgerTables {}
 
 /** The handle every repository function takes: the database, or a transaction on it. */
 export type Db = Kysely<DB>;

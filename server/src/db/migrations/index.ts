@@ -8,6 +8,7 @@ import * as upload from './004_upload.js';
 import * as feed from './010_feed.js';
 import * as bucket from './020_bucket.js';
 import * as health from './030_health.js';
+import * as doctor from './060_doctor.js';
 
 export const migrations: Record<string, Migration> = {
   '001_core': core,
@@ -17,4 +18,5 @@ export const migrations: Record<string, Migration> = {
   '010_feed': feed,
   '020_bucket': bucket,
   '030_health': health,
+  '060_doctor': doctor,
 };
