@@ -148,3 +148,21 @@ export async function orderByNumber(db: Db, orderSn: string) {
 export async function setBookTime(db: Db, id: number, bookAt: number): Promise<void> {
   await db.updateTable('consultations').set({ book_at: bookAt }).where('id', '=', id).execute();
 }
+
+/**
+ * Whether the two users share a paid booking: `from` as its booker, or (with `eitherWay`) as either
+ * of its two parties.
+ */
+export async function sharePaidBooking(db: Db, from: number, to: number, eitherWay: boolean): Promise<boolean> {
+  const row = await db
+    .selectFrom('consultations')
+    .select('id')
+    .where('status', '=', PAID)
+    .where((eb) => {
+      const booked = eb.and([eb('user_id', '=', from), eb('doctor_id', '=', to)]);
+      return eitherWay ? eb.or([booked, eb.and([eb('user_id', '=', to), eb('doctor_id', '=', from)])]) : booked;
+    })
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
