@@ -20,6 +20,11 @@ import { loginModule } from './modules/login.js';
 import { PushRelay, pushModule } from './modules/push.js';
 import { uploadModule } from './modules/upload.js';
 import { userModule } from './modules/user.js';
+import { drugsModule } from './modules/drugs.js';
+import { helperModule } from './modules/helper.js';
+import { remindersModule } from './modules/reminders.js';
+import { subhealthModule } from './modules/subhealth.js';
+import { createReminderScheduler, type ReminderScheduler } from './reminders/scheduler.js';
 import { consoleSmsSender, createSmsCodes, webhookSmsSender, type SmsSender } from './sms.js';
 
 export interface AppDeps {
@@ -36,11 +41,15 @@ export interface AppDeps {
 export interface BuiltApp {
   app: FastifyInstance;
   db: Db;
+  /** The medication reminders' delivery: runs while the server listens. */
+  reminders: ReminderScheduler;
   close(): Promise<void>;
 }
 
 /** Every backend module; a new one is a file in modules/ and a line here. */
-const MODULES: ApiModule[] = [loginModule, commonModule, userModule, groupModule, pushModule, uploadModule];
+const MODULES: ApiModule[] = [loginModule, commonModule, userModule, groupModule, pushModule, uploadModule,
+  drugsModule, subhealthModule, helperModule, remindersModule,
+];
 
 function defaultSender(config: Config): SmsSender {
   if (config.sms.webhookUrl) return webhookSmsSender(config.sms.webhookUrl);
@@ -116,6 +125,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
   imService = im;
   const push = new PushRelay(db, now, config.secrets.token, config.pushRegisterPerHour);
   app.addHook('preClose', async () => push.closeAll());
+  const reminders = createReminderScheduler({ db, now, push, log: app.log });
+  app.addHook('onListen', async () => reminders.start());
+  app.addHook('preClose', async () => reminders.stop());
 
   const ctx: AppContext = {
     config,
@@ -158,6 +170,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
   return {
     app,
     db,
+    reminders,
     async close() {
       if (closed) return;
       closed = true;
