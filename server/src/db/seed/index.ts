@@ -5,10 +5,11 @@ import { metaValue, setMeta } from '../meta.js';
 import { seedCommon } from './common.js';
 import { seedHelper } from './helper.js';
 import { seedUsers } from './user.js';
+import { seedFeed } from './feed.js';
 
 const SEED_KEY = 'seeded_at';
 
-const SEEDS: ((db: Db, now: number) => Promise<void>)[] = [seedCommon, seedUsers,
+const SEEDS: ((db: Db, now: number) => Promise<void>)[] = [seedCommon, seedUsers, seedFeed,
   seedHelper,
 ];
 
