@@ -23,3 +23,7 @@ export type { Profile } from './userApi';
 export type { MyTopics, PostMarkFields, StoryMarkFields, Topic } from './userApi';
 export type { Comment, CommentReply, CollectionPage, PageFields, Post, PostDetail, PostPage, StoryCollection, StoryEntry, TopicFields } from './homeApi';
 export { isSessionExpired, isSilent, isSuccess, type Envelope, type Success } from '@/utils/request';
+export type {
+  Banner, BrowseList, DrugComment, DrugCommentFields, DrugDetail, DrugDetailData, DrugRow, GroupCard, HelperHome, HomeGroup, KitItem,
+  RecentItem, RecommendedPerson, Reminder, ReminderFields, SearchChip, SearchFields, SubhealthDetail, SubhealthRow, SymptomItem,
+} from './helperApi';
