@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { registerPlaceholders } from '@/components/placeholders';
 import type { Reminder } from '@/api';
 import { bus } from '@/platform/bus';
 import { fail, later, noReply, ok, useFakeBackend } from '@/test/backend';
@@ -36,7 +37,7 @@ const reminder = (over: Partial<Reminder> = {}): Reminder => ({
 
 let mounted: VueWrapper[] = [];
 async function open(screen: typeof ReminderList, query: Record<string, string> = {}): Promise<VueWrapper> {
-  const w = mount(screen, { attachTo: document.body });
+  const w = mount(screen, { attachTo: document.body, global: { plugins: [{ install: registerPlaceholders }] } });
   mounted.push(w);
   openScreen(query);
   await flushPromises();
