@@ -19,9 +19,13 @@ export type { Fields, Method, NoFields, Operation } from './operation';
 export type { ApiRecord, Count, Flag, Id } from './types';
 export type { Agreement, SignInData, SignInFields } from './loginApi';
 export type { Channel, Group, JoinChatFields, JoinChatResult, NoticeFields, RecommendedUser, UploadData } from './commonApi';
+export type { PostTopic, UploadPolicy, UploadPolicyFields } from './commonApi';
 export type { Profile } from './userApi';
+export type { CollectedStory, FollowPage, FollowRow, HomePagePost, HomePagePosts, ListPageFields, ProfileFields } from './userApi';
 export type { MyTopics, PostMarkFields, StoryMarkFields, Topic } from './userApi';
 export type { Comment, CommentReply, CollectionPage, PageFields, Post, PostDetail, PostPage, StoryCollection, StoryEntry, TopicFields } from './homeApi';
+export type { ChatRoomRecord, ClassEntry, ClassGroup, GroupClass, GroupDetail, HotGroup } from './consultApi';
+export type { CollectionListFields, NewCollectionFields, NewEntryFields, NewPostFields, SearchCounts } from './homeApi';
 export { isSessionExpired, isSilent, isSuccess, type Envelope, type Success } from '@/utils/request';
 export type {
   Banner, BrowseList, DrugComment, DrugCommentFields, DrugDetail, DrugDetailData, DrugRow, GroupCard, HelperHome, HomeGroup, KitItem,

@@ -3,13 +3,15 @@
 import type { Db } from '../index.js';
 import { metaValue, setMeta } from '../meta.js';
 import { seedCommon } from './common.js';
+import { seedProfiles } from './profile.js';
+import { seedGroups, seedGroupShares } from './group.js';
 import { seedHelper } from './helper.js';
 import { seedUsers } from './user.js';
 import { seedFeed } from './feed.js';
 
 const SEED_KEY = 'seeded_at';
 
-const SEEDS: ((db: Db, now: number) => Promise<void>)[] = [seedCommon, seedUsers, seedFeed,
+const SEEDS: ((db: Db, now: number) => Promise<void>)[] = [seedCommon, seedUsers, seedGroups, seedFeed, seedGroupShares, seedProfiles,
   seedHelper,
 ];
 
