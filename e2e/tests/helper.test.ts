@@ -75,7 +75,7 @@ clockTest(
     await expectPath(page, 'pages/index/index');
     const userId = await page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? '{}').userId as number);
     const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string);
-    await page.evaluate(() => (location.hash = '#/pages/helper/helper.index'));
+    await screen(page).getByRole('tab', { name: '助手' }).click();
     await expectPath(page, 'pages/helper/helper.index');
 
     // a new reminder, from a drug's detail
