@@ -4,8 +4,10 @@ import { Kysely, Migrator, type Transaction } from 'kysely';
 import type { BucketTables } from './bucket.js';
 import type { CommonTables } from './common.js';
 import type { ConsulteTables } from './consulte.js';
+import type { DrugTables } from './drugs.js';
 import { engineOf, postgresDialect, sqliteDialect, type Engine } from './dialect.js';
 import type { GroupTables } from './group.js';
+import type { HelperTables } from './helper.js';
 import type { ImTables } from './im.js';
 import type { LedgerTables } from './ledger.js';
 import type { LoginTables } from './login.js';
@@ -13,6 +15,8 @@ import type { MetaTables } from './meta.js';
 import { migrations } from './migrations/index.js';
 import type { PaymentTables } from './payment.js';
 import type { PushTables } from './push.js';
+import type { ReminderTables } from './reminders.js';
+import type { SubhealthTables } from './subhealth.js';
 import type { UploadTables } from './upload.js';
 import type { UserTables } from './user.js';
 import type { DynamicTables } from './dynamic.js';
@@ -28,7 +32,11 @@ export interface DB
     BucketTables,
     ConsulteTables,
     PaymentTables,
-    LedgerTables {}
+    LedgerTables,
+    DrugTables,
+    SubhealthTables,
+    HelperTables,
+    ReminderTables {}
 
 /** The handle every repository function takes: the database, or a transaction on it. */
 export type Db = Kysely<DB>;

@@ -9,6 +9,8 @@ import * as feed from './010_feed.js';
 import * as bucket from './020_bucket.js';
 import * as health from './030_health.js';
 import * as doctor from './060_doctor.js';
+import * as helper from './040_helper.js';
+import * as reminders from './041_reminders.js';
 
 export const migrations: Record<string, Migration> = {
   '001_core': core,
@@ -19,4 +21,6 @@ export const migrations: Record<string, Migration> = {
   '020_bucket': bucket,
   '030_health': health,
   '060_doctor': doctor,
+  '040_helper': helper,
+  '041_reminders': reminders,
 };

@@ -6,6 +6,7 @@ import { seedCommon } from './common.js';
 import { seedProfiles } from './profile.js';
 import { seedConsulte } from './consulte.js';
 import { seedGroups, seedGroupShares } from './group.js';
+import { seedHelper } from './helper.js';
 import { seedUsers } from './user.js';
 import { seedFeed } from './feed.js';
 
@@ -19,6 +20,7 @@ const SEEDS: ((db: Db, now: number) => Promise<void>)[] = [
   seedGroupShares,
   seedConsulte,
   seedProfiles,
+  seedHelper,
 ];
 
 /** Seeds a new database in one transaction; a database seeded once is left alone. */
