@@ -15,6 +15,8 @@ import { installErrorHandling } from './http/errors.js';
 import { securityHeaders } from './http/securityHeaders.js';
 import { registerImService, type ImService } from './im/index.js';
 import { commonModule } from './modules/common.js';
+import { courseModule } from './modules/course.js';
+import { curriculumModule } from './modules/curriculum.js';
 import { groupModule } from './modules/group.js';
 import { loginModule } from './modules/login.js';
 import { PushRelay, pushModule } from './modules/push.js';
@@ -40,7 +42,7 @@ export interface BuiltApp {
 }
 
 /** Every backend module; a new one is a file in modules/ and a line here. */
-const MODULES: ApiModule[] = [loginModule, commonModule, userModule, groupModule, pushModule, uploadModule];
+const MODULES: ApiModule[] = [loginModule, commonModule, userModule, groupModule, pushModule, uploadModule, curriculumModule, courseModule];
 
 function defaultSender(config: Config): SmsSender {
   if (config.sms.webhookUrl) return webhookSmsSender(config.sms.webhookUrl);

@@ -2,6 +2,8 @@
 // set), migrated, closed. `DB` is every table, composed from the table types of the modules.
 import { Kysely, Migrator, type Transaction } from 'kysely';
 import type { CommonTables } from './common.js';
+import type { CourseTables } from './course.js';
+import type { CurriculumTables } from './curriculum.js';
 import { engineOf, postgresDialect, sqliteDialect, type Engine } from './dialect.js';
 import type { GroupTables } from './group.js';
 import type { ImTables } from './im.js';
@@ -13,7 +15,9 @@ import type { UploadTables } from './upload.js';
 import type { UserTables } from './user.js';
 
 export interface DB
-  extends MetaTables, LoginTables, UserTables, CommonTables, GroupTables, PushTables, UploadTables, ImTables {}
+  extends MetaTables, LoginTables, UserTables, CommonTables, GroupTables, PushTables, UploadTables, ImTables,
+    CurriculumTables,
+    CourseTables {}
 
 /** The handle every repository function takes: the database, or a transaction on it. */
 export type Db = Kysely<DB>;

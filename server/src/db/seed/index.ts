@@ -3,11 +3,13 @@
 import type { Db } from '../index.js';
 import { metaValue, setMeta } from '../meta.js';
 import { seedCommon } from './common.js';
+import { seedCourse } from './course.js';
+import { seedCurriculum } from './curriculum.js';
 import { seedUsers } from './user.js';
 
 const SEED_KEY = 'seeded_at';
 
-const SEEDS: ((db: Db, now: number) => Promise<void>)[] = [seedCommon, seedUsers];
+const SEEDS: ((db: Db, now: number) => Promise<void>)[] = [seedCommon, seedUsers, seedCurriculum, seedCourse];
 
 /** Seeds a new database in one transaction; a database seeded once is left alone. */
 export async function seedIfEmpty(db: Db, now: number): Promise<boolean> {
