@@ -25,6 +25,32 @@ export interface Profile extends ApiRecord {
   login_status?: Count;
 }
 
+/** A topic (a channel the user may follow). */
+export interface Topic extends ApiRecord {
+  id: Id;
+  name: string;
+}
+
+/** `data` of `myTopic`: the user's topics and all topics. */
+export interface MyTopics extends ApiRecord {
+  mytopic: Topic[];
+  alltopic?: Topic[];
+}
+
+/** A like or a collection: `status` 1 makes it so, 0 takes it back; `tid` the item's author. */
+export interface PostMarkFields {
+  did: Id;
+  status: 0 | 1;
+  tid: Id;
+}
+
+/** The same for a story entry (`sid` the entry, `tid` its author) or a collection (`sid` the collection). */
+export interface StoryMarkFields {
+  sid: Id;
+  status: 0 | 1;
+  tid: Id;
+}
+
 /** Profile, wallet, follows, notification settings, bookings, courses, topics, records, help, likes, collections, comments. */
 export const userApi = {
   profile: post<NoFields, Profile>('/Api/User/profile'),
@@ -36,7 +62,7 @@ export const userApi = {
   walletMoney: post('/Api/User/cashOut'),
   myFollow: post('/Api/User/myFollow'),
   followMe: post('/Api/User/followMe'),
-  removefollow: post('/Api/User/removefollow'),
+  removefollow: post<{ uid: Id }, unknown>('/Api/User/removefollow'),
   myDynamic: post('/Api/User/myDynamic'),
   setRemind: post('/Api/User/setRemind'),
   getRemind: get('/Api/User/getRemind'),
@@ -48,22 +74,25 @@ export const userApi = {
   indexCourse: post('/Api/Course/index'),
   addCourse: post('/Api/Course/addCourse'),
   delectCourse: post('/Api/Course/delectCourse'),
-  myTopic: get('/Api/User/myTopic'),
+  myTopic: get<NoFields, MyTopics>('/Api/User/myTopic'),
   recordDetail: get('/Api/Record/recordDetail'),
   addRecord: post('/Api/Record/addRecord'),
   helpList: get('/Api/Common/helpList'),
   helpDetail: get('/Api/Common/helpDetail'),
   collectTrends: get('/Api/User/collectTrends'),
   collectStorys: get('/Api/User/collectStorys'),
-  likeDynamic: get('/Api/Like/likeDynamic'),
-  CollectDynamic: get('/Api/Like/CollectDynamic'),
-  isLikeStory: get('/Api/Like/likeStory'),
-  isCollectStory: get('/Api/Like/CollectStory'),
-  likeCollectStorys: get('/Api/Like/CollectStorys'),
-  likeStorys: get('/Api/Like/likeStorys'),
-  commentPosting: post('/Api/Story/comment'),
-  commentStorys: post('/Api/Story/commentStorys'),
-  commentDynamic: post('/Api/Dynamic/comment'),
+  likeDynamic: get<PostMarkFields, unknown>('/Api/Like/likeDynamic'),
+  CollectDynamic: get<PostMarkFields, unknown>('/Api/Like/CollectDynamic'),
+  isLikeStory: get<StoryMarkFields, unknown>('/Api/Like/likeStory'),
+  isCollectStory: get<StoryMarkFields, unknown>('/Api/Like/CollectStory'),
+  likeCollectStorys: get<StoryMarkFields, unknown>('/Api/Like/CollectStorys'),
+  likeStorys: get<StoryMarkFields, unknown>('/Api/Like/likeStorys'),
+  /** a comment on a story entry (`tid`), or with `cid` a reply to one of its comments */
+  commentPosting: post<{ tid: Id; cid: Id | ''; content: string }, unknown>('/Api/Story/comment'),
+  /** a comment on a collection (`sid`), or with `cid` a reply */
+  commentStorys: post<{ sid: Id; cid: Id | ''; content: string }, unknown>('/Api/Story/commentStorys'),
+  /** a comment on a post (`did`), or with `cid` a reply */
+  commentDynamic: post<{ did: Id; cid: Id | ''; content: string }, unknown>('/Api/Dynamic/comment'),
   editTopic: get('/Api/User/editTopic'),
   /** follows one channel or topic */
   addTopic: post<{ tid: Id }, unknown>('/Api/User/AddTopic'),

@@ -13,9 +13,16 @@ import { migrations } from './migrations/index.js';
 import type { PushTables } from './push.js';
 import type { UploadTables } from './upload.js';
 import type { UserTables } from './user.js';
+import type { DynamicTables } from './dynamic.js';
+import type { StoryTables } from './story.js';
+import type { CommentTables } from './comment.js';
+import type { LikeTables } from './like.js';
+import type { PersonTables } from './person.js';
+import type { PushGrantTables } from './pushGrant.js';
 
 export interface DB
   extends MetaTables, LoginTables, UserTables, CommonTables, GroupTables, PushTables, UploadTables, ImTables,
+    DynamicTables, StoryTables, CommentTables, LikeTables, PersonTables, PushGrantTables,
     CurriculumTables,
     CourseTables {}
 

@@ -5,6 +5,7 @@ import * as core from './001_core.js';
 import * as im from './002_im.js';
 import * as push from './003_push.js';
 import * as upload from './004_upload.js';
+import * as feed from './010_feed.js';
 import * as curriculum from './050_curriculum.js';
 import * as treatmentCourses from './051_treatment_courses.js';
 
@@ -13,6 +14,7 @@ export const migrations: Record<string, Migration> = {
   '002_im': im,
   '003_push': push,
   '004_upload': upload,
+  '010_feed': feed,
   '050_curriculum': curriculum,
   '051_treatment_courses': treatmentCourses,
 };

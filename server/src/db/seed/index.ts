@@ -6,10 +6,11 @@ import { seedCommon } from './common.js';
 import { seedCourse } from './course.js';
 import { seedCurriculum } from './curriculum.js';
 import { seedUsers } from './user.js';
+import { seedFeed } from './feed.js';
 
 const SEED_KEY = 'seeded_at';
 
-const SEEDS: ((db: Db, now: number) => Promise<void>)[] = [seedCommon, seedUsers, seedCurriculum, seedCourse];
+const SEEDS: ((db: Db, now: number) => Promise<void>)[] = [seedCommon, seedUsers, seedFeed, seedCurriculum, seedCourse];
 
 /** Seeds a new database in one transaction; a database seeded once is left alone. */
 export async function seedIfEmpty(db: Db, now: number): Promise<boolean> {
