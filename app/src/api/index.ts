@@ -20,6 +20,8 @@ export type { ApiRecord, Count, Flag, Id } from './types';
 export type { Agreement, SignInData, SignInFields } from './loginApi';
 export type { Channel, Group, JoinChatFields, JoinChatResult, NoticeFields, RecommendedUser, UploadData } from './commonApi';
 export type { Profile } from './userApi';
+export type { TreatmentCourse, TreatmentCoursePage } from './userApi';
+export type { ChapterDetail, CourseCard, CourseChannel, CourseChapter, CourseCommentFields, CourseDetail, CourseHome } from './curriculumApi';
 export type { MyTopics, PostMarkFields, StoryMarkFields, Topic } from './userApi';
 export type { Comment, CommentReply, CollectionPage, PageFields, Post, PostDetail, PostPage, StoryCollection, StoryEntry, TopicFields } from './homeApi';
 export { isSessionExpired, isSilent, isSuccess, type Envelope, type Success } from '@/utils/request';

@@ -5,7 +5,7 @@
 //   mount(Screen); openScreen({ id: '5' });
 //   expect(navigation.navigateTo.mock.calls).toEqual([['/pages/login/followChannel']]);
 import { vi } from 'vitest';
-import type { NavigationBarButtonTapEvent, PageQuery } from '@/platform/navigation';
+import type { BackPressEvent, NavigationBarButtonTapEvent, PageQuery } from '@/platform/navigation';
 
 const hooks = {
   load: [] as ((q: PageQuery) => void)[],
@@ -13,6 +13,7 @@ const hooks = {
   hide: [] as (() => void)[],
   unload: [] as (() => void)[],
   barTap: [] as ((e: NavigationBarButtonTapEvent) => void)[],
+  backPress: [] as ((e: BackPressEvent) => boolean | void)[],
 };
 
 /** The page-stack operations, recorded. */
@@ -22,6 +23,9 @@ export const navigation = {
   reLaunch: vi.fn(async (_url: string) => undefined),
   navigateBack: vi.fn(),
 };
+
+/** What the screen set on its title bar. */
+export const titleBar = { title: null as string | null, loading: false };
 
 /** Stands in for `@/platform/navigation`. */
 export const navigationModule = {
@@ -33,10 +37,13 @@ export const navigationModule = {
   onHide: (cb: () => void) => void hooks.hide.push(cb),
   onUnload: (cb: () => void) => void hooks.unload.push(cb),
   onNavigationBarButtonTap: (cb: (e: NavigationBarButtonTapEvent) => void) => void hooks.barTap.push(cb),
+  onBackPress: (cb: (e: BackPressEvent) => boolean | void) => void hooks.backPress.push(cb),
   onPullDownRefresh: () => undefined,
   onReachBottom: () => undefined,
   stopPullDownRefresh: () => undefined,
-  setNavigationBarTitle: () => undefined,
+  setNavigationBarTitle: (title: string) => void (titleBar.title = title),
+  showNavigationBarLoading: () => void (titleBar.loading = true),
+  hideNavigationBarLoading: () => void (titleBar.loading = false),
 };
 
 /** Runs what the page stack runs when the mounted screen opens with `query`. */
@@ -60,8 +67,14 @@ export function tapTitleBarButton(text: string, index = 0): void {
   hooks.barTap.forEach((cb) => cb({ index, text }));
 }
 
+/** The system back action: true when a back-press hook of the screen took it over. */
+export function pressBack(from: BackPressEvent['from'] = 'backbutton'): boolean {
+  return hooks.backPress.map((cb) => cb({ from })).some((handled) => handled === true);
+}
+
 /** Forgets the hooks of the last screen and the recorded operations. */
 export function resetScreen(): void {
   for (const list of Object.values(hooks)) list.length = 0;
+  Object.assign(titleBar, { title: null, loading: false });
   for (const fn of Object.values(navigation)) fn.mockClear();
 }
