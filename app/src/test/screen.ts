@@ -14,6 +14,7 @@ const hooks = {
   unload: [] as (() => void)[],
   barTap: [] as ((e: NavigationBarButtonTapEvent) => void)[],
   backPress: [] as ((e: BackPressEvent) => boolean | void)[],
+  pullDownRefresh: [] as (() => void)[],
 };
 
 /** The page-stack operations, recorded. */
@@ -22,10 +23,10 @@ export const navigation = {
   redirectTo: vi.fn(async (_url: string) => undefined),
   reLaunch: vi.fn(async (_url: string) => undefined),
   navigateBack: vi.fn(),
+  setNavigationBarTitle: vi.fn((_title: string) => undefined),
+  showNavigationBarLoading: vi.fn(),
+  hideNavigationBarLoading: vi.fn(),
 };
-
-/** What the screen set on its title bar. */
-export const titleBar = { title: null as string | null, loading: false };
 
 /** Stands in for `@/platform/navigation`. */
 export const navigationModule = {
@@ -37,13 +38,10 @@ export const navigationModule = {
   onHide: (cb: () => void) => void hooks.hide.push(cb),
   onUnload: (cb: () => void) => void hooks.unload.push(cb),
   onNavigationBarButtonTap: (cb: (e: NavigationBarButtonTapEvent) => void) => void hooks.barTap.push(cb),
+  onPullDownRefresh: (cb: () => void) => void hooks.pullDownRefresh.push(cb),
   onBackPress: (cb: (e: BackPressEvent) => boolean | void) => void hooks.backPress.push(cb),
-  onPullDownRefresh: () => undefined,
   onReachBottom: () => undefined,
   stopPullDownRefresh: () => undefined,
-  setNavigationBarTitle: (title: string) => void (titleBar.title = title),
-  showNavigationBarLoading: () => void (titleBar.loading = true),
-  hideNavigationBarLoading: () => void (titleBar.loading = false),
 };
 
 /** Runs what the page stack runs when the mounted screen opens with `query`. */
@@ -63,18 +61,22 @@ export function closeScreen(): void {
   hooks.unload.forEach((cb) => cb());
 }
 
-export function tapTitleBarButton(text: string, index = 0): void {
-  hooks.barTap.forEach((cb) => cb({ index, text }));
+/** The back arrow (or the system back): answers whether a hook of the screen took it over. */
+export function pressBack(from: BackPressEvent['from'] = 'backbutton'): boolean {
+  return hooks.backPress.map((cb) => cb({ from })).some((taken) => taken === true);
 }
 
-/** The system back action: true when a back-press hook of the screen took it over. */
-export function pressBack(from: BackPressEvent['from'] = 'backbutton'): boolean {
-  return hooks.backPress.map((cb) => cb({ from })).some((handled) => handled === true);
+/** The system pull-down gesture on the screen. */
+export function pullDown(): void {
+  hooks.pullDownRefresh.forEach((cb) => cb());
+}
+
+export function tapTitleBarButton(text: string, index = 0): void {
+  hooks.barTap.forEach((cb) => cb({ index, text }));
 }
 
 /** Forgets the hooks of the last screen and the recorded operations. */
 export function resetScreen(): void {
   for (const list of Object.values(hooks)) list.length = 0;
-  Object.assign(titleBar, { title: null, loading: false });
   for (const fn of Object.values(navigation)) fn.mockClear();
 }

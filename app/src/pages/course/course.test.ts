@@ -6,7 +6,7 @@ import { LoadFile, NoData } from '@/components/placeholders';
 import Comment from '@/components/Tiv-comment/Comment.vue';
 import { resolveUrl } from '@/platform/navigation/url';
 import { fail, later, never, noReply, ok, useFakeBackend } from '@/test/backend';
-import { navigation, openScreen, resetScreen, returnToScreen, titleBar } from '@/test/screen';
+import { navigation, openScreen, resetScreen, returnToScreen } from '@/test/screen';
 import { resetUi, toastTitles, ui } from '@/test/ui';
 import ActionInfo from './actionInfo.vue';
 import CourseIndex from './course.index.vue';
@@ -120,10 +120,11 @@ describe('the course list', () => {
     const answer = later();
     backend.reply({ [LIST]: answer.reply });
     const w = await open(CourseListScreen, { id: '9' });
-    expect(titleBar.loading).toBe(true);
+    expect(navigation.showNavigationBarLoading).toHaveBeenCalledTimes(1);
+    expect(navigation.hideNavigationBarLoading).not.toHaveBeenCalled();
     answer.answer(ok([]));
     await flushPromises();
-    expect(titleBar.loading).toBe(false);
+    expect(navigation.hideNavigationBarLoading).toHaveBeenCalledTimes(1);
     expect(w.text()).toContain('此课程数据');
   });
 

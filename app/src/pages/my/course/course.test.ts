@@ -5,7 +5,7 @@ import type { TreatmentCourse } from '@/api';
 import { LoadFile, NoData } from '@/components/placeholders';
 import { getStorageSync, setStorageSync } from '@/platform/storage';
 import { fail, later, ok, useFakeBackend } from '@/test/backend';
-import { navigation, openScreen, pressBack, resetScreen, tapTitleBarButton, titleBar } from '@/test/screen';
+import { navigation, openScreen, pressBack, resetScreen, tapTitleBarButton } from '@/test/screen';
 import { resetUi, toastTitles, ui } from '@/test/ui';
 import CourseAdd from './courseAdd.vue';
 import CourseAdmin from './courseAdmin.vue';
@@ -135,7 +135,7 @@ describe('the treatment-course form', () => {
   it('saves a new course with the four required fields, the other two as empty text, then opens a fresh list', async () => {
     backend.reply({ [SAVE]: ok({ id: 8 }) });
     const w = await open(CourseAdd);
-    expect(titleBar.title).toBe(null);
+    expect(navigation.setNavigationBarTitle).not.toHaveBeenCalled();
     expect(w.find('[data-test=field-name] input').attributes('autofocus')).toBeDefined();
     await fill(w, { name: '控糖', medicine: '二甲双胍', diet: '少糖', motion: '快走' });
     tapTitleBarButton('保存  ');
@@ -148,7 +148,7 @@ describe('the treatment-course form', () => {
     setStorageSync('va-courseEdit', course(5, '控压'));
     backend.reply({ [SAVE]: ok({ id: 5 }) });
     const w = await open(CourseAdd, { pageName: 'edit' });
-    expect(titleBar.title).toBe('编辑疗程');
+    expect(navigation.setNavigationBarTitle.mock.calls).toEqual([['编辑疗程']]);
     expect(w.find<HTMLInputElement>('[data-test=field-name] input').element.value).toBe('控压');
     await fill(w, { motion: '游泳' });
     tapTitleBarButton('保存  ');
