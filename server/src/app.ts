@@ -22,6 +22,12 @@ import { loginModule } from './modules/login.js';
 import { PushRelay, pushModule } from './modules/push.js';
 import { uploadModule } from './modules/upload.js';
 import { userModule } from './modules/user.js';
+import { dynamicModule } from './modules/dynamic.js';
+import { homeModule } from './modules/home.js';
+import { likeModule } from './modules/like.js';
+import { personModule } from './modules/person.js';
+import { storyModule } from './modules/story.js';
+import { topicModule } from './modules/topic.js';
 import { consoleSmsSender, createSmsCodes, webhookSmsSender, type SmsSender } from './sms.js';
 
 export interface AppDeps {
@@ -42,7 +48,8 @@ export interface BuiltApp {
 }
 
 /** Every backend module; a new one is a file in modules/ and a line here. */
-const MODULES: ApiModule[] = [loginModule, commonModule, userModule, groupModule, pushModule, uploadModule, curriculumModule, courseModule];
+const MODULES: ApiModule[] = [loginModule, commonModule, userModule, groupModule, pushModule, uploadModule,
+  dynamicModule, homeModule, storyModule, likeModule, personModule, topicModule, curriculumModule, courseModule];
 
 function defaultSender(config: Config): SmsSender {
   if (config.sms.webhookUrl) return webhookSmsSender(config.sms.webhookUrl);
