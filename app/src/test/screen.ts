@@ -24,6 +24,7 @@ export const navigation = {
   reLaunch: vi.fn(async (_url: string) => undefined),
   navigateBack: vi.fn(),
   setNavigationBarTitle: vi.fn((_title: string) => undefined),
+  setNavigationBarButtonText: vi.fn((_index: number, _text: string) => undefined),
   showNavigationBarLoading: vi.fn(),
   hideNavigationBarLoading: vi.fn(),
 };

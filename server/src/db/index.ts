@@ -1,6 +1,7 @@
 // The database: opened for the settings (SQLite in DATA_DIR, or PostgreSQL when DATABASE_URL is
 // set), migrated, closed. `DB` is every table, composed from the table types of the modules.
 import { Kysely, Migrator, type Transaction } from 'kysely';
+import type { BucketTables } from './bucket.js';
 import type { CommonTables } from './common.js';
 import type { CourseTables } from './course.js';
 import type { CurriculumTables } from './curriculum.js';
@@ -23,6 +24,7 @@ import type { PushGrantTables } from './pushGrant.js';
 export interface DB
   extends MetaTables, LoginTables, UserTables, CommonTables, GroupTables, PushTables, UploadTables, ImTables,
     DynamicTables, StoryTables, CommentTables, LikeTables, PersonTables, PushGrantTables,
+    BucketTables,
     CurriculumTables,
     CourseTables {}
 

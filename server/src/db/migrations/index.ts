@@ -6,6 +6,8 @@ import * as im from './002_im.js';
 import * as push from './003_push.js';
 import * as upload from './004_upload.js';
 import * as feed from './010_feed.js';
+import * as bucket from './020_bucket.js';
+import * as health from './030_health.js';
 import * as curriculum from './050_curriculum.js';
 import * as treatmentCourses from './051_treatment_courses.js';
 
@@ -15,6 +17,8 @@ export const migrations: Record<string, Migration> = {
   '003_push': push,
   '004_upload': upload,
   '010_feed': feed,
+  '020_bucket': bucket,
+  '030_health': health,
   '050_curriculum': curriculum,
   '051_treatment_courses': treatmentCourses,
 };

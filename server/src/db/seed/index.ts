@@ -3,6 +3,8 @@
 import type { Db } from '../index.js';
 import { metaValue, setMeta } from '../meta.js';
 import { seedCommon } from './common.js';
+import { seedProfiles } from './profile.js';
+import { seedGroups, seedGroupShares } from './group.js';
 import { seedCourse } from './course.js';
 import { seedCurriculum } from './curriculum.js';
 import { seedUsers } from './user.js';
@@ -10,7 +12,7 @@ import { seedFeed } from './feed.js';
 
 const SEED_KEY = 'seeded_at';
 
-const SEEDS: ((db: Db, now: number) => Promise<void>)[] = [seedCommon, seedUsers, seedFeed, seedCurriculum, seedCourse];
+const SEEDS: ((db: Db, now: number) => Promise<void>)[] = [seedCommon, seedUsers, seedGroups, seedFeed, seedGroupShares, seedProfiles, seedCurriculum, seedCourse];
 
 /** Seeds a new database in one transaction; a database seeded once is left alone. */
 export async function seedIfEmpty(db: Db, now: number): Promise<boolean> {
