@@ -54,6 +54,24 @@ test('joining a recommended course from the tab asks nothing; leaving it on its 
   await expect(card.getByTestId('join-mark')).toHaveText('参与');
 });
 
+test('a search takes the text as typed, "&", "#", "%" and "?" included', async ({ page, request }) => {
+  await openAs(page, request, 'pages/course/course.index');
+  const search = page.getByTestId('search');
+  await search.fill('呼吸');
+  await search.press('Enter');
+  await expectPath(page, 'pages/course/courseList');
+  await expect(screen(page).getByTestId('course-card')).toHaveCount(1);
+  await expect(screen(page).getByTestId('course-card')).toContainText('腹式呼吸练习');
+
+  await screen(page).getByRole('button', { name: '返回' }).click();
+  await expect(search).toHaveValue('');
+  const list = page.waitForRequest((r) => r.url().includes('/Api/Curriculum/list'));
+  await search.fill('100%&#?');
+  await search.press('Enter');
+  expect(new URL((await list).url()).searchParams.get('keyword')).toBe('100%&#?');
+  await expect(screen(page)).toContainText('此课程数据');
+});
+
 test('a chapter is completed once and commented on, and both are kept', async ({ page, request }) => {
   await openAs(page, request, 'pages/course/courseInfo?id=1');
   await screen(page).getByTestId('chapter').filter({ hasText: '两手托天理三焦' }).click();
@@ -78,8 +96,10 @@ test('a chapter is completed once and commented on, and both are kept', async ({
   await expect(screen(page).getByTestId('comment').first()).toContainText('托天的时候肩膀很舒服');
 });
 
-test('a treatment course is created, edited as the same one and deleted', async ({ page, request }) => {
-  await openAs(page, request, 'pages/my/course/courseAdmin');
+test('a treatment course is created, edited as the same one and deleted from the Me tab', async ({ page, request }) => {
+  await openAs(page, request, 'pages/my/my.index');
+  await screen(page).getByTestId('tool-course').click();
+  await expectPath(page, 'pages/my/course/courseAdmin');
   await expect(screen(page)).toContainText('暂无数据');
 
   await screen(page).getByRole('button', { name: '新建疗程' }).click();
@@ -94,7 +114,7 @@ test('a treatment course is created, edited as the same one and deleted', async 
   await form.getByRole('button', { name: '保存' }).click();
 
   await expectPath(page, 'pages/my/course/courseAdmin');
-  expect(await stackPaths(page)).toEqual(['pages/my/course/courseAdmin', 'pages/my/course/courseAdd', 'pages/my/course/courseAdmin']);
+  expect(await stackPaths(page)).toEqual(['pages/my/my.index', 'pages/my/course/courseAdmin', 'pages/my/course/courseAdd', 'pages/my/course/courseAdmin']);
   const rows = screen(page).getByTestId('treatment');
   await expect(rows).toHaveCount(1);
   await expect(rows.first()).toContainText('服用药物：二甲双胍，每日两次');
