@@ -14,12 +14,23 @@ function pickOnOpen(files: File[] | null): { input: () => HTMLInputElement } {
   return { input: () => opened! };
 }
 
-/** Video elements report this metadata (NaN: the file cannot be read). */
-function videoMetadata(duration: number): void {
+/**
+ * Video elements report this metadata (NaN: the file cannot be read). With `learnt`, the length
+ * is first Infinity, as in a browser recording, and becomes `learnt` once seeked past the end.
+ */
+function videoMetadata(duration: number, learnt?: number): void {
   vi.spyOn(document, 'createElement').mockImplementation((tag: string, options?: ElementCreationOptions) => {
-    const el = createElement(tag, options);
+    const el = createElement(tag, options) as HTMLVideoElement;
     if (tag !== 'video') return el;
-    Object.defineProperty(el, 'duration', { get: () => duration });
+    let known = duration;
+    Object.defineProperty(el, 'duration', { get: () => known });
+    Object.defineProperty(el, 'currentTime', {
+      set: () => {
+        if (learnt === undefined) return;
+        known = learnt;
+        queueMicrotask(() => el.ondurationchange?.(new Event('durationchange')));
+      },
+    });
     Object.defineProperty(el, 'src', {
       set: () => queueMicrotask(() => (Number.isNaN(duration) ? el.onerror?.(new Event('error')) : el.onloadedmetadata?.(new Event('loadedmetadata')))),
     });
@@ -69,6 +80,15 @@ describe('chooseVideo', () => {
       expect(refusal).toMatchObject({ reason: 'too-long', duration });
     }
     expect(picker.input().accept).toBe('video/*');
+  });
+
+  it('learns the length of a recording whose header has none', async () => {
+    pickOnOpen(clip());
+    videoMetadata(Infinity, 11.2);
+    await expect(chooseVideo({ maxDuration: 10 })).rejects.toMatchObject({ reason: 'too-long', duration: 11.2 });
+    pickOnOpen(clip());
+    videoMetadata(Infinity, 6);
+    await expect(chooseVideo({ maxDuration: 10 })).resolves.toMatchObject({ duration: 6 });
   });
 
   it('refuses a clip whose length cannot be read, and records from the back camera when that is the only source', async () => {

@@ -1,3 +1,29 @@
+// Picked files, and the pictures drawn here, by their local (blob:) path: what a phone keeps in
+// its file system. Reading a blob: address back with fetch would need the page's policy to
+// allow it.
+const localFiles = new Map<string, Blob>();
+
+/** A local path for the file, by which it can be shown and read back. */
+export function localPath(file: Blob): string {
+  const path = URL.createObjectURL(file);
+  localFiles.set(path, file);
+  return path;
+}
+
+/** The file at a local path. Rejects for a path this run did not make. */
+export async function readLocalFile(path: string): Promise<Blob> {
+  const file = localFiles.get(path);
+  if (file) return file;
+  const response = await fetch(path);
+  if (!response.ok) throw new Error(`readLocalFile:fail ${path}`);
+  return response.blob();
+}
+
+/** Forgets a local path made by `localPath` (the file is no longer shown or sent). */
+export function releaseLocalPath(path: string): void {
+  if (localFiles.delete(path)) URL.revokeObjectURL(path);
+}
+
 export interface ChosenImage {
   file: File;
   /** object address for previews */
@@ -19,7 +45,7 @@ export async function chooseImage(o: ChooseImageOptions): Promise<ChosenImage[]>
   const sources = o.sourceType ?? ['album', 'camera'];
   const capture = sources.length === 1 && sources[0] === 'camera' ? 'environment' : null;
   const files = await pickFiles('image/*', o.count > 1, capture, 'chooseImage');
-  return files.map((file) => ({ file, path: URL.createObjectURL(file) }));
+  return files.map((file) => ({ file, path: localPath(file) }));
 }
 
 /** A file input that settles with the chosen files, or rejects when closed without a choice. */
@@ -81,15 +107,25 @@ function videoMetadata(path: string): Promise<{ duration: number; width: number;
     const video = document.createElement('video');
     video.preload = 'metadata';
     video.muted = true;
+    const timer = setTimeout(() => done(false), 15_000);
     const done = (ok: boolean) => {
-      video.onloadedmetadata = video.onerror = null;
+      clearTimeout(timer);
+      video.onloadedmetadata = video.ondurationchange = video.onerror = null;
       const meta = { duration: video.duration, width: video.videoWidth, height: video.videoHeight };
       video.removeAttribute('src');
       video.load();
       if (ok && Number.isFinite(meta.duration)) resolve(meta);
       else reject(new VideoRefused('unreadable'));
     };
-    video.onloadedmetadata = () => done(true);
+    video.onloadedmetadata = () => {
+      if (video.duration !== Infinity) return done(true);
+      // a recording without its length in the header (a browser's own recorder): seeking past
+      // the end makes the browser read it
+      video.ondurationchange = () => {
+        if (Number.isFinite(video.duration)) done(true);
+      };
+      video.currentTime = Number.MAX_SAFE_INTEGER;
+    };
     video.onerror = () => done(false);
     video.src = path;
   });
@@ -107,7 +143,7 @@ export async function chooseVideo(o: ChooseVideoOptions = {}): Promise<ChosenVid
   const sources = o.sourceType ?? ['album', 'camera'];
   const capture = sources.length === 1 && sources[0] === 'camera' ? (o.camera === 'front' ? 'user' : 'environment') : null;
   const [file] = await pickFiles('video/*', false, capture, 'chooseVideo');
-  const path = URL.createObjectURL(file!);
+  const path = localPath(file!);
   try {
     const meta = await videoMetadata(path);
     if (o.maxDuration !== undefined && meta.duration > o.maxDuration + DURATION_SLACK) {
@@ -115,7 +151,7 @@ export async function chooseVideo(o: ChooseVideoOptions = {}): Promise<ChosenVid
     }
     return { file: file!, path, size: file!.size, ...meta };
   } catch (e) {
-    URL.revokeObjectURL(path);
+    releaseLocalPath(path);
     throw e;
   }
 }
@@ -167,8 +203,7 @@ export function getVideoThumbnailImage(r: VideoThumbnailRequest): Promise<{ imag
       cleanup();
       canvas.toBlob((blob) => {
         if (!blob) return reject(new Error('getVideoThumbnailImage:fail'));
-        const picture = new File([blob], r.saveImageName, { type: 'image/png' });
-        resolve({ imagePath: URL.createObjectURL(picture) });
+        resolve({ imagePath: localPath(new File([blob], r.saveImageName, { type: 'image/png' })) });
       }, 'image/png');
     }
     video.onloadeddata = () => {

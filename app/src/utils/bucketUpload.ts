@@ -4,6 +4,7 @@
 import { BUCKET_ENDPOINT, BUCKET_NAME, BUCKET_URL } from '@/config';
 import { commonApi, isSilent, isSuccess, type UploadPolicy } from '@/api';
 import { uploadFile } from '@/platform/http';
+import { readLocalFile } from '@/platform/media';
 import { showToast } from '@/platform/ui';
 
 export const UPLOAD_FAILED = '上传失败...';
@@ -18,9 +19,8 @@ export type LocalFile = Blob | string;
 
 async function readLocal(file: LocalFile): Promise<{ blob: Blob; name: string }> {
   if (typeof file !== 'string') return { blob: file, name: file instanceof File ? file.name : '' };
-  const response = await fetch(file);
-  if (!response.ok) throw new Error(`the local file ${file} cannot be read`);
-  return { blob: await response.blob(), name: file };
+  const blob = await readLocalFile(file);
+  return { blob, name: blob instanceof File && blob.name ? blob.name : file };
 }
 
 /** The form fields sent with the file: the bucket's own and the signed policy's. */

@@ -20,8 +20,7 @@ import { ownMedia } from '../bucket/media.js';
 import { ApiError, ok } from '../http/envelope.js';
 import { fields, int, matching, optional, text } from '../http/schema.js';
 import { checkNickname, profileText } from '../http/text.js';
-import { collectionRecord, postRecord } from './feedRecords.js';
-import { dayText } from './storyRecord.js';
+import { collectionRecord, dayText, postRecord } from './feedRecords.js';
 import { parseIdList } from './user.js';
 
 /** The longest city and signature, in characters (what the app's text sheet takes). */

@@ -10,7 +10,7 @@ import { collectionsOf } from '../db/publish.js';
 import { collectionAuthor, collectionById, insertCollection, insertEntry } from '../db/story.js';
 import { ApiError, ok } from '../http/envelope.js';
 import { fields, int, oneOf, optional, text } from '../http/schema.js';
-import { collectionRecord } from './storyRecord.js';
+import { collectionRecord } from './feedRecords.js';
 
 /** Most characters of a post's or an entry's text. */
 export const TEXT_MAX = 200;
@@ -179,7 +179,7 @@ export const publishModule: ApiModule = {
         const given = (req.query.uid ?? '').trim();
         const uid = /^\d{1,12}$/.test(given) ? Number(given) : req.userId;
         const rows = await collectionsOf(db, req.userId, uid, { page: req.query.page, withAnonymous: uid === req.userId });
-        return ok({ list: rows.map((r) => collectionRecord(ctx, r)) });
+        return ok({ list: rows.map((r) => collectionRecord(r, req.userId, ctx.publicUrl)) });
       },
     );
   },

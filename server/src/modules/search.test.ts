@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { uploadMedia } from '../../test/bucket.js';
 import { as, build, DEMO_MOBILE, loginAs, type SignedIn, type TestServer } from '../../test/helpers.js';
-import { feedPage, type Feed } from '../db/dynamic.js';
-import { collectionPage } from '../db/story.js';
 
 let s: TestServer;
 let me: SignedIn;
@@ -16,23 +14,23 @@ afterEach(async () => {
   await s.close();
 });
 
-/** Every record a list returns for the keyword, page after page. */
-async function total(list: (page: number) => Promise<unknown[]>): Promise<number> {
+/** How many records a list returns for the keyword, page after page, as the results screen asks. */
+async function total(method: 'GET' | 'POST', path: string, keword: string): Promise<number> {
   let n = 0;
   for (let page = 1; ; page++) {
-    const got = await list(page);
-    if (!got.length) return n;
-    n += got.length;
+    const r = method === 'GET' ? await api.get(path, { page, keword }) : await api.post(path, { page, keword });
+    expect(r.code).toBe(1);
+    if (!r.data.list.length) return n;
+    n += r.data.list.length;
   }
 }
 
 async function listTotals(keyword: string) {
-  const feed = (f: Feed) => total((page) => feedPage(s.db, me.id, f, page, { keyword }));
   return {
-    follow_count: await feed({ kind: 'following' }),
-    recommend_count: await feed({ kind: 'recommend' }),
-    topic_count: await feed({ kind: 'topic', authors: 'all' }),
-    story_count: await total((page) => collectionPage(s.db, me.id, page, { keyword })),
+    follow_count: await total('POST', '/Api/Dynamic/dynamicList', keyword),
+    recommend_count: await total('POST', '/Api/Home/recommed', keyword),
+    topic_count: await total('POST', '/Api/Home/topic', keyword),
+    story_count: await total('GET', '/Api/Home/story', keyword),
   };
 }
 
@@ -55,7 +53,7 @@ describe('getSearchCount', () => {
     await publish(other, '低盐饮食打卡', { anonymous: true });
     await as(s, other).post('/Api/Story/addStorys', { cover: await uploadMedia(s, other.token), title: '控糖日记：100%无糖挑战', pic: '' });
 
-    for (const keyword of ['100%', '%', '_', 'bp_', '血压', '控糖', '低盐', '100%无糖']) {
+    for (const keyword of ['100%', '%', '_', 'bp_', '血压', '控糖', '低盐', '100%无糖', '的', '晓雨']) {
       const r = await api.get('/Api/Home/getSearchCount', { keword: keyword });
       expect(r.code).toBe(1);
       expect(r.data, keyword).toEqual(await listTotals(keyword));
