@@ -19,6 +19,8 @@ import { bucketModule } from './modules/bucket.js';
 import { commonModule } from './modules/common.js';
 import { consulteModule } from './modules/consulte.js';
 import { followListModule } from './modules/followList.js';
+import { courseModule } from './modules/course.js';
+import { curriculumModule } from './modules/curriculum.js';
 import { groupModule } from './modules/group.js';
 import { loginModule } from './modules/login.js';
 import { publishModule } from './modules/publish.js';
@@ -91,6 +93,8 @@ const MODULES: ApiModule[] = [
   subhealthModule,
   helperModule,
   remindersModule,
+  curriculumModule,
+  courseModule,
 ];
 
 function defaultSender(config: Config): SmsSender {

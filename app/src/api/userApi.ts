@@ -158,6 +158,25 @@ export interface FollowPage extends ApiRecord {
   count?: Count;
 }
 
+/** A treatment course: the user's own plan of medicines, diet and exercise. */
+export interface TreatmentCourse extends ApiRecord {
+  /** present once saved */
+  id?: Id;
+  name: string;
+  medicine: string;
+  diet: string;
+  motion: string;
+  see_doctor: string;
+  make_test: string;
+}
+
+/** A page of the user's treatment courses (`indexCourse`). */
+export interface TreatmentCoursePage extends ApiRecord {
+  list: TreatmentCourse[];
+  /** how many pages of this size exist */
+  last_page?: Count;
+}
+
 /** Profile, wallet, follows, notification settings, bookings, courses, topics, records, help, likes, collections, comments. */
 export const userApi = {
   profile: post<NoFields, Profile>('/Api/User/profile'),
@@ -179,9 +198,10 @@ export const userApi = {
   subscribeMe: get<NoFields, BookingPage>('/Api/Subscribe/subscribeMe'),
   subscribeMeDetail: get('/Api/Subscribe/subscribeMeDetail'),
   editTime: get<{ sub_id: Id; booktime: string }, unknown>('/Api/Subscribe/editTime'),
-  indexCourse: post('/Api/Course/index'),
-  addCourse: post('/Api/Course/addCourse'),
-  delectCourse: post('/Api/Course/delectCourse'),
+  indexCourse: post<{ page: number; size: number }, TreatmentCoursePage>('/Api/Course/index'),
+  /** with `id`: a change of that course; without: a new course */
+  addCourse: post<TreatmentCourse, { id: Id }>('/Api/Course/addCourse'),
+  delectCourse: post<{ course_id: Id }, null>('/Api/Course/delectCourse'),
   myTopic: get<NoFields, MyTopics>('/Api/User/myTopic'),
   recordDetail: get('/Api/Record/recordDetail'),
   addRecord: post('/Api/Record/addRecord'),

@@ -25,6 +25,8 @@ export const navigation = {
   navigateBack: vi.fn(),
   setNavigationBarTitle: vi.fn((_title: string) => undefined),
   setNavigationBarButtonText: vi.fn((_index: number, _text: string) => undefined),
+  showNavigationBarLoading: vi.fn(),
+  hideNavigationBarLoading: vi.fn(),
 };
 
 /** Stands in for `@/platform/navigation`. */

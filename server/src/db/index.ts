@@ -5,6 +5,8 @@ import type { BucketTables } from './bucket.js';
 import type { CommonTables } from './common.js';
 import type { ConsulteTables } from './consulte.js';
 import type { DrugTables } from './drugs.js';
+import type { CourseTables } from './course.js';
+import type { CurriculumTables } from './curriculum.js';
 import { engineOf, postgresDialect, sqliteDialect, type Engine } from './dialect.js';
 import type { GroupTables } from './group.js';
 import type { HelperTables } from './helper.js';
@@ -36,7 +38,9 @@ export interface DB
     DrugTables,
     SubhealthTables,
     HelperTables,
-    ReminderTables {}
+    ReminderTables,
+    CurriculumTables,
+    CourseTables {}
 
 /** The handle every repository function takes: the database, or a transaction on it. */
 export type Db = Kysely<DB>;

@@ -11,6 +11,8 @@ import * as health from './030_health.js';
 import * as doctor from './060_doctor.js';
 import * as helper from './040_helper.js';
 import * as reminders from './041_reminders.js';
+import * as curriculum from './050_curriculum.js';
+import * as treatmentCourses from './051_treatment_courses.js';
 
 export const migrations: Record<string, Migration> = {
   '001_core': core,
@@ -23,4 +25,6 @@ export const migrations: Record<string, Migration> = {
   '060_doctor': doctor,
   '040_helper': helper,
   '041_reminders': reminders,
+  '050_curriculum': curriculum,
+  '051_treatment_courses': treatmentCourses,
 };

@@ -7,6 +7,8 @@ import { seedProfiles } from './profile.js';
 import { seedConsulte } from './consulte.js';
 import { seedGroups, seedGroupShares } from './group.js';
 import { seedHelper } from './helper.js';
+import { seedCourse } from './course.js';
+import { seedCurriculum } from './curriculum.js';
 import { seedUsers } from './user.js';
 import { seedFeed } from './feed.js';
 
@@ -21,6 +23,8 @@ const SEEDS: ((db: Db, now: number) => Promise<void>)[] = [
   seedConsulte,
   seedProfiles,
   seedHelper,
+  seedCurriculum,
+  seedCourse,
 ];
 
 /** Seeds a new database in one transaction; a database seeded once is left alone. */
