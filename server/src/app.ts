@@ -16,6 +16,7 @@ import { securityHeaders } from './http/securityHeaders.js';
 import { registerImService, type ImService } from './im/index.js';
 import { commonModule } from './modules/common.js';
 import { groupModule } from './modules/group.js';
+import { helpModule } from './modules/help.js';
 import { loginModule } from './modules/login.js';
 import { PushRelay, pushModule } from './modules/push.js';
 import { uploadModule } from './modules/upload.js';
@@ -40,7 +41,15 @@ export interface BuiltApp {
 }
 
 /** Every backend module; a new one is a file in modules/ and a line here. */
-const MODULES: ApiModule[] = [loginModule, commonModule, userModule, groupModule, pushModule, uploadModule];
+const MODULES: ApiModule[] = [
+  loginModule,
+  commonModule,
+  userModule,
+  groupModule,
+  pushModule,
+  uploadModule,
+  helpModule,
+];
 
 function defaultSender(config: Config): SmsSender {
   if (config.sms.webhookUrl) return webhookSmsSender(config.sms.webhookUrl);

@@ -98,8 +98,6 @@ const NOT_SERVED_YET: string[] = [
   'userApi.myTopic',
   'userApi.recordDetail',
   'userApi.addRecord',
-  'userApi.helpList',
-  'userApi.helpDetail',
   'userApi.collectTrends',
   'userApi.collectStorys',
   'userApi.likeDynamic',

@@ -4,6 +4,7 @@ import { Kysely, Migrator, type Transaction } from 'kysely';
 import type { CommonTables } from './common.js';
 import { engineOf, postgresDialect, sqliteDialect, type Engine } from './dialect.js';
 import type { GroupTables } from './group.js';
+import type { HelpTables } from './help.js';
 import type { ImTables } from './im.js';
 import type { LoginTables } from './login.js';
 import type { MetaTables } from './meta.js';
@@ -13,7 +14,15 @@ import type { UploadTables } from './upload.js';
 import type { UserTables } from './user.js';
 
 export interface DB
-  extends MetaTables, LoginTables, UserTables, CommonTables, GroupTables, PushTables, UploadTables, ImTables {}
+  extends MetaTables,
+    LoginTables,
+    UserTables,
+    CommonTables,
+    GroupTables,
+    PushTables,
+    UploadTables,
+    ImTables,
+    HelpTables {}
 
 /** The handle every repository function takes: the database, or a transaction on it. */
 export type Db = Kysely<DB>;

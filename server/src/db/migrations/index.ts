@@ -5,10 +5,12 @@ import * as core from './001_core.js';
 import * as im from './002_im.js';
 import * as push from './003_push.js';
 import * as upload from './004_upload.js';
+import * as help from './080_help.js';
 
 export const migrations: Record<string, Migration> = {
   '001_core': core,
   '002_im': im,
   '003_push': push,
   '004_upload': upload,
+  '080_help': help,
 };

@@ -3,11 +3,16 @@
 import type { Db } from '../index.js';
 import { metaValue, setMeta } from '../meta.js';
 import { seedCommon } from './common.js';
+import { seedHelp } from './help.js';
 import { seedUsers } from './user.js';
 
 const SEED_KEY = 'seeded_at';
 
-const SEEDS: ((db: Db, now: number) => Promise<void>)[] = [seedCommon, seedUsers];
+const SEEDS: ((db: Db, now: number) => Promise<void>)[] = [
+  seedCommon,
+  seedUsers,
+  seedHelp,
+];
 
 /** Seeds a new database in one transaction; a database seeded once is left alone. */
 export async function seedIfEmpty(db: Db, now: number): Promise<boolean> {
