@@ -25,6 +25,21 @@ export interface Profile extends ApiRecord {
   login_status?: Count;
 }
 
+/** A help centre entry (`helpList`). */
+export interface HelpItem extends ApiRecord {
+  id: Id;
+  title: string;
+}
+
+/** A help article (`helpDetail`). */
+export interface HelpArticle extends ApiRecord {
+  title: string;
+  /** time text, shown as it comes */
+  ctime: string;
+  /** rich text (HTML), shown through the sanitising component */
+  content: string;
+}
+
 /** Profile, wallet, follows, notification settings, bookings, courses, topics, records, help, likes, collections, comments. */
 export const userApi = {
   profile: post<NoFields, Profile>('/Api/User/profile'),
@@ -51,8 +66,9 @@ export const userApi = {
   myTopic: get('/Api/User/myTopic'),
   recordDetail: get('/Api/Record/recordDetail'),
   addRecord: post('/Api/Record/addRecord'),
-  helpList: get('/Api/Common/helpList'),
-  helpDetail: get('/Api/Common/helpDetail'),
+  /** `help_class` 1 sign-in, 2 health helper, 3 products; `data` may be an empty text for none */
+  helpList: get<{ help_class: 1 | 2 | 3 }, HelpItem[] | ''>('/Api/Common/helpList'),
+  helpDetail: get<{ hid: Id }, HelpArticle>('/Api/Common/helpDetail'),
   collectTrends: get('/Api/User/collectTrends'),
   collectStorys: get('/Api/User/collectStorys'),
   likeDynamic: get('/Api/Like/likeDynamic'),
