@@ -30,6 +30,7 @@ const CATALOGUE: [Group, string, 'GET' | 'POST', string][] = [
   ['loginApi', 'perfect', 'GET', '/Api/User/perfect'],
   ['loginApi', 'wechartLogin', 'POST', '/Api/Login/wechartLogin'],
   ['loginApi', 'wxLoginApi', 'POST', '/Api/Login/wxLogin'],
+  ['loginApi', 'logout', 'POST', '/Api/Login/logout'],
   // commonApi
   ['commonApi', 'getCode', 'POST', '/Api/Login/getCode'],
   ['commonApi', 'upload', 'POST', '/Api/Login/upload'],
