@@ -15,13 +15,18 @@ import { installErrorHandling } from './http/errors.js';
 import { securityHeaders } from './http/securityHeaders.js';
 import { registerImService, type ImService } from './im/index.js';
 import { commonModule } from './modules/common.js';
+import { consulteModule } from './modules/consulte.js';
 import { groupModule } from './modules/group.js';
 import { helpModule } from './modules/help.js';
 import { loginModule } from './modules/login.js';
+import { payModule } from './modules/pay.js';
 import { PushRelay, pushModule } from './modules/push.js';
+import { subscribeModule } from './modules/subscribe.js';
 import { uploadModule } from './modules/upload.js';
 import { userModule } from './modules/user.js';
+import { paymentModule } from './payment/simulator.js';
 import { consoleSmsSender, createSmsCodes, webhookSmsSender, type SmsSender } from './sms.js';
+import { videoModule } from './video/index.js';
 
 export interface AppDeps {
   /** Where SMS codes go; by default the console (development) or the configured gateway. */
@@ -42,12 +47,12 @@ export interface BuiltApp {
 
 /** Every backend module; a new one is a file in modules/ and a line here. */
 const MODULES: ApiModule[] = [
-  loginModule,
-  commonModule,
-  userModule,
-  groupModule,
-  pushModule,
-  uploadModule,
+  loginModule, commonModule, userModule, groupModule, pushModule, uploadModule,
+  consulteModule,
+  payModule,
+  subscribeModule,
+  paymentModule,
+  videoModule,
   helpModule,
 ];
 

@@ -55,6 +55,8 @@ export interface Config {
     totalMaxPerHour: number;
   };
   secrets: Secrets;
+  /** test switches of the payment simulator (development mode only) */
+  payment: { outcome: 'pay' | 'decline'; delayMs: number; repeat: number };
 }
 
 const SECRET_ENV: Record<keyof Secrets, string> = {
@@ -125,7 +127,8 @@ function loadSecrets(env: Env, dataDir: string): Secrets {
  * SMS_CLIENT_MAX_PER_HOUR (10) and SMS_CLIENT_WRONG_PER_HOUR (20) per client address,
  * SMS_TOTAL_MAX_PER_HOUR (500) for all numbers, DATABASE_URL (PostgreSQL instead of SQLite),
  * UPLOAD_DAILY_MB (200), PUSH_REGISTER_PER_HOUR (20), REQUEST_TIMEOUT_SECONDS (75),
- * TOKEN_SECRET, IM_SIG_SECRET, BUCKET_SECRET, PAYMENT_SECRET.
+ * TOKEN_SECRET, IM_SIG_SECRET, BUCKET_SECRET, PAYMENT_SECRET,
+ * PAYMENT_SIM_OUTCOME, PAYMENT_SIM_DELAY_MS, PAYMENT_SIM_REPEAT (the payment simulator's test switches).
  */
 export function loadConfig(env: Env = process.env): Config {
   const mode = env.NODE_ENV === 'production' ? 'production' : 'development';
@@ -172,5 +175,21 @@ export function loadConfig(env: Env = process.env): Config {
       totalMaxPerHour: intSetting(env, 'SMS_TOTAL_MAX_PER_HOUR', 500, 1, 1_000_000),
     },
     secrets: loadSecrets(env, dataDir),
+    payment: paymentSwitches(env, mode),
   };
+}
+
+/** PAYMENT_SIM_OUTCOME (pay | decline), PAYMENT_SIM_DELAY_MS (0), PAYMENT_SIM_REPEAT (1): for tests only. */
+function paymentSwitches(env: Env, mode: Config['mode']): Config['payment'] {
+  const outcome = env.PAYMENT_SIM_OUTCOME || 'pay';
+  if (outcome !== 'pay' && outcome !== 'decline') throw new ConfigError('PAYMENT_SIM_OUTCOME must be pay or decline');
+  const switches = {
+    outcome,
+    delayMs: intSetting(env, 'PAYMENT_SIM_DELAY_MS', 0, 0, 60_000),
+    repeat: intSetting(env, 'PAYMENT_SIM_REPEAT', 1, 1, 10),
+  } as const;
+  if (mode === 'production' && (switches.outcome !== 'pay' || switches.delayMs || switches.repeat !== 1)) {
+    throw new ConfigError('the PAYMENT_SIM_* switches are for tests: production mode refuses them');
+  }
+  return switches;
 }

@@ -2,26 +2,25 @@
 // set), migrated, closed. `DB` is every table, composed from the table types of the modules.
 import { Kysely, Migrator, type Transaction } from 'kysely';
 import type { CommonTables } from './common.js';
+import type { ConsulteTables } from './consulte.js';
 import { engineOf, postgresDialect, sqliteDialect, type Engine } from './dialect.js';
 import type { GroupTables } from './group.js';
 import type { HelpTables } from './help.js';
 import type { ImTables } from './im.js';
+import type { LedgerTables } from './ledger.js';
 import type { LoginTables } from './login.js';
 import type { MetaTables } from './meta.js';
 import { migrations } from './migrations/index.js';
+import type { PaymentTables } from './payment.js';
 import type { PushTables } from './push.js';
 import type { UploadTables } from './upload.js';
 import type { UserTables } from './user.js';
 
 export interface DB
-  extends MetaTables,
-    LoginTables,
-    UserTables,
-    CommonTables,
-    GroupTables,
-    PushTables,
-    UploadTables,
-    ImTables,
+  extends MetaTables, LoginTables, UserTables, CommonTables, GroupTables, PushTables, UploadTables, ImTables,
+    ConsulteTables,
+    PaymentTables,
+    LedgerTables,
     HelpTables {}
 
 /** The handle every repository function takes: the database, or a transaction on it. */

@@ -5,6 +5,7 @@ import * as core from './001_core.js';
 import * as im from './002_im.js';
 import * as push from './003_push.js';
 import * as upload from './004_upload.js';
+import * as doctor from './060_doctor.js';
 import * as help from './080_help.js';
 
 export const migrations: Record<string, Migration> = {
@@ -12,5 +13,6 @@ export const migrations: Record<string, Migration> = {
   '002_im': im,
   '003_push': push,
   '004_upload': upload,
+  '060_doctor': doctor,
   '080_help': help,
 };

@@ -3,14 +3,15 @@
 import type { Db } from '../index.js';
 import { metaValue, setMeta } from '../meta.js';
 import { seedCommon } from './common.js';
+import { seedConsulte } from './consulte.js';
 import { seedHelp } from './help.js';
 import { seedUsers } from './user.js';
 
 const SEED_KEY = 'seeded_at';
 
 const SEEDS: ((db: Db, now: number) => Promise<void>)[] = [
-  seedCommon,
-  seedUsers,
+  seedCommon, seedUsers,
+  seedConsulte,
   seedHelp,
 ];
 
