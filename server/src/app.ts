@@ -24,6 +24,7 @@ import { PushRelay, pushModule } from './modules/push.js';
 import { subscribeModule } from './modules/subscribe.js';
 import { uploadModule } from './modules/upload.js';
 import { userModule } from './modules/user.js';
+import { walletModule } from './modules/wallet.js';
 import { paymentModule } from './payment/simulator.js';
 import { consoleSmsSender, createSmsCodes, webhookSmsSender, type SmsSender } from './sms.js';
 import { videoModule } from './video/index.js';
@@ -54,6 +55,7 @@ const MODULES: ApiModule[] = [
   paymentModule,
   videoModule,
   helpModule,
+  walletModule,
 ];
 
 function defaultSender(config: Config): SmsSender {

@@ -15,13 +15,15 @@ import type { PaymentTables } from './payment.js';
 import type { PushTables } from './push.js';
 import type { UploadTables } from './upload.js';
 import type { UserTables } from './user.js';
+import type { WalletTables } from './wallet.js';
 
 export interface DB
   extends MetaTables, LoginTables, UserTables, CommonTables, GroupTables, PushTables, UploadTables, ImTables,
     ConsulteTables,
     PaymentTables,
     LedgerTables,
-    HelpTables {}
+    HelpTables,
+    WalletTables {}
 
 /** The handle every repository function takes: the database, or a transaction on it. */
 export type Db = Kysely<DB>;

@@ -7,6 +7,7 @@ import * as push from './003_push.js';
 import * as upload from './004_upload.js';
 import * as doctor from './060_doctor.js';
 import * as help from './080_help.js';
+import * as wallet from './080_wallet.js';
 
 export const migrations: Record<string, Migration> = {
   '001_core': core,
@@ -15,4 +16,5 @@ export const migrations: Record<string, Migration> = {
   '004_upload': upload,
   '060_doctor': doctor,
   '080_help': help,
+  '080_wallet': wallet,
 };

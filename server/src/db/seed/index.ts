@@ -6,6 +6,7 @@ import { seedCommon } from './common.js';
 import { seedConsulte } from './consulte.js';
 import { seedHelp } from './help.js';
 import { seedUsers } from './user.js';
+import { seedWallet } from './wallet.js';
 
 const SEED_KEY = 'seeded_at';
 
@@ -13,6 +14,7 @@ const SEEDS: ((db: Db, now: number) => Promise<void>)[] = [
   seedCommon, seedUsers,
   seedConsulte,
   seedHelp,
+  seedWallet,
 ];
 
 /** Seeds a new database in one transaction; a database seeded once is left alone. */
