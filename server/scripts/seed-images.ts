@@ -4,6 +4,7 @@ import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { channels, groups, users, type Picture } from '../src/db/seed/data.js';
+import { collections, photos, type SeedPhoto } from '../src/db/seed/feedData.js';
 
 const OUT = join(dirname(fileURLToPath(import.meta.url)), '..', 'static', 'seed');
 
@@ -42,9 +43,38 @@ function group(p: Picture, seed: number): string {
   return svg(300, 225, `<rect width="300" height="225" fill="${p.color}"/><rect x="0" y="0" width="300" height="80" fill="${tint(p.color, 0.2)}" opacity="0.5"/>${dots}${glyph(p, 96, 110)}`);
 }
 
+/** A picture of a post: soft shapes in two colours behind a glyph, 360 × 360. */
+function photo(p: SeedPhoto): string {
+  const s = p.n;
+  const blobs = Array.from({ length: 4 }, (_, i) => {
+    const x = (s * 53 + i * 97) % 360;
+    const y = (s * 31 + i * 71) % 360;
+    return `<circle cx="${x}" cy="${y}" r="${40 + ((s + i) % 4) * 22}" fill="${p.accent}" opacity="${0.35 + (i % 3) * 0.15}"/>`;
+  }).join('');
+  return svg(360, 360, `<rect width="360" height="360" fill="${p.color}"/>${blobs}<rect x="0" y="280" width="360" height="80" fill="${tint(p.color, 0.1)}" opacity="0.5"/>${glyph(p, 120, 180)}`);
+}
+
+/** The cover of a health-story collection, 480 × 270. */
+function storyCover(p: Picture, seed: number): string {
+  const waves = Array.from({ length: 3 }, (_, i) => `<path d="M0 ${170 + i * 30} Q120 ${140 + i * 30 + (seed % 3) * 10} 240 ${170 + i * 30} T480 ${170 + i * 30} V270 H0 Z" fill="${tint(p.color, 0.2 + i * 0.2)}" opacity="0.7"/>`).join('');
+  return svg(480, 270, `<rect width="480" height="270" fill="${p.color}"/>${waves}${glyph(p, 110, 110)}`);
+}
+
+const storyPictures: Picture[] = [
+  { glyph: '糖', color: '#9013FE' },
+  { glyph: '眠', color: '#2C3E50' },
+  { glyph: '跑', color: '#F5A623' },
+  { glyph: '宝', color: '#FF7BAC' },
+  { glyph: '餐', color: '#7ED321' },
+];
+
 mkdirSync(OUT, { recursive: true });
 for (const f of readdirSync(OUT)) if (f.endsWith('.svg')) rmSync(join(OUT, f));
 for (const u of users) writeFileSync(join(OUT, `avatar-${u.id}.svg`), avatar(u, u.id));
 for (const c of channels) writeFileSync(join(OUT, `channel-${c.id}.svg`), channel(c, c.id));
 for (const g of groups) writeFileSync(join(OUT, `group-${g.id}.svg`), group(g, g.id));
-console.log(`wrote ${users.length + channels.length + groups.length} pictures to ${OUT}`);
+for (const p of photos) writeFileSync(join(OUT, `photo-${p.n}.svg`), photo(p));
+for (const c of collections) writeFileSync(join(OUT, `story-${c.cover}.svg`), storyCover(storyPictures[(c.cover - 1) % storyPictures.length]!, c.cover));
+writeFileSync(join(OUT, 'clip-1.svg'), storyCover({ glyph: '餐', color: '#E67E22' }, 7));
+const written = users.length + channels.length + groups.length + photos.length + collections.length + 1;
+console.log(`wrote ${written} pictures to ${OUT}`);

@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { SERVER_STATIC_DIR, type Config } from './config.js';
+import { registerBucket } from './bucket/index.js';
 import type { ApiModule, AppContext } from './context.js';
 import { migrate, openDatabase, type Db } from './db/index.js';
 import { seedIfEmpty } from './db/seed/index.js';
@@ -14,12 +15,15 @@ import { createSessions, requireUser } from './http/auth.js';
 import { installErrorHandling } from './http/errors.js';
 import { securityHeaders } from './http/securityHeaders.js';
 import { registerImService, type ImService } from './im/index.js';
+import { bucketModule } from './modules/bucket.js';
 import { commonModule } from './modules/common.js';
 import { consulteModule } from './modules/consulte.js';
 import { groupModule } from './modules/group.js';
 import { helpModule } from './modules/help.js';
 import { loginModule } from './modules/login.js';
 import { payModule } from './modules/pay.js';
+import { publishModule } from './modules/publish.js';
+import { searchModule } from './modules/search.js';
 import { PushRelay, pushModule } from './modules/push.js';
 import { subscribeModule } from './modules/subscribe.js';
 import { uploadModule } from './modules/upload.js';
@@ -49,6 +53,9 @@ export interface BuiltApp {
 /** Every backend module; a new one is a file in modules/ and a line here. */
 const MODULES: ApiModule[] = [
   loginModule, commonModule, userModule, groupModule, pushModule, uploadModule,
+  bucketModule,
+  publishModule,
+  searchModule,
   consulteModule,
   payModule,
   subscribeModule,
@@ -106,7 +113,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
 
   const publicBase = () => config.publicUrl ?? listenBase(app, config);
   const publicUrl = (path: string) => (path === '' ? publicBase() : path.startsWith('/') ? publicBase() + path : path);
-  securityHeaders(app, { publicBase, uploadPrefix: '/uploads/' });
+  const bucketOrigin = config.bucket.url ? new URL(config.bucket.url).origin : null;
+  securityHeaders(app, { publicBase, uploadPrefix: '/uploads/', mediaOrigins: () => (bucketOrigin ? [bucketOrigin] : []) });
 
   await app.register(formbody);
   await app.register(multipart, {
@@ -167,6 +175,15 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
     prefix: '/seed/',
     decorateReply: false,
     index: false,
+  });
+  await registerBucket(app, {
+    db,
+    dir: join(config.dataDir, 'bucket'),
+    name: config.bucket.name,
+    now,
+    secretOf: (id) => (id === config.bucket.accessKeyId ? config.secrets.bucket : undefined),
+    objectUrl: (key) => `${config.bucket.url ?? publicUrl('/bucket')}/${encodeURIComponent(key)}`,
+    hardMaxBytes: Math.max(config.bucket.imageMaxBytes, config.bucket.videoMaxBytes),
   });
   serveApp(app, config);
 

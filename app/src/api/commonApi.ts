@@ -57,6 +57,29 @@ export interface UploadData extends ApiRecord {
   path: string;
 }
 
+/** What `uploadPolicy` is asked about: the file to upload. */
+export interface UploadPolicyFields {
+  /** the file's name or local path (its extension is used when it fits the type) */
+  name: string;
+  /** the file's type, e.g. "image/jpeg" */
+  type: string;
+  /** bytes */
+  size?: number;
+}
+
+/** `data` of `uploadPolicy`: the object key the server chose and the signed policy for it. */
+export interface UploadPolicy extends ApiRecord {
+  key: string;
+  accessKeyId: string;
+  /** the Content-Type to send with the file */
+  contentType: string;
+  policy: string;
+  'x-amz-algorithm': string;
+  'x-amz-credential': string;
+  'x-amz-date': string;
+  'x-amz-signature': string;
+}
+
 /** SMS code, channels, recommendations, groups, topics, joining IM groups, activity push. */
 export const commonApi = {
   getCode: post<{ mobile: string }, null>('/Api/Login/getCode'),
@@ -69,4 +92,6 @@ export const commonApi = {
   getTopic: get('/Api/common/getTopic'),
   relatedChat: get<JoinChatFields, JoinChatResult>('/Api/Group/joinGroup'),
   pushMessageToSingle: get<NoticeFields, unknown>('/Api/GeTui/pushMessageToSingle'),
+  /** ours: a signed policy for one upload to the object-storage bucket */
+  uploadPolicy: post<UploadPolicyFields, UploadPolicy>('/Api/Bucket/policy'),
 };

@@ -24,7 +24,6 @@ const NOT_SERVED_YET: string[] = [
   'loginApi.wechartLogin',
   'loginApi.wxLoginApi',
   'commonApi.getTarget',
-  'commonApi.getTopic',
   'helperApi.helper',
   'helperApi.quiryDrugs',
   'helperApi.drugsDetail',
@@ -107,7 +106,6 @@ const NOT_SERVED_YET: string[] = [
   'userApi.commentStorys',
   'userApi.commentDynamic',
   'userApi.editTopic',
-  'userApi.storyCollection',
   'userApi.getNameById',
   'homeApi.dynamicList',
   'homeApi.dynamicDetail',
@@ -115,15 +113,10 @@ const NOT_SERVED_YET: string[] = [
   'homeApi.recommend',
   'homeApi.topic',
   'homeApi.storyList',
-  'homeApi.storyCollection',
   'homeApi.report',
   'homeApi.storyDetail',
   'homeApi.homeStoryDetail',
-  'homeApi.addStorysList',
-  'homeApi.addstory',
-  'homeApi.addTopic',
   'homeApi.storyComment',
-  'homeApi.getSearchCount',
 ];
 
 const ROOT = fileURLToPath(new URL('../../..', import.meta.url));

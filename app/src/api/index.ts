@@ -19,6 +19,7 @@ export type { Fields, Method, NoFields, Operation } from './operation';
 export type { ApiRecord, Count, Flag, Id } from './types';
 export type { Agreement, SignInData, SignInFields } from './loginApi';
 export type { Channel, Group, JoinChatFields, JoinChatResult, NoticeFields, RecommendedUser, UploadData } from './commonApi';
+export type { UploadPolicy, UploadPolicyFields } from './commonApi';
 export type { Profile } from './userApi';
 export type { HelpArticle, HelpItem } from './userApi';
 export { isSessionExpired, isSilent, isSuccess, type Envelope, type Success } from '@/utils/request';

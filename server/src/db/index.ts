@@ -1,6 +1,7 @@
 // The database: opened for the settings (SQLite in DATA_DIR, or PostgreSQL when DATABASE_URL is
 // set), migrated, closed. `DB` is every table, composed from the table types of the modules.
 import { Kysely, Migrator, type Transaction } from 'kysely';
+import type { BucketTables } from './bucket.js';
 import type { CommonTables } from './common.js';
 import type { ConsulteTables } from './consulte.js';
 import { engineOf, postgresDialect, sqliteDialect, type Engine } from './dialect.js';
@@ -16,9 +17,17 @@ import type { PushTables } from './push.js';
 import type { UploadTables } from './upload.js';
 import type { UserTables } from './user.js';
 import type { WalletTables } from './wallet.js';
+import type { DynamicTables } from './dynamic.js';
+import type { StoryTables } from './story.js';
+import type { CommentTables } from './comment.js';
+import type { LikeTables } from './like.js';
+import type { PersonTables } from './person.js';
+import type { PushGrantTables } from './pushGrant.js';
 
 export interface DB
   extends MetaTables, LoginTables, UserTables, CommonTables, GroupTables, PushTables, UploadTables, ImTables,
+    DynamicTables, StoryTables, CommentTables, LikeTables, PersonTables, PushGrantTables,
+    BucketTables,
     ConsulteTables,
     PaymentTables,
     LedgerTables,

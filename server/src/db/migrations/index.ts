@@ -5,6 +5,8 @@ import * as core from './001_core.js';
 import * as im from './002_im.js';
 import * as push from './003_push.js';
 import * as upload from './004_upload.js';
+import * as feed from './010_feed.js';
+import * as bucket from './020_bucket.js';
 import * as doctor from './060_doctor.js';
 import * as help from './080_help.js';
 import * as wallet from './080_wallet.js';
@@ -14,6 +16,8 @@ export const migrations: Record<string, Migration> = {
   '002_im': im,
   '003_push': push,
   '004_upload': upload,
+  '010_feed': feed,
+  '020_bucket': bucket,
   '060_doctor': doctor,
   '080_help': help,
   '080_wallet': wallet,

@@ -7,11 +7,12 @@ import { seedConsulte } from './consulte.js';
 import { seedHelp } from './help.js';
 import { seedUsers } from './user.js';
 import { seedWallet } from './wallet.js';
+import { seedFeed } from './feed.js';
 
 const SEED_KEY = 'seeded_at';
 
 const SEEDS: ((db: Db, now: number) => Promise<void>)[] = [
-  seedCommon, seedUsers,
+  seedCommon, seedUsers, seedFeed,
   seedConsulte,
   seedHelp,
   seedWallet,

@@ -1,0 +1,77 @@
+// Likes and collections of community items: one row per user and item, so a repeat changes
+// nothing and every count is a count of rows.
+import { sql, type RawBuilder } from 'kysely';
+import type { Db } from './index.js';
+
+/** What a like, a collection or a comment is about: the table of `item_id`. */
+export type ItemKind = 'post' | 'entry' | 'collection';
+
+interface MarkRow {
+  user_id: number;
+  kind: ItemKind;
+  item_id: number;
+  created_at: number;
+}
+
+export interface LikeTables {
+  likes: MarkRow;
+  collects: MarkRow;
+}
+
+export type MarkTable = keyof LikeTables;
+
+/**
+ * Makes the mark so (`on`) or removes it; answers whether anything changed, so two requests
+ * racing for the same mark change it once.
+ */
+export async function setMark(db: Db, table: MarkTable, userId: number, kind: ItemKind, itemId: number, on: boolean, now: number): Promise<boolean> {
+  if (on) {
+    const rows = await db
+      .insertInto(table)
+      .values({ user_id: userId, kind, item_id: itemId, created_at: now })
+      .onConflict((oc) => oc.columns(['user_id', 'kind', 'item_id']).doNothing())
+      .returning('item_id')
+      .execute();
+    return rows.length === 1;
+  }
+  const rows = await db
+    .deleteFrom(table)
+    .where('user_id', '=', userId)
+    .where('kind', '=', kind)
+    .where('item_id', '=', itemId)
+    .returning('item_id')
+    .execute();
+  return rows.length > 0;
+}
+
+export async function markCount(db: Db, table: MarkTable, kind: ItemKind, itemId: number): Promise<number> {
+  const row = await db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('kind', '=', kind)
+    .where('item_id', '=', itemId)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export async function insertMarks(db: Db, table: MarkTable, rows: MarkRow[]): Promise<void> {
+  if (rows.length) await db.insertInto(table).values(rows).execute();
+}
+
+// ---- pieces of the list queries: counts and the viewer's own marks of the item in `ref`
+
+/** The number of rows of `table` about the item whose id is the column `ref` ("p.id"). */
+export function countOf(table: MarkTable | 'comments', kind: ItemKind, ref: string): RawBuilder<number> {
+  const topLevel = table === 'comments' ? sql` AND t.parent_id IS NULL` : sql``;
+  return sql<number>`(SELECT COUNT(*) FROM ${sql.table(table)} t WHERE t.kind = ${kind} AND t.item_id = ${sql.ref(ref)}${topLevel})`;
+}
+
+/** 1 when the viewer has marked the item whose id is the column `ref`, else 0. */
+export function markedBy(table: MarkTable, kind: ItemKind, ref: string, viewer: number): RawBuilder<number> {
+  return sql<number>`(CASE WHEN EXISTS (SELECT 1 FROM ${sql.table(table)} t WHERE t.user_id = ${viewer} AND t.kind = ${kind} AND t.item_id = ${sql.ref(ref)}) THEN 1 ELSE 0 END)`;
+}
+
+/** 1 when the viewer follows the user whose id is the column `ref`, else 0. */
+export function followedBy(ref: string, viewer: number): RawBuilder<number> {
+  return sql<number>`(CASE WHEN EXISTS (SELECT 1 FROM user_follows f WHERE f.user_id = ${viewer} AND f.followed_id = ${sql.ref(ref)}) THEN 1 ELSE 0 END)`;
+}

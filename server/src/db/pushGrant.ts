@@ -1,0 +1,34 @@
+// Which activity notices a user may push to another: a like or a comment allows its author one
+// notice of that text to the owner of the item, for a while.
+import type { Generated } from 'kysely';
+import type { Db } from './index.js';
+
+export interface PushGrantTables {
+  push_grants: { id: Generated<number>; from_user: number; to_user: number; content: string; expires_at: number };
+}
+
+export async function addPushGrant(db: Db, g: { from_user: number; to_user: number; content: string; expires_at: number }): Promise<void> {
+  await db.insertInto('push_grants').values(g).execute();
+}
+
+/** Uses up one live grant from one user to another for the text; answers whether there was one. */
+export async function takePushGrant(db: Db, from: number, to: number, content: string, now: number): Promise<boolean> {
+  await db.deleteFrom('push_grants').where('expires_at', '<=', now).execute();
+  const live = db
+    .selectFrom('push_grants')
+    .select('id')
+    .where('from_user', '=', from)
+    .where('to_user', '=', to)
+    .where('content', '=', content)
+    .orderBy('id')
+    .limit(1);
+  const taken = await db.deleteFrom('push_grants').where('id', 'in', live).returning('id').execute();
+  return taken.length > 0;
+}
+
+/** The user a push client id belongs to (the one last signed in on that device). */
+export async function userOfPushClient(db: Db, clientid: string): Promise<number | undefined> {
+  if (!clientid) return undefined;
+  const row = await db.selectFrom('users').select('id').where('push_clientid', '=', clientid).executeTakeFirst();
+  return row?.id;
+}
