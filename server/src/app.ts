@@ -30,6 +30,11 @@ import { uploadModule } from './modules/upload.js';
 import { userModule } from './modules/user.js';
 import { walletModule } from './modules/wallet.js';
 import { paymentModule } from './payment/simulator.js';
+import { drugsModule } from './modules/drugs.js';
+import { helperModule } from './modules/helper.js';
+import { remindersModule } from './modules/reminders.js';
+import { subhealthModule } from './modules/subhealth.js';
+import { createReminderScheduler, type ReminderScheduler } from './reminders/scheduler.js';
 import { consoleSmsSender, createSmsCodes, webhookSmsSender, type SmsSender } from './sms.js';
 import { videoModule } from './video/index.js';
 
@@ -47,6 +52,8 @@ export interface AppDeps {
 export interface BuiltApp {
   app: FastifyInstance;
   db: Db;
+  /** The medication reminders' delivery: runs while the server listens. */
+  reminders: ReminderScheduler;
   close(): Promise<void>;
 }
 
@@ -63,6 +70,7 @@ const MODULES: ApiModule[] = [
   videoModule,
   helpModule,
   walletModule,
+  drugsModule, subhealthModule, helperModule, remindersModule,
 ];
 
 function defaultSender(config: Config): SmsSender {
@@ -140,6 +148,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
   imService = im;
   const push = new PushRelay(db, now, config.secrets.token, config.pushRegisterPerHour);
   app.addHook('preClose', async () => push.closeAll());
+  const reminders = createReminderScheduler({ db, now, push, log: app.log });
+  app.addHook('onListen', async () => reminders.start());
+  app.addHook('preClose', async () => reminders.stop());
 
   const ctx: AppContext = {
     config,
@@ -191,6 +202,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
   return {
     app,
     db,
+    reminders,
     async close() {
       if (closed) return;
       closed = true;

@@ -20,3 +20,9 @@ export async function memberCount(db: Db): Promise<number> {
   const row = await db.selectFrom('group_members').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   return Number(row.n);
 }
+
+/** Ends the user's membership; answers whether they were a member. */
+export async function removeMember(db: Db, groupId: number, userId: number): Promise<boolean> {
+  const rows = await db.deleteFrom('group_members').where('group_id', '=', groupId).where('user_id', '=', userId).returning('user_id').execute();
+  return rows.length === 1;
+}

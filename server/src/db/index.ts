@@ -7,6 +7,8 @@ import type { ConsulteTables } from './consulte.js';
 import { engineOf, postgresDialect, sqliteDialect, type Engine } from './dialect.js';
 import type { GroupTables } from './group.js';
 import type { HelpTables } from './help.js';
+import type { DrugTables } from './drugs.js';
+import type { HelperTables } from './helper.js';
 import type { ImTables } from './im.js';
 import type { LedgerTables } from './ledger.js';
 import type { LoginTables } from './login.js';
@@ -14,6 +16,8 @@ import type { MetaTables } from './meta.js';
 import { migrations } from './migrations/index.js';
 import type { PaymentTables } from './payment.js';
 import type { PushTables } from './push.js';
+import type { ReminderTables } from './reminders.js';
+import type { SubhealthTables } from './subhealth.js';
 import type { UploadTables } from './upload.js';
 import type { UserTables } from './user.js';
 import type { WalletTables } from './wallet.js';
@@ -32,7 +36,8 @@ export interface DB
     PaymentTables,
     LedgerTables,
     HelpTables,
-    WalletTables {}
+    WalletTables,
+    DrugTables, SubhealthTables, HelperTables, ReminderTables {}
 
 /** The handle every repository function takes: the database, or a transaction on it. */
 export type Db = Kysely<DB>;

@@ -10,6 +10,8 @@ import * as bucket from './020_bucket.js';
 import * as doctor from './060_doctor.js';
 import * as help from './080_help.js';
 import * as wallet from './080_wallet.js';
+import * as helper from './040_helper.js';
+import * as reminders from './041_reminders.js';
 
 export const migrations: Record<string, Migration> = {
   '001_core': core,
@@ -21,4 +23,6 @@ export const migrations: Record<string, Migration> = {
   '060_doctor': doctor,
   '080_help': help,
   '080_wallet': wallet,
+  '040_helper': helper,
+  '041_reminders': reminders,
 };

@@ -5,6 +5,7 @@ import { metaValue, setMeta } from '../meta.js';
 import { seedCommon } from './common.js';
 import { seedConsulte } from './consulte.js';
 import { seedHelp } from './help.js';
+import { seedHelper } from './helper.js';
 import { seedUsers } from './user.js';
 import { seedWallet } from './wallet.js';
 import { seedFeed } from './feed.js';
@@ -16,6 +17,7 @@ const SEEDS: ((db: Db, now: number) => Promise<void>)[] = [
   seedConsulte,
   seedHelp,
   seedWallet,
+  seedHelper,
 ];
 
 /** Seeds a new database in one transaction; a database seeded once is left alone. */
