@@ -21,6 +21,8 @@ import { consulteModule } from './modules/consulte.js';
 import { groupModule } from './modules/group.js';
 import { helpModule } from './modules/help.js';
 import { loginModule } from './modules/login.js';
+import { messageModule } from './modules/message.js';
+import { noticeSwitchesModule } from './modules/noticeSwitches.js';
 import { payModule } from './modules/pay.js';
 import { publishModule } from './modules/publish.js';
 import { searchModule } from './modules/search.js';
@@ -70,6 +72,8 @@ const MODULES: ApiModule[] = [
   videoModule,
   helpModule,
   walletModule,
+  messageModule,
+  noticeSwitchesModule,
   drugsModule, subhealthModule, helperModule, remindersModule,
 ];
 

@@ -13,6 +13,7 @@ import type { ImTables } from './im.js';
 import type { LedgerTables } from './ledger.js';
 import type { LoginTables } from './login.js';
 import type { MetaTables } from './meta.js';
+import type { NoticeSwitchTables } from './noticeSwitches.js';
 import { migrations } from './migrations/index.js';
 import type { PaymentTables } from './payment.js';
 import type { PushTables } from './push.js';
@@ -37,6 +38,7 @@ export interface DB
     LedgerTables,
     HelpTables,
     WalletTables,
+    NoticeSwitchTables,
     DrugTables, SubhealthTables, HelperTables, ReminderTables {}
 
 /** The handle every repository function takes: the database, or a transaction on it. */

@@ -36,7 +36,7 @@ describe('helpDetail', () => {
     const r = await helpDetail(first.id);
     expect(r.data).toMatchObject({ id: first.id, title: first.title });
     expect(r.data.content).toMatch(/^<p>/);
-    expect(r.data.ctime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    expect(r.data.ctime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/);
   });
 
   it('answers an unknown article with a message', async () => {

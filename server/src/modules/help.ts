@@ -2,7 +2,7 @@ import type { ApiModule } from '../context.js';
 import { helpArticle, helpTitles } from '../db/help.js';
 import { ApiError, ok } from '../http/envelope.js';
 import { fields, int, oneOf } from '../http/schema.js';
-import { timeText } from '../timeText.js';
+import { localDateTimeText } from '../zone.js';
 
 /** The help centre: open to anyone, so sign-in questions can be read before signing in. */
 export const helpModule: ApiModule = {
@@ -21,7 +21,7 @@ export const helpModule: ApiModule = {
       async (req) => {
         const a = await helpArticle(db, req.query.hid);
         if (!a) throw new ApiError('帮助内容不存在');
-        return ok({ id: a.id, title: a.title, ctime: timeText(a.created_at), content: a.content });
+        return ok({ id: a.id, title: a.title, ctime: localDateTimeText(a.created_at), content: a.content });
       },
     );
   },

@@ -105,7 +105,7 @@ describe('cashOut', () => {
     const r = await cashOut('4.5');
     expect(r).toMatchObject({ code: 1, msg: '提现申请已提交', data: { money: '4.50', type: 1 } });
     expect(await wallet()).toEqual({ money: '7.50', cashout: '5.00', freeze_money: '7.50', cancash: '7.50' });
-    expect((await walletList())[0]).toEqual({ id: r.data.id, money: '4.50', type: 1, ctime: '2025-01-06 10:00:00' });
+    expect((await walletList())[0]).toEqual({ id: r.data.id, money: '4.50', type: 1, ctime: '2025-01-06 10:00' });
     expect((await myBill())[0]).toMatchObject({ type: 2, money: '4.50', content: '提现到支付宝' });
     const stored = await s.db.selectFrom('withdrawals').select(['name', 'account']).where('id', '=', r.data.id).executeTakeFirstOrThrow();
     expect(stored).toEqual({ name: '陈明', account: 'chen@example.com' });

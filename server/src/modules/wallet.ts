@@ -4,7 +4,7 @@ import { processWithdrawal, requestWithdrawal, walletFigures, WITHDRAWAL, withdr
 import { ApiError, ok } from '../http/envelope.js';
 import { fields, int, oneOf, text, Type } from '../http/schema.js';
 import { nameProblem } from '../http/text.js';
-import { timeText } from '../timeText.js';
+import { localDateTimeText } from '../zone.js';
 
 /** Fen as the two-decimal yuan text of the replies: 1250 → "12.50", -300 → "-3.00". */
 export function yuanText(fen: number): string {
@@ -79,21 +79,21 @@ export const walletModule: ApiModule = {
         const t = ctx.now();
         const outcome = await db.transaction().execute((tx) => requestWithdrawal(tx, { userId: req.userId, amountFen, name, account, at: t }));
         if (!outcome.ok) throw new ApiError(`可提现余额不足，当前可提现￥${yuanText(outcome.availableFen)}`);
-        return ok({ id: outcome.id, money: yuanText(amountFen), type: WITHDRAWAL.PENDING, ctime: timeText(t) }, '提现申请已提交');
+        return ok({ id: outcome.id, money: yuanText(amountFen), type: WITHDRAWAL.PENDING, ctime: localDateTimeText(t) }, '提现申请已提交');
       },
     );
 
     // walletList: the user's withdrawals, newest first; it takes no fields
     app.post('/Api/User/walletList', async (req) => {
       const rows = await withdrawalsOf(db, req.userId);
-      return ok(rows.map((w) => ({ id: w.id, money: yuanText(w.amount_fen), type: w.state, ctime: timeText(w.created_at) })));
+      return ok(rows.map((w) => ({ id: w.id, money: yuanText(w.amount_fen), type: w.state, ctime: localDateTimeText(w.created_at) })));
     });
 
     // myBill: every movement of the user's money, newest first
     app.get('/Api/User/myBill', async (req) => {
       const rows = await ledgerOf(db, req.userId);
       return ok(
-        rows.map((r) => ({ id: r.id, type: r.direction === 'in' ? 1 : 2, money: yuanText(r.amount_fen), content: r.content, ctime: timeText(r.created_at) })),
+        rows.map((r) => ({ id: r.id, type: r.direction === 'in' ? 1 : 2, money: yuanText(r.amount_fen), content: r.content, ctime: localDateTimeText(r.created_at) })),
       );
     });
   },

@@ -10,6 +10,7 @@ import * as bucket from './020_bucket.js';
 import * as doctor from './060_doctor.js';
 import * as help from './080_help.js';
 import * as wallet from './080_wallet.js';
+import * as noticeSwitches from './080_notice_switches.js';
 import * as helper from './040_helper.js';
 import * as reminders from './041_reminders.js';
 
@@ -23,6 +24,7 @@ export const migrations: Record<string, Migration> = {
   '060_doctor': doctor,
   '080_help': help,
   '080_wallet': wallet,
+  '080_notice_switches': noticeSwitches,
   '040_helper': helper,
   '041_reminders': reminders,
 };

@@ -5,6 +5,7 @@ import { metaValue, setMeta } from '../meta.js';
 import { seedCommon } from './common.js';
 import { seedConsulte } from './consulte.js';
 import { seedHelp } from './help.js';
+import { seedMessages } from './message.js';
 import { seedHelper } from './helper.js';
 import { seedUsers } from './user.js';
 import { seedWallet } from './wallet.js';
@@ -17,6 +18,7 @@ const SEEDS: ((db: Db, now: number) => Promise<void>)[] = [
   seedConsulte,
   seedHelp,
   seedWallet,
+  seedMessages,
   seedHelper,
 ];
 
