@@ -25,6 +25,7 @@ import { messageModule } from './modules/message.js';
 import { noticeSwitchesModule } from './modules/noticeSwitches.js';
 import { payModule } from './modules/pay.js';
 import { publishModule } from './modules/publish.js';
+import { recordModule } from './modules/record.js';
 import { searchModule } from './modules/search.js';
 import { PushRelay, pushModule } from './modules/push.js';
 import { subscribeModule } from './modules/subscribe.js';
@@ -74,6 +75,7 @@ const MODULES: ApiModule[] = [
   walletModule,
   messageModule,
   noticeSwitchesModule,
+  recordModule,
   drugsModule, subhealthModule, helperModule, remindersModule,
 ];
 

@@ -64,8 +64,6 @@ const NOT_SERVED_YET: string[] = [
   'userApi.addCourse',
   'userApi.delectCourse',
   'userApi.myTopic',
-  'userApi.recordDetail',
-  'userApi.addRecord',
   'userApi.collectTrends',
   'userApi.collectStorys',
   'userApi.likeDynamic',

@@ -17,6 +17,7 @@ import type { NoticeSwitchTables } from './noticeSwitches.js';
 import { migrations } from './migrations/index.js';
 import type { PaymentTables } from './payment.js';
 import type { PushTables } from './push.js';
+import type { RecordTables } from './record.js';
 import type { ReminderTables } from './reminders.js';
 import type { SubhealthTables } from './subhealth.js';
 import type { UploadTables } from './upload.js';
@@ -39,6 +40,7 @@ export interface DB
     HelpTables,
     WalletTables,
     NoticeSwitchTables,
+    RecordTables,
     DrugTables, SubhealthTables, HelperTables, ReminderTables {}
 
 /** The handle every repository function takes: the database, or a transaction on it. */

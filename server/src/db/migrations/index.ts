@@ -11,6 +11,7 @@ import * as doctor from './060_doctor.js';
 import * as help from './080_help.js';
 import * as wallet from './080_wallet.js';
 import * as noticeSwitches from './080_notice_switches.js';
+import * as record from './080_record.js';
 import * as helper from './040_helper.js';
 import * as reminders from './041_reminders.js';
 
@@ -25,6 +26,7 @@ export const migrations: Record<string, Migration> = {
   '080_help': help,
   '080_wallet': wallet,
   '080_notice_switches': noticeSwitches,
+  '080_record': record,
   '040_helper': helper,
   '041_reminders': reminders,
 };

@@ -6,6 +6,7 @@ import { seedCommon } from './common.js';
 import { seedConsulte } from './consulte.js';
 import { seedHelp } from './help.js';
 import { seedMessages } from './message.js';
+import { seedRecord } from './record.js';
 import { seedHelper } from './helper.js';
 import { seedUsers } from './user.js';
 import { seedWallet } from './wallet.js';
@@ -19,6 +20,7 @@ const SEEDS: ((db: Db, now: number) => Promise<void>)[] = [
   seedHelp,
   seedWallet,
   seedMessages,
+  seedRecord,
   seedHelper,
 ];
 
