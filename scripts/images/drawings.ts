@@ -98,6 +98,9 @@ const voice = svg(
     `<path d="M28 8 A21 21 0 0 1 28 40" ${line('#555555', 3.5)}/>`,
 );
 
+// the more button of a feed card: three grey dots
+const points = svg(`<circle cx="12" cy="24" r="3.5" fill="#999999"/><circle cx="24" cy="24" r="3.5" fill="#999999"/><circle cx="36" cy="24" r="3.5" fill="#999999"/>`);
+
 export const DRAWINGS: Drawing[] = [
   { file: 'static/logo.png', size: 240, svg: logo, palette: true },
   ...TAB_ICONS.flatMap(([name, draw]) => [
@@ -111,4 +114,5 @@ export const DRAWINGS: Drawing[] = [
   { file: 'static/header1.png', size: 120, svg: person('#FFE4EA', '#FF8AA2', heartBadge) },
   { file: 'static/header2.png', size: 120, svg: person('#E3EEFF', '#7FB0FF', crossBadge) },
   { file: 'static/icon_voice.png', size: 48, svg: voice },
+  { file: 'static/points.png', size: 48, svg: points, palette: true },
 ];

@@ -18,6 +18,7 @@ import { registerImService, type ImService } from './im/index.js';
 import { bucketModule } from './modules/bucket.js';
 import { commonModule } from './modules/common.js';
 import { consulteModule } from './modules/consulte.js';
+import { followListModule } from './modules/followList.js';
 import { groupModule } from './modules/group.js';
 import { helpModule } from './modules/help.js';
 import { loginModule } from './modules/login.js';
@@ -29,6 +30,7 @@ import { recordModule } from './modules/record.js';
 import { searchModule } from './modules/search.js';
 import { PushRelay, pushModule } from './modules/push.js';
 import { subscribeModule } from './modules/subscribe.js';
+import { profileModule } from './modules/profile.js';
 import { uploadModule } from './modules/upload.js';
 import { userModule } from './modules/user.js';
 import { walletModule } from './modules/wallet.js';
@@ -66,6 +68,8 @@ const MODULES: ApiModule[] = [
   bucketModule,
   publishModule,
   searchModule,
+  profileModule,
+  followListModule,
   consulteModule,
   payModule,
   subscribeModule,

@@ -32,16 +32,30 @@ export interface Group extends ApiRecord {
   is_join?: Flag;
 }
 
-/** The fields of `relatedChat`: the group's IM identifier and id; `is_group` 1 for a group. */
+/**
+ * The fields of `relatedChat`: the IM identifier and backend id of a group (`is_group` 1) or of a
+ * chat room of a group (2); `mobile` is the signed-in user's id (the backend adds the signed-in
+ * user whatever it names).
+ */
 export interface JoinChatFields {
   group_sig: string;
   group_id: Id;
   is_group: 1 | 2;
+  mobile?: Id;
 }
 
 /** `data` of `relatedChat`: the IM service's answer for the member added. */
 export interface JoinChatResult extends ApiRecord {
-  MemberList?: { Member_Account?: string; Result?: number } & ApiRecord;
+  ActionStatus?: string;
+  ErrorCode?: number | string;
+  MemberList?: { Member_Account?: string; Result?: number | string } & ApiRecord;
+}
+
+/** A topic a post goes under (`getTopic`); the picker adds `checked`. */
+export interface PostTopic extends ApiRecord {
+  id: Id;
+  name: string;
+  checked?: boolean;
 }
 
 /** An activity notice pushed to another user's device. */
@@ -89,7 +103,7 @@ export const commonApi = {
   getRecommen: get<NoFields, RecommendedUser[]>('/Api/User/getRecommen'),
   getGroup: get<NoFields, Group[]>('/Api/Common/getGroup'),
   getTarget: get('/Api/common/getTarget'),
-  getTopic: get('/Api/common/getTopic'),
+  getTopic: get<NoFields, PostTopic[]>('/Api/common/getTopic'),
   relatedChat: get<JoinChatFields, JoinChatResult>('/Api/Group/joinGroup'),
   pushMessageToSingle: get<NoticeFields, unknown>('/Api/GeTui/pushMessageToSingle'),
   /** ours: a signed policy for one upload to the object-storage bucket */

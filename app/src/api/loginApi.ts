@@ -38,7 +38,7 @@ export const loginApi = {
   getUserSig: get<{ imUserId: Id }, string>('/Api/Common/getUserSig'),
   selectRole: post<{ is_doctor: 1 | 2 }, null>('/Api/User/selectRole'),
   likeChannel: post('/Api/User/likeChannel'),
-  followaction: post('/Api/User/followaction'),
+  followaction: post<{ uid: Id }, unknown>('/Api/User/followaction'),
   /** `member_ids`: user ids joined by "," */
   followUser: post<{ member_ids: string }, unknown>('/Api/User/followUser'),
   joinGroup: post('/Api/User/joinGroup'),

@@ -1,4 +1,5 @@
 import { get, post, type NoFields } from './operation';
+import type { CollectionPage, Post, PostPage } from './homeApi';
 import type { ApiRecord, Count, Flag, Id } from './types';
 
 /** A user's profile (`profile` for the signed-in user). */
@@ -23,6 +24,102 @@ export interface Profile extends ApiRecord {
   mail_count?: Count;
   sub_count?: Count;
   login_status?: Count;
+  /** another user's profile (`hisprofile`): 1 when the signed-in user follows them */
+  is_guanzhu?: Flag;
+}
+
+/** The fields of `editProfile`: all five are sent; `sex` 1 male, 2 female, or empty. */
+export interface ProfileFields {
+  avatar: string;
+  name: string;
+  sex: 1 | 2 | '';
+  city: string;
+  autograph: string;
+}
+
+/** A page of a list the Me tab shows: `page` from 1, `size` records per page. */
+export interface ListPageFields {
+  page: number;
+  size: number;
+}
+
+/** A post of a home page (`myDynamic`): its pictures as `pic`, the addresses joined by ",". */
+export interface HomePagePost extends Post {
+  pic?: string;
+}
+
+/** `data` of `myDynamic`: one page of posts and the number of pages. */
+export interface HomePagePosts extends ApiRecord {
+  count: Count;
+  list: HomePagePost[];
+}
+
+/** A collected story collection (`collectStorys`). */
+export interface CollectedStory extends ApiRecord {
+  id: Id;
+  /** the collection's creator (0 for an anonymous one), sent as `tid` by the story operations */
+  cid: Id;
+  name?: string;
+  avatar?: string;
+  is_ni?: Flag;
+  /** creation day, shown as sent */
+  ctime?: string;
+  /** the introduction */
+  title?: string;
+  cover?: string;
+  /** number of entries */
+  storycount?: Count;
+  /** 1 when the user follows the creator */
+  followstatus?: Flag;
+  is_like?: Flag;
+  like_num?: Count;
+  is_shoucang?: Flag;
+  shoucang_num?: Count;
+  comment_num?: Count;
+}
+
+/** A topic (a channel the user may follow). */
+export interface Topic extends ApiRecord {
+  id: Id;
+  name: string;
+}
+
+/** `data` of `myTopic`: the user's topics and all topics. */
+export interface MyTopics extends ApiRecord {
+  mytopic: Topic[];
+  alltopic?: Topic[];
+}
+
+/** A like or a collection: `status` 1 makes it so, 0 takes it back; `tid` the item's author. */
+export interface PostMarkFields {
+  did: Id;
+  status: 0 | 1;
+  tid: Id;
+}
+
+/** The same for a story entry (`sid` the entry, `tid` its author) or a collection (`sid` the collection). */
+export interface StoryMarkFields {
+  sid: Id;
+  status: 0 | 1;
+  tid: Id;
+}
+
+/** One row of the follow and fan lists (`myFollow`, `followMe`). */
+export interface FollowRow extends ApiRecord {
+  /** the other user's id; when absent, `id` holds it */
+  uid?: Id;
+  id: Id;
+  name: string;
+  avatar?: string;
+  desc?: string;
+  /** 1: one way; 2: mutual */
+  fstatus?: Flag;
+}
+
+/** `data` of the follow and fan lists. */
+export interface FollowPage extends ApiRecord {
+  list: FollowRow[];
+  count?: Count;
 }
 
 /** A help centre entry (`helpList`). */
@@ -43,16 +140,17 @@ export interface HelpArticle extends ApiRecord {
 /** Profile, wallet, follows, notification settings, bookings, courses, topics, records, help, likes, collections, comments. */
 export const userApi = {
   profile: post<NoFields, Profile>('/Api/User/profile'),
-  hisprofile: get('/Api/User/hisprofile'),
-  editProfile: post('/Api/User/editProfile'),
+  hisprofile: get<{ uid: Id }, Profile>('/Api/User/hisprofile'),
+  editProfile: post<ProfileFields, null>('/Api/User/editProfile'),
   wallet: post('/Api/User/myWallet'),
   /** takes no request fields, whatever the caller passes */
   walletList: post<NoFields>('/Api/User/walletList', { withoutFields: true }),
   walletMoney: post('/Api/User/cashOut'),
-  myFollow: post('/Api/User/myFollow'),
-  followMe: post('/Api/User/followMe'),
-  removefollow: post('/Api/User/removefollow'),
-  myDynamic: post('/Api/User/myDynamic'),
+  myFollow: post<NoFields, FollowPage>('/Api/User/myFollow'),
+  followMe: post<NoFields, FollowPage>('/Api/User/followMe'),
+  removefollow: post<{ uid: Id }, unknown>('/Api/User/removefollow'),
+  /** without `uid` (or with an empty one): the user's own posts */
+  myDynamic: post<ListPageFields & { uid?: Id }, HomePagePosts>('/Api/User/myDynamic'),
   setRemind: post('/Api/User/setRemind'),
   getRemind: get('/Api/User/getRemind'),
   mySubscribe: get('/Api/Subscribe/mySubscribe'),
@@ -63,27 +161,32 @@ export const userApi = {
   indexCourse: post('/Api/Course/index'),
   addCourse: post('/Api/Course/addCourse'),
   delectCourse: post('/Api/Course/delectCourse'),
-  myTopic: get('/Api/User/myTopic'),
+  myTopic: get<NoFields, MyTopics>('/Api/User/myTopic'),
   recordDetail: get('/Api/Record/recordDetail'),
   addRecord: post('/Api/Record/addRecord'),
   /** `help_class` 1 sign-in, 2 health helper, 3 products; `data` may be an empty text for none */
   helpList: get<{ help_class: 1 | 2 | 3 }, HelpItem[] | ''>('/Api/Common/helpList'),
   helpDetail: get<{ hid: Id }, HelpArticle>('/Api/Common/helpDetail'),
-  collectTrends: get('/Api/User/collectTrends'),
-  collectStorys: get('/Api/User/collectStorys'),
-  likeDynamic: get('/Api/Like/likeDynamic'),
-  CollectDynamic: get('/Api/Like/CollectDynamic'),
-  isLikeStory: get('/Api/Like/likeStory'),
-  isCollectStory: get('/Api/Like/CollectStory'),
-  likeCollectStorys: get('/Api/Like/CollectStorys'),
-  likeStorys: get('/Api/Like/likeStorys'),
-  commentPosting: post('/Api/Story/comment'),
-  commentStorys: post('/Api/Story/commentStorys'),
-  commentDynamic: post('/Api/Dynamic/comment'),
-  editTopic: get('/Api/User/editTopic'),
+  collectTrends: get<ListPageFields, PostPage>('/Api/User/collectTrends'),
+  collectStorys: get<ListPageFields, { list: CollectedStory[] }>('/Api/User/collectStorys'),
+  likeDynamic: get<PostMarkFields, unknown>('/Api/Like/likeDynamic'),
+  CollectDynamic: get<PostMarkFields, unknown>('/Api/Like/CollectDynamic'),
+  isLikeStory: get<StoryMarkFields, unknown>('/Api/Like/likeStory'),
+  isCollectStory: get<StoryMarkFields, unknown>('/Api/Like/CollectStory'),
+  likeCollectStorys: get<StoryMarkFields, unknown>('/Api/Like/CollectStorys'),
+  likeStorys: get<StoryMarkFields, unknown>('/Api/Like/likeStorys'),
+  /** a comment on a story entry (`tid`), or with `cid` a reply to one of its comments */
+  commentPosting: post<{ tid: Id; cid: Id | ''; content: string }, unknown>('/Api/Story/comment'),
+  /** a comment on a collection (`sid`), or with `cid` a reply */
+  commentStorys: post<{ sid: Id; cid: Id | ''; content: string }, unknown>('/Api/Story/commentStorys'),
+  /** a comment on a post (`did`), or with `cid` a reply */
+  commentDynamic: post<{ did: Id; cid: Id | ''; content: string }, unknown>('/Api/Dynamic/comment'),
+  /** `tid`: the ids of the topics to leave, joined by "," (empty: none) */
+  editTopic: get<{ tid: string }, null>('/Api/User/editTopic'),
   /** follows one channel or topic */
   addTopic: post<{ tid: Id }, unknown>('/Api/User/AddTopic'),
   myBill: get('/Api/User/myBill'),
-  storyCollection: get('/Api/Story/storyCollection'),
+  /** a user's story collections page by page (an empty `uid`: the user's own) */
+  storyCollection: get<{ uid: Id | ''; page: number }, CollectionPage>('/Api/Story/storyCollection'),
   getNameById: get('/Api/User/getNameById'),
 };

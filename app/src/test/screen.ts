@@ -21,6 +21,8 @@ export const navigation = {
   redirectTo: vi.fn(async (_url: string) => undefined),
   reLaunch: vi.fn(async (_url: string) => undefined),
   navigateBack: vi.fn(),
+  setNavigationBarTitle: vi.fn((_title: string) => undefined),
+  setNavigationBarButtonText: vi.fn((_index: number, _text: string) => undefined),
 };
 
 /** Stands in for `@/platform/navigation`. */
@@ -36,7 +38,6 @@ export const navigationModule = {
   onPullDownRefresh: () => undefined,
   onReachBottom: () => undefined,
   stopPullDownRefresh: () => undefined,
-  setNavigationBarTitle: () => undefined,
 };
 
 /** Runs what the page stack runs when the mounted screen opens with `query`. */

@@ -14,7 +14,7 @@ export const USER_CACHE_KEYS = ['va-myDatat', 'va-healthEdit', 'myAvatar'] as co
 
 /**
  * Resolves false, changing nothing, when the chat service does not confirm the sign-out.
- * The stored user record ("userInfo") stays, as the sign-in screens expect.
+ * The stored user record stays, as the sign-in screens expect.
  */
 export async function signOut(): Promise<boolean> {
   try {

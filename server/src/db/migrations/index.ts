@@ -7,6 +7,7 @@ import * as push from './003_push.js';
 import * as upload from './004_upload.js';
 import * as feed from './010_feed.js';
 import * as bucket from './020_bucket.js';
+import * as health from './030_health.js';
 import * as doctor from './060_doctor.js';
 import * as help from './080_help.js';
 import * as wallet from './080_wallet.js';
@@ -22,6 +23,7 @@ export const migrations: Record<string, Migration> = {
   '004_upload': upload,
   '010_feed': feed,
   '020_bucket': bucket,
+  '030_health': health,
   '060_doctor': doctor,
   '080_help': help,
   '080_wallet': wallet,
