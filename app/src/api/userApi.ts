@@ -122,6 +122,18 @@ export interface FollowPage extends ApiRecord {
   count?: Count;
 }
 
+/** The notification switches (`getRemind`, `setRemind`): 1 on, anything else off. */
+export interface NoticeSwitches extends ApiRecord {
+  order_notice: Flag;
+  is_reminders: Flag;
+  chat_notice: Flag;
+  video_notice: Flag;
+  is_dynamic: Flag;
+}
+
+/** What `setRemind` sends: each switch 1 or 0, or "" to leave it as it is. */
+export type NoticeSwitchFields = Record<'order_notice' | 'is_reminders' | 'chat_notice' | 'video_notice' | 'is_dynamic', 0 | 1 | ''>;
+
 /** A help centre entry (`helpList`). */
 export interface HelpItem extends ApiRecord {
   id: Id;
@@ -151,8 +163,8 @@ export const userApi = {
   removefollow: post<{ uid: Id }, unknown>('/Api/User/removefollow'),
   /** without `uid` (or with an empty one): the user's own posts */
   myDynamic: post<ListPageFields & { uid?: Id }, HomePagePosts>('/Api/User/myDynamic'),
-  setRemind: post('/Api/User/setRemind'),
-  getRemind: get('/Api/User/getRemind'),
+  setRemind: post<NoticeSwitchFields, NoticeSwitches>('/Api/User/setRemind'),
+  getRemind: get<NoFields, NoticeSwitches>('/Api/User/getRemind'),
   mySubscribe: get('/Api/Subscribe/mySubscribe'),
   mySubscribeDetail: get('/Api/Subscribe/Mydetail'),
   subscribeMe: get('/Api/Subscribe/subscribeMe'),
