@@ -22,6 +22,7 @@ export type { Channel, Group, JoinChatFields, JoinChatResult, NoticeFields, Reco
 export type { PostTopic, UploadPolicy, UploadPolicyFields } from './commonApi';
 export type { Profile } from './userApi';
 export type { HelpArticle, HelpItem, NoticeSwitches, NoticeSwitchFields } from './userApi';
+export type { BillLine, Wallet, Withdrawal, WithdrawalFields } from './userApi';
 export type { Message } from './messageApi';
 export type { CollectedStory, FollowPage, FollowRow, HomePagePost, HomePagePosts, ListPageFields, ProfileFields } from './userApi';
 export type { MyTopics, PostMarkFields, StoryMarkFields, Topic } from './userApi';

@@ -122,6 +122,42 @@ export interface FollowPage extends ApiRecord {
   count?: Count;
 }
 
+/** The wallet (`wallet`): amounts as two-decimal texts. */
+export interface Wallet extends ApiRecord {
+  /** the balance */
+  money: string;
+  /** paid out */
+  cashout: string;
+  /** asked for, not paid out yet */
+  freeze_money: string;
+  /** what may be withdrawn now */
+  cancash: string;
+}
+
+/** What `walletMoney` sends: the amount as typed, the method (1 Alipay), the holder and the account. */
+export interface WithdrawalFields {
+  money: string;
+  type: string;
+  name: string;
+  card_number: string;
+}
+
+/** A withdrawal (`walletList`): `type` 1 in progress, 2 and 3 processed. */
+export interface Withdrawal extends ApiRecord {
+  money: string;
+  type: Flag;
+  /** time text, shown as it comes */
+  ctime: string;
+}
+
+/** A bill line (`myBill`): `type` 1 income, 2 expense. */
+export interface BillLine extends ApiRecord {
+  type: Flag;
+  money: string;
+  content: string;
+  ctime: string;
+}
+
 /** The notification switches (`getRemind`, `setRemind`): 1 on, anything else off. */
 export interface NoticeSwitches extends ApiRecord {
   order_notice: Flag;
@@ -154,10 +190,11 @@ export const userApi = {
   profile: post<NoFields, Profile>('/Api/User/profile'),
   hisprofile: get<{ uid: Id }, Profile>('/Api/User/hisprofile'),
   editProfile: post<ProfileFields, null>('/Api/User/editProfile'),
-  wallet: post('/Api/User/myWallet'),
+  wallet: post<NoFields, Wallet>('/Api/User/myWallet'),
   /** takes no request fields, whatever the caller passes */
-  walletList: post<NoFields>('/Api/User/walletList', { withoutFields: true }),
-  walletMoney: post('/Api/User/cashOut'),
+  walletList: post<NoFields, Withdrawal[]>('/Api/User/walletList', { withoutFields: true }),
+  /** a withdrawal; the backend checks the amount against the balance */
+  walletMoney: post<WithdrawalFields, unknown>('/Api/User/cashOut'),
   myFollow: post<NoFields, FollowPage>('/Api/User/myFollow'),
   followMe: post<NoFields, FollowPage>('/Api/User/followMe'),
   removefollow: post<{ uid: Id }, unknown>('/Api/User/removefollow'),
@@ -197,7 +234,7 @@ export const userApi = {
   editTopic: get<{ tid: string }, null>('/Api/User/editTopic'),
   /** follows one channel or topic */
   addTopic: post<{ tid: Id }, unknown>('/Api/User/AddTopic'),
-  myBill: get('/Api/User/myBill'),
+  myBill: get<NoFields, BillLine[]>('/Api/User/myBill'),
   /** a user's story collections page by page (an empty `uid`: the user's own) */
   storyCollection: get<{ uid: Id | ''; page: number }, CollectionPage>('/Api/Story/storyCollection'),
   getNameById: get('/Api/User/getNameById'),

@@ -5,7 +5,7 @@
 //   mount(Screen); openScreen({ id: '5' });
 //   expect(navigation.navigateTo.mock.calls).toEqual([['/pages/login/followChannel']]);
 import { vi } from 'vitest';
-import type { NavigationBarButtonTapEvent, PageQuery } from '@/platform/navigation';
+import type { BackPressEvent, NavigationBarButtonTapEvent, PageQuery } from '@/platform/navigation';
 
 const hooks = {
   load: [] as ((q: PageQuery) => void)[],
@@ -13,6 +13,7 @@ const hooks = {
   hide: [] as (() => void)[],
   unload: [] as (() => void)[],
   barTap: [] as ((e: NavigationBarButtonTapEvent) => void)[],
+  backPress: [] as ((e: BackPressEvent) => boolean | void)[],
 };
 
 /** The page-stack operations, recorded. */
@@ -35,6 +36,7 @@ export const navigationModule = {
   onHide: (cb: () => void) => void hooks.hide.push(cb),
   onUnload: (cb: () => void) => void hooks.unload.push(cb),
   onNavigationBarButtonTap: (cb: (e: NavigationBarButtonTapEvent) => void) => void hooks.barTap.push(cb),
+  onBackPress: (cb: (e: BackPressEvent) => boolean | void) => void hooks.backPress.push(cb),
   onPullDownRefresh: () => undefined,
   onReachBottom: () => undefined,
   stopPullDownRefresh: () => undefined,
@@ -55,6 +57,11 @@ export function returnToScreen(): void {
 /** The screen is closed (a relaunch, a redirect or the back action). */
 export function closeScreen(): void {
   hooks.unload.forEach((cb) => cb());
+}
+
+/** The back arrow or the system back: true when a back-action hook of the screen took it over. */
+export function pressBack(from: BackPressEvent['from'] = 'backbutton'): boolean {
+  return hooks.backPress.map((cb) => cb({ from })).some((taken) => taken === true);
 }
 
 export function tapTitleBarButton(text: string, index = 0): void {
