@@ -121,6 +121,7 @@ const CATALOGUE: [Group, string, 'GET' | 'POST', string][] = [
   ['userApi', 'myTopic', 'GET', '/Api/User/myTopic'],
   ['userApi', 'recordDetail', 'GET', '/Api/Record/recordDetail'],
   ['userApi', 'addRecord', 'POST', '/Api/Record/addRecord'],
+  ['userApi', 'recordPhotoPolicy', 'POST', '/Api/Record/photoPolicy'], // ours: the upload policy of a health-record photo
   ['userApi', 'helpList', 'GET', '/Api/Common/helpList'],
   ['userApi', 'helpDetail', 'GET', '/Api/Common/helpDetail'],
   ['userApi', 'collectTrends', 'GET', '/Api/User/collectTrends'],

@@ -23,6 +23,7 @@ export type { PostTopic, UploadPolicy, UploadPolicyFields } from './commonApi';
 export type { Profile } from './userApi';
 export type { HelpArticle, HelpItem, NoticeSwitches, NoticeSwitchFields } from './userApi';
 export type { BillLine, Wallet, Withdrawal, WithdrawalFields } from './userApi';
+export type { HealthRecord, HealthRecordFields } from './userApi';
 export type { Message } from './messageApi';
 export type { CollectedStory, FollowPage, FollowRow, HomePagePost, HomePagePosts, ListPageFields, ProfileFields } from './userApi';
 export type { MyTopics, PostMarkFields, StoryMarkFields, Topic } from './userApi';

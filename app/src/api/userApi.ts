@@ -1,5 +1,6 @@
 import { get, post, type NoFields } from './operation';
 import type { CollectionPage, Post, PostPage } from './homeApi';
+import type { UploadPolicy, UploadPolicyFields } from './commonApi';
 import type { ApiRecord, Count, Flag, Id } from './types';
 
 /** A user's profile (`profile` for the signed-in user). */
@@ -158,6 +159,34 @@ export interface BillLine extends ApiRecord {
   ctime: string;
 }
 
+/** The user's health record (`recordDetail`; null before the first save). Galleries may be missing. */
+export interface HealthRecord extends ApiRecord {
+  id?: Id;
+  name?: string;
+  type?: string;
+  reason?: string;
+  company?: string;
+  test_pics?: string[];
+  medicines?: string[];
+  auxiliarys?: string[];
+  reports?: string[];
+  gene_tests?: string[];
+}
+
+/** What `addRecord` sends: the texts, each gallery's addresses joined by ",", and the record's id once it exists. */
+export interface HealthRecordFields {
+  id?: Id;
+  name: string;
+  type: string;
+  reason: string;
+  company: string;
+  test_pic: string;
+  medicine: string;
+  auxiliary: string;
+  report: string;
+  gene_test: string;
+}
+
 /** The notification switches (`getRemind`, `setRemind`): 1 on, anything else off. */
 export interface NoticeSwitches extends ApiRecord {
   order_notice: Flag;
@@ -211,8 +240,10 @@ export const userApi = {
   addCourse: post('/Api/Course/addCourse'),
   delectCourse: post('/Api/Course/delectCourse'),
   myTopic: get<NoFields, MyTopics>('/Api/User/myTopic'),
-  recordDetail: get('/Api/Record/recordDetail'),
-  addRecord: post('/Api/Record/addRecord'),
+  recordDetail: get<NoFields, HealthRecord | null>('/Api/Record/recordDetail'),
+  addRecord: post<HealthRecordFields, unknown>('/Api/Record/addRecord'),
+  /** ours: the upload policy of a health-record photo, whose key nobody can guess */
+  recordPhotoPolicy: post<UploadPolicyFields, UploadPolicy>('/Api/Record/photoPolicy'),
   /** `help_class` 1 sign-in, 2 health helper, 3 products; `data` may be an empty text for none */
   helpList: get<{ help_class: 1 | 2 | 3 }, HelpItem[] | ''>('/Api/Common/helpList'),
   helpDetail: get<{ hid: Id }, HelpArticle>('/Api/Common/helpDetail'),
