@@ -36,9 +36,18 @@ const notices: { title: string; text: string; html: string; ago: number; read: b
   },
 ];
 
+/** The notice every professional who can sign in finds unread. */
+const reviewed = {
+  title: '执业资质审核通过',
+  text: '您的执业资质已审核通过，现在可以接受视频咨询预约。',
+  html: '<p>您的执业资质已<strong>审核通过</strong>，现在可以接受视频咨询预约。</p><p>咨询收入会记入“我的—我的钱包”，可申请提现到支付宝。</p>',
+};
+
 export async function seedMessages(db: Db, now: number): Promise<void> {
   for (const n of notices) {
     const id = await addNotice(db, { userId: DEMO_USER_ID, title: n.title, text: n.text, html: n.html, now: now - n.ago });
     if (n.read) await markNoticeRead(db, DEMO_USER_ID, id);
   }
+  const professionals = await db.selectFrom('users').select('id').where('is_doctor', '=', 2).where('mobile', 'is not', null).orderBy('id').execute();
+  for (const p of professionals) await addNotice(db, { userId: p.id, ...reviewed, now: now - 48 * HOUR });
 }

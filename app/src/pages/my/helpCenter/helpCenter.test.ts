@@ -80,7 +80,7 @@ describe('help details', () => {
     });
     const w = await open(HelpDetails, { id: '9' });
     expect(backend.sent(DETAIL)).toEqual([{ hid: '9' }]);
-    expect(w.find('h1').text()).toBe('如何收费');
+    expect(w.find('h2').text()).toBe('如何收费');
     expect(w.text()).toContain('2025-01-06 10:00:00');
     expect(w.find('.rich-text p').text()).toBe('每次 10 元');
     expect(w.find('.rich-text img').attributes()).toEqual({ src: 'x.png' });

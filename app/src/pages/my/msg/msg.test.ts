@@ -55,7 +55,7 @@ describe('message detail', () => {
     backend.reply({ [DETAIL]: ok({ id: 7, title: '预约提醒', create_time: '2025-01-06 10:00', content: '<p>周三 <b>19:30</b></p><a href="javascript:alert(1)">看看</a>' }) });
     const w = await open(MsgDetails, { id: '7' });
     expect(backend.sent(DETAIL)).toEqual([{ id: '7' }]);
-    expect(w.find('h1').text()).toBe('预约提醒');
+    expect(w.find('h2').text()).toBe('预约提醒');
     expect(w.find('.rich-text b').text()).toBe('19:30');
     expect(w.find('.rich-text a').attributes('href')).toBeUndefined();
   });
