@@ -48,7 +48,8 @@ test('a notice pushed to the device while the app runs shows as a local notice',
     .poll(async () => {
       const reply = await request.get('/Api/GeTui/pushMessageToSingle', {
         headers: { Authorization: token },
-        params: { title: '通知', content: '有人赞了您的动态', clientid },
+        // a like or comment notice goes only to the owner of a liked or commented item: a booking notice here
+        params: { title: '通知', content: '有人向您预约了视频咨询', clientid },
       });
       return ((await reply.json()) as { data?: { delivered?: number } }).data?.delivered;
     })

@@ -35,6 +35,12 @@ import { uploadModule } from './modules/upload.js';
 import { userModule } from './modules/user.js';
 import { walletModule } from './modules/wallet.js';
 import { paymentModule } from './payment/simulator.js';
+import { dynamicModule } from './modules/dynamic.js';
+import { homeModule } from './modules/home.js';
+import { likeModule } from './modules/like.js';
+import { personModule } from './modules/person.js';
+import { storyModule } from './modules/story.js';
+import { topicModule } from './modules/topic.js';
 import { drugsModule } from './modules/drugs.js';
 import { helperModule } from './modules/helper.js';
 import { remindersModule } from './modules/reminders.js';
@@ -70,6 +76,12 @@ const MODULES: ApiModule[] = [
   searchModule,
   profileModule,
   followListModule,
+  dynamicModule,
+  homeModule,
+  storyModule,
+  likeModule,
+  personModule,
+  topicModule,
   consulteModule,
   payModule,
   subscribeModule,

@@ -1,5 +1,6 @@
 import { get, post, type NoFields } from './operation';
 import type { ApiRecord, Count, Flag, Id } from './types';
+import type { Post } from './homeApi';
 
 /** A category of groups and doctors (`getClass`). */
 export interface GroupClass extends ApiRecord {
@@ -48,7 +49,7 @@ export interface GroupDetail extends ApiRecord {
   /** number of chat rooms */
   group_count?: Count;
   group_sig: string;
-  share?: ApiRecord[];
+  share?: Post[];
 }
 
 /** A chat room of a group (`groupChat`); `zu_sig` is its IM group id. */

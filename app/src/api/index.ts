@@ -31,3 +31,7 @@ export type { Comment, CommentReply, CollectionPage, PageFields, Post, PostDetai
 export type { ChatRoomRecord, ClassEntry, ClassGroup, GroupClass, GroupDetail, HotGroup } from './consultApi';
 export type { CollectionListFields, NewCollectionFields, NewEntryFields, NewPostFields, SearchCounts } from './homeApi';
 export { isSessionExpired, isSilent, isSuccess, type Envelope, type Success } from '@/utils/request';
+export type {
+  Banner, BrowseList, DrugComment, DrugCommentFields, DrugDetail, DrugDetailData, DrugRow, GroupCard, HelperHome, HomeGroup, KitItem,
+  RecentItem, RecommendedPerson, Reminder, ReminderFields, SearchChip, SearchFields, SubhealthDetail, SubhealthRow, SymptomItem,
+} from './helperApi';

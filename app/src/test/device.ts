@@ -16,6 +16,49 @@ export function refusedVideo(reason: 'too-long' | 'unreadable', duration?: numbe
   return Object.assign(new Error(`chooseVideo:fail ${reason}`), { reason, duration });
 }
 
+function remover<T>(list: T[], cb: T): () => void {
+  list.push(cb);
+  return () => void list.splice(list.indexOf(cb), 1);
+}
+
+/** The recorder: the test reports its start and stop (with a clip) when it chooses. */
+const recorderHandlers = { start: [] as (() => void)[], stop: [] as ((c: { file: Blob; duration: number }) => void)[] };
+export const recorder = {
+  start: vi.fn(),
+  stop: vi.fn(),
+  onStart: (cb: () => void) => remover(recorderHandlers.start, cb),
+  onStop: (cb: (c: { file: Blob; duration: number }) => void) => remover(recorderHandlers.stop, cb),
+  onError: () => () => undefined,
+  /** the microphone delivers */
+  started(): void {
+    recorderHandlers.start.forEach((cb) => cb());
+  },
+  /** the recorder stopped with a clip */
+  stopped(file: Blob = new Blob(['ID3'], { type: 'audio/mpeg' })): void {
+    recorderHandlers.stop.forEach((cb) => cb({ file, duration: 1200 }));
+  },
+};
+
+/** Stands in for `@/platform/recorder`. */
+export const recorderModule = { getRecorderManager: () => recorder, createRecorder: () => recorder };
+
+/** Voice players made by the lists, with what each was asked to play. */
+export const players: { played: string[]; report: (src: string) => void }[] = [];
+
+/** Stands in for `@/platform/audio`. */
+export const audioModule = {
+  createAudioPlayer() {
+    const listeners: ((src: string) => void)[] = [];
+    const player = { played: [] as string[], report: (src: string) => listeners.forEach((l) => l(src)) };
+    players.push(player);
+    return {
+      play: (src: string) => void player.played.push(src),
+      onChange: (cb: (src: string) => void) => void listeners.push(cb),
+      destroy: () => undefined,
+    };
+  },
+};
+
 export const push = {
   getPushClientId: vi.fn(async () => 'cid-1'),
 };
@@ -35,5 +78,10 @@ export function resetDevice(): void {
   media.chooseImage.mockReset().mockResolvedValue([]);
   media.chooseVideo.mockReset().mockRejectedValue(new Error('chooseVideo:fail cancel'));
   media.getVideoThumbnailImage.mockReset().mockResolvedValue({ imagePath: 'blob:thumb.png' });
+  recorder.start.mockReset();
+  recorder.stop.mockReset();
+  recorderHandlers.start.length = 0;
+  recorderHandlers.stop.length = 0;
+  players.length = 0;
   push.getPushClientId.mockReset().mockResolvedValue('cid-1');
 }

@@ -14,6 +14,7 @@ const hooks = {
   unload: [] as (() => void)[],
   barTap: [] as ((e: NavigationBarButtonTapEvent) => void)[],
   backPress: [] as ((e: BackPressEvent) => boolean | void)[],
+  pullDownRefresh: [] as (() => void)[],
 };
 
 /** The page-stack operations, recorded. */
@@ -36,8 +37,8 @@ export const navigationModule = {
   onHide: (cb: () => void) => void hooks.hide.push(cb),
   onUnload: (cb: () => void) => void hooks.unload.push(cb),
   onNavigationBarButtonTap: (cb: (e: NavigationBarButtonTapEvent) => void) => void hooks.barTap.push(cb),
+  onPullDownRefresh: (cb: () => void) => void hooks.pullDownRefresh.push(cb),
   onBackPress: (cb: (e: BackPressEvent) => boolean | void) => void hooks.backPress.push(cb),
-  onPullDownRefresh: () => undefined,
   onReachBottom: () => undefined,
   stopPullDownRefresh: () => undefined,
 };
@@ -59,9 +60,14 @@ export function closeScreen(): void {
   hooks.unload.forEach((cb) => cb());
 }
 
-/** The back arrow or the system back: true when a back-action hook of the screen took it over. */
+/** The back arrow (or the system back): answers whether a hook of the screen took it over. */
 export function pressBack(from: BackPressEvent['from'] = 'backbutton'): boolean {
   return hooks.backPress.map((cb) => cb({ from })).some((taken) => taken === true);
+}
+
+/** The system pull-down gesture on the screen. */
+export function pullDown(): void {
+  hooks.pullDownRefresh.forEach((cb) => cb());
 }
 
 export function tapTitleBarButton(text: string, index = 0): void {

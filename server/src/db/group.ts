@@ -39,7 +39,6 @@ export async function removeMember(db: Db, groupId: number, userId: number): Pro
   const rows = await db.deleteFrom('group_members').where('group_id', '=', groupId).where('user_id', '=', userId).returning('user_id').execute();
   return rows.length === 1;
 }
-
 export async function isMember(db: Db, groupId: number, userId: number): Promise<boolean> {
   const row = await db
     .selectFrom('group_members')

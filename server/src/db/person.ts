@@ -13,3 +13,8 @@ export async function addReport(db: Db, userId: number, reportedId: number, now:
     .onConflict((oc) => oc.columns(['user_id', 'reported_id']).doNothing())
     .execute();
 }
+
+/** Ends the follow, if there is one. */
+export async function unfollowUser(db: Db, userId: number, followedId: number): Promise<void> {
+  await db.deleteFrom('user_follows').where('user_id', '=', userId).where('followed_id', '=', followedId).execute();
+}

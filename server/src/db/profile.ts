@@ -1,9 +1,10 @@
-// Profiles as others see them, profile edits, the follow and fan lists, and the user's topics
-// (the channels they follow).
+// Profiles as others see them, profile edits, the fan list, leaving topics (the channels the user
+// follows), a user's posts, what the user collected, and the likes the user received.
 import { sql } from 'kysely';
-import { postImages } from './dynamic.js';
+import { postImages, type PostRow } from './dynamic.js';
 import type { Db } from './index.js';
 import { countOf, followedBy, markedBy } from './like.js';
+import type { CollectionRow } from './story.js';
 import { profileCounts } from './user.js';
 
 /** The fields of a user anyone signed in may see: no mobile number, push id or notice counts. */
@@ -54,17 +55,7 @@ export async function updateProfile(db: Db, userId: number, p: Partial<ProfileEd
   await db.updateTable('users').set(p).where('id', '=', userId).execute();
 }
 
-export async function follow(db: Db, userId: number, followedId: number, now: number): Promise<void> {
-  await db
-    .insertInto('user_follows')
-    .values({ user_id: userId, followed_id: followedId, created_at: now })
-    .onConflict((oc) => oc.columns(['user_id', 'followed_id']).doNothing())
-    .execute();
-}
 
-export async function unfollow(db: Db, userId: number, followedId: number): Promise<void> {
-  await db.deleteFrom('user_follows').where('user_id', '=', userId).where('followed_id', '=', followedId).execute();
-}
 
 export interface FollowListRow {
   id: number;
@@ -112,75 +103,13 @@ export async function followList(db: Db, userId: number, side: 'following' | 'fa
   return rows.map((r) => ({ ...r, mutual: Number(r.mutual) }));
 }
 
-export interface TopicRow {
-  id: number;
-  name: string;
-}
-
-/** The channels the user follows, in the order they were followed. */
-export async function followedTopics(db: Db, userId: number): Promise<TopicRow[]> {
-  return db
-    .selectFrom('topic_follows as t')
-    .innerJoin('channels as c', 'c.id', 't.channel_id')
-    .select(['c.id', 'c.title as name'])
-    .where('t.user_id', '=', userId)
-    .orderBy('t.created_at')
-    .orderBy('c.sort')
-    .orderBy('c.id')
-    .execute();
-}
-
-export async function allTopics(db: Db): Promise<TopicRow[]> {
-  return db.selectFrom('channels').select(['id', 'title as name']).orderBy('sort').orderBy('id').execute();
-}
-
+/** Ends the user's follows of these channels (topics). */
 export async function unfollowTopics(db: Db, userId: number, channelIds: number[]): Promise<void> {
   if (!channelIds.length) return;
   await db.deleteFrom('topic_follows').where('user_id', '=', userId).where('channel_id', 'in', channelIds).execute();
 }
 
 // ---- a user's posts and collections, and what the user collected
-
-/** A post as the home page and the collections list it, for one viewer. */
-export interface ListedPost {
-  id: number;
-  user_id: number;
-  content: string;
-  video: string;
-  cover: string;
-  is_anonymous: number;
-  topic_id: number | null;
-  created_at: number;
-  name: string;
-  avatar: string;
-  push_clientid: string;
-  like_count: number;
-  collect_count: number;
-  comment_count: number;
-  liked: number;
-  collected: number;
-  images: string[];
-}
-
-/** A story collection as the home page and the collections list it, for one viewer. */
-export interface ListedCollection {
-  id: number;
-  user_id: number;
-  title: string;
-  cover: string;
-  is_anonymous: number;
-  created_at: number;
-  name: string;
-  avatar: string;
-  push_clientid: string;
-  like_count: number;
-  collect_count: number;
-  comment_count: number;
-  entry_count: number;
-  liked: number;
-  collected: number;
-  following: number;
-}
 
 export interface Paging {
   page: number;
@@ -199,6 +128,7 @@ function postsQuery(db: Db, viewer: number) {
   return db
     .selectFrom('posts as p')
     .innerJoin('users as u', 'u.id', 'p.user_id')
+    .leftJoin('channels as ch', 'ch.id', 'p.topic_id')
     .select([
       'p.id',
       'p.user_id',
@@ -211,15 +141,17 @@ function postsQuery(db: Db, viewer: number) {
       'u.name',
       'u.avatar',
       'u.push_clientid',
+      'ch.title as topic_name',
       countOf('likes', 'post', 'p.id').as('like_count'),
       countOf('collects', 'post', 'p.id').as('collect_count'),
       countOf('comments', 'post', 'p.id').as('comment_count'),
       markedBy('likes', 'post', 'p.id', viewer).as('liked'),
       markedBy('collects', 'post', 'p.id', viewer).as('collected'),
+      followedBy('p.user_id', viewer).as('following'),
     ]);
 }
 
-async function withPictures(db: Db, rows: Omit<ListedPost, 'images'>[]): Promise<ListedPost[]> {
+async function withPictures(db: Db, rows: Omit<PostRow, 'images'>[]): Promise<PostRow[]> {
   const images = await postImages(db, rows.map((r) => r.id));
   return rows.map((r) => ({ ...asNumbers(r), images: images.get(r.id) ?? [] }));
 }
@@ -231,7 +163,7 @@ export async function postsOf(
   authorId: number,
   withAnonymous: boolean,
   { page, size }: Paging,
-): Promise<{ rows: ListedPost[]; total: number }> {
+): Promise<{ rows: PostRow[]; total: number }> {
   const own = (q: ReturnType<typeof postsQuery>) => {
     const byAuthor = q.where('p.user_id', '=', authorId);
     return withAnonymous ? byAuthor : byAuthor.where('p.is_anonymous', '=', 0);
@@ -245,11 +177,11 @@ export async function postsOf(
   let totalQuery = db.selectFrom('posts as p').select((eb) => eb.fn.countAll<number>().as('n')).where('p.user_id', '=', authorId);
   if (!withAnonymous) totalQuery = totalQuery.where('p.is_anonymous', '=', 0);
   const { n } = await totalQuery.executeTakeFirstOrThrow();
-  return { rows: await withPictures(db, rows as Omit<ListedPost, 'images'>[]), total: Number(n) };
+  return { rows: await withPictures(db, rows as Omit<PostRow, 'images'>[]), total: Number(n) };
 }
 
 /** The posts the user collected, the latest collected first. */
-export async function collectedPosts(db: Db, userId: number, { page, size }: Paging): Promise<ListedPost[]> {
+export async function collectedPosts(db: Db, userId: number, { page, size }: Paging): Promise<PostRow[]> {
   const rows = await postsQuery(db, userId)
     .innerJoin('collects as c', (j) => j.onRef('c.item_id', '=', 'p.id').on('c.kind', '=', 'post').on('c.user_id', '=', userId))
     .orderBy('c.created_at', 'desc')
@@ -257,7 +189,7 @@ export async function collectedPosts(db: Db, userId: number, { page, size }: Pag
     .limit(size)
     .offset((page - 1) * size)
     .execute();
-  return withPictures(db, rows as Omit<ListedPost, 'images'>[]);
+  return withPictures(db, rows as Omit<PostRow, 'images'>[]);
 }
 
 function collectionsQuery(db: Db, viewer: number) {
@@ -285,7 +217,7 @@ function collectionsQuery(db: Db, viewer: number) {
 }
 
 /** The story collections the user collected, the latest collected first. */
-export async function collectedCollections(db: Db, userId: number, { page, size }: Paging): Promise<ListedCollection[]> {
+export async function collectedCollections(db: Db, userId: number, { page, size }: Paging): Promise<CollectionRow[]> {
   const rows = await collectionsQuery(db, userId)
     .innerJoin('collects as c', (j) => j.onRef('c.item_id', '=', 's.id').on('c.kind', '=', 'collection').on('c.user_id', '=', userId))
     .orderBy('c.created_at', 'desc')
@@ -293,7 +225,7 @@ export async function collectedCollections(db: Db, userId: number, { page, size 
     .limit(size)
     .offset((page - 1) * size)
     .execute();
-  return rows.map((r) => asNumbers(r as ListedCollection));
+  return rows.map((r) => asNumbers(r as CollectionRow));
 }
 
 /**

@@ -135,11 +135,14 @@ describe('addkit, mykit and delectkit', () => {
 });
 
 describe('delectsearchDrug', () => {
-  it("forgets the user's drug look-ups only", async () => {
+  it("forgets the user's own drug look-ups only", async () => {
+    const other = as(s, await loginAs(s, '13700000001'));
+    await other.get('/Api/Drugs/detail', { did: 2 });
     await api.get('/Api/Drugs/detail', { did: 1 });
     await api.get('/Api/Subhealth/detail', { sub_id: 1 });
     expect(await api.get('/Api/Drugs/delectsearchDrug')).toMatchObject({ code: 1 });
     expect((await api.get('/Api/Drugs/index')).data.list).toEqual([]);
     expect((await api.get('/Api/Subhealth/searchList')).data.list).toHaveLength(1);
+    expect(names((await other.get('/Api/Drugs/index')).data.list)).toEqual(['对乙酰氨基酚片']);
   });
 });

@@ -141,7 +141,8 @@ describe('groupDetail (GET /Api/Consulte/groupDetail)', () => {
       group_count: 3,
       group_sig: groupSig(3),
     });
-    expect(Array.isArray(r.data.share)).toBe(true);
+    expect(r.data.share).toHaveLength(2);
+    expect(r.data.share[0]).toMatchObject({ id: expect.any(Number), title: expect.any(String), images: expect.any(Array) });
     await member(3);
     await api.post('/Api/Consulte/addgroupChat', { group_id: 3, name: '午睡派' });
     const after = await api.get('/Api/Consulte/groupDetail', { group_id: 3 });

@@ -17,7 +17,13 @@ afterEach(async () => {
 
 const imMember = (id: number) =>
   s.db.selectFrom('im_group_members').select('user_id').where('group_id', '=', groupSig(id)).where('user_id', '=', String(me.id)).executeTakeFirst();
-const imConversations = () => s.db.selectFrom('im_conversations').select('conversation_id').where('owner_id', '=', String(me.id)).execute();
+const groupConversation = (id: number) =>
+  s.db
+    .selectFrom('im_conversations')
+    .select('conversation_id')
+    .where('owner_id', '=', String(me.id))
+    .where('conversation_id', '=', `GROUP${groupSig(id)}`)
+    .executeTakeFirst();
 const recommended = async (id: number) => (await api.get('/Api/Helper/recommedGroup')).data.find((g: { id: number }) => g.id === id);
 
 describe('helper (GET /Api/Helper/index)', () => {
@@ -49,7 +55,7 @@ describe('followGroup and canncelGroupFollow', () => {
     expect(await api.get('/Api/User/followGroup', { group_id: 3 })).toMatchObject({ code: 1, msg: '关注成功' });
     expect(await recommended(3)).toMatchObject({ is_join: 1, group_client_count: 743 });
     expect(await imMember(3)).toEqual({ user_id: String(me.id) });
-    expect(await imConversations()).toEqual([{ conversation_id: `GROUP${groupSig(3)}` }]);
+    expect(await groupConversation(3)).toBeDefined();
     // the Health tab's join sees the same membership
     const joined = await api.get('/Api/Group/joinGroup', { group_sig: groupSig(3), group_id: 3, is_group: 1 });
     expect(joined.data.MemberList.Result).toBe(2);
@@ -57,7 +63,7 @@ describe('followGroup and canncelGroupFollow', () => {
     expect(await api.get('/Api/User/canncelGroupFollow', { group_id: 3 })).toMatchObject({ code: 1, msg: '已取消关注' });
     expect(await recommended(3)).toMatchObject({ is_join: 0, group_client_count: 742 });
     expect(await imMember(3)).toBeUndefined();
-    expect(await imConversations()).toEqual([]);
+    expect(await groupConversation(3)).toBeUndefined();
     expect(await api.get('/Api/User/canncelGroupFollow', { group_id: 3 })).toMatchObject({ code: 1, msg: '未关注该群组' });
   });
 

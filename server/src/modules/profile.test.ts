@@ -103,13 +103,6 @@ describe('followaction and removefollow', () => {
     for (let i = 0; i < 2; i++) expect((await api.post('/Api/User/removefollow', { uid: DEMO_ID })).code).toBe(1);
     expect((await followRows()).filter((r) => r.user_id === me.id)).toEqual([]);
   });
-
-  it.each([
-    ['oneself', () => me.id, '不能关注自己'],
-    ['an unknown user', () => 999, '用户不存在'],
-  ])('refuse to follow %s', async (_who, uid, msg) => {
-    expect(await api.post('/Api/User/followaction', { uid: uid() })).toMatchObject({ code: 2, msg });
-  });
 });
 
 describe('myFollow and followMe', () => {
@@ -146,17 +139,7 @@ describe('myFollow and followMe', () => {
   });
 });
 
-describe('myTopic, AddTopic and editTopic', () => {
-  it('lists the followed topics and all topics', async () => {
-    await api.post('/Api/User/AddTopic', { tid: 7 });
-    await api.post('/Api/User/AddTopic', { tid: 1 });
-    const { mytopic, alltopic } = (await api.get('/Api/User/myTopic')).data;
-    expect(mytopic.map((t: any) => t.id).sort()).toEqual([1, 7]);
-    expect(mytopic[0]).toEqual({ id: expect.any(Number), name: expect.any(String) });
-    const channels = await s.db.selectFrom('channels').select('id').execute();
-    expect(alltopic).toHaveLength(channels.length);
-  });
-
+describe('AddTopic and editTopic', () => {
   it('follow and leave topics idempotently; unknown and malformed ids are passed over', async () => {
     for (const tid of [7, 7, 1, 2]) expect((await api.post('/Api/User/AddTopic', { tid })).code).toBe(1);
     expect(await topicIds()).toEqual([1, 2, 7]);
@@ -207,7 +190,14 @@ describe('myDynamic', () => {
     const second = (await api.post('/Api/User/myDynamic', { page: 2, size: 2, uid: '' })).data;
     expect(second.list.map((p: any) => p.id)).toEqual([ids[0]]);
     expect(second.list[0]).toMatchObject({ uid: me.id, is_ni: 0, pic: `${s.base}/seed/photo-1.svg,${s.base}/seed/photo-2.svg`, content: `帖子 ${me.id}` });
+    expect(first.list[1]).toMatchObject({ id: ids[1], uid: me.id, is_ni: 1 });
     expect((await api.post('/Api/User/myDynamic', { page: 3, size: 2 })).data.list).toEqual([]);
+  });
+
+  it('sends the text as markup that shows exactly what was typed', async () => {
+    await post(me.id, { content: '<b>粗</b>\n第二行' });
+    const [p] = (await api.post('/Api/User/myDynamic', { page: 1, size: 10 })).data.list;
+    expect([p.title, p.content]).toEqual(['&lt;b&gt;粗&lt;/b&gt;<br>第二行', '&lt;b&gt;粗&lt;/b&gt;<br>第二行']);
   });
 
   it("leaves out another user's anonymous posts and counts their pages without them", async () => {

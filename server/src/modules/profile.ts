@@ -1,31 +1,26 @@
-// The Me tab's backend: another user's profile, profile edits, follows and fans, the user's topics.
+// The Me tab's backend: another user's profile, profile edits, the fans, leaving topics, the posts
+// of a home page and the user's collections.
 import type { ApiModule, AppContext } from '../context.js';
 import {
-  allTopics,
-  follow,
+  collectedCollections,
+  collectedPosts,
   followCounts,
-  followedTopics,
   followList,
   isFollowing,
+  likesReceived,
+  postsOf,
   publicProfile,
-  unfollow,
   unfollowTopics,
   updateProfile,
   type ProfileEdit,
 } from '../db/profile.js';
-import {
-  collectedCollections,
-  collectedPosts,
-  likesReceived,
-  postsOf,
-  type ListedCollection,
-  type ListedPost,
-} from '../db/profile.js';
+import type { CollectionRow } from '../db/story.js';
 import { userById, userExists } from '../db/user.js';
 import { ownMedia } from '../bucket/media.js';
 import { ApiError, ok } from '../http/envelope.js';
 import { fields, int, matching, optional, text } from '../http/schema.js';
 import { checkNickname, profileText } from '../http/text.js';
+import { collectionRecord, postRecord } from './feedRecords.js';
 import { dayText } from './storyRecord.js';
 import { parseIdList } from './user.js';
 
@@ -35,41 +30,6 @@ export const PROFILE_TEXT_MAX = 30;
 const PAGE_MAX = 50;
 
 const asUrl = (ctx: AppContext, path: string) => (path ? ctx.publicUrl(path) : '');
-
-const pad = (n: number) => String(n).padStart(2, '0');
-/** A time as the lists show it: "2025-01-06 10:00", China time. */
-export function timeText(ms: number): string {
-  const d = new Date(ms + 8 * 3600_000);
-  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`;
-}
-
-/** Who wrote an item, as a list shows it: nobody for an anonymous item. */
-function author(ctx: AppContext, row: { is_anonymous: number; user_id: number; name: string; avatar: string; push_clientid: string }) {
-  return row.is_anonymous
-    ? { uid: 0, name: '', avatar: '', clientid: '' }
-    : { uid: row.user_id, name: row.name, avatar: asUrl(ctx, row.avatar), clientid: row.push_clientid };
-}
-
-/** A post as the cards read it. */
-function postRecord(ctx: AppContext, p: ListedPost) {
-  return {
-    id: p.id,
-    ...author(ctx, p),
-    is_ni: p.is_anonymous,
-    ctime: timeText(p.created_at),
-    title: p.content,
-    content: p.content,
-    video: p.video ? ctx.publicUrl(p.video) : '',
-    cover: p.cover ? ctx.publicUrl(p.cover) : '',
-    is_app: p.liked,
-    appreciate: p.like_count,
-    is_collect: p.collected,
-    collectcount: p.collect_count,
-    contactcount: p.comment_count,
-  };
-}
-
-const pictures = (ctx: AppContext, p: ListedPost) => p.images.map((i) => ctx.publicUrl(i));
 
 /**
  * The stored form of the avatar an edit names: the empty text, the user's current avatar (as a
@@ -153,32 +113,6 @@ export const profileModule: ApiModule = {
       },
     );
 
-    // Follows: following someone already followed, or leaving someone not followed, changes nothing
-    // and is a success.
-    const followTarget = async (userId: number, uid: number): Promise<void> => {
-      if (uid === userId) throw new ApiError('不能关注自己');
-      if (!(await userExists(db, uid))) throw new ApiError('用户不存在');
-    };
-
-    app.post(
-      '/Api/User/followaction',
-      { schema: { body: fields({ uid: int() }) }, config: { fieldMessages: { uid: '用户不存在' } } },
-      async (req) => {
-        await followTarget(req.userId, req.body.uid);
-        await follow(db, req.userId, req.body.uid, ctx.now());
-        return ok(null, '关注成功');
-      },
-    );
-
-    app.post(
-      '/Api/User/removefollow',
-      { schema: { body: fields({ uid: int() }) }, config: { fieldMessages: { uid: '用户不存在' } } },
-      async (req) => {
-        await unfollow(db, req.userId, req.body.uid);
-        return ok(null, '已取消关注');
-      },
-    );
-
     // The fans: the other user's id as `id` and as `uid`, `count` the number of rows (as the
     // follow list `myFollow` sends them).
     const followRows = async (userId: number, side: 'following' | 'fans') => {
@@ -198,11 +132,8 @@ export const profileModule: ApiModule = {
 
     app.post('/Api/User/followMe', async (req) => ok(await followRows(req.userId, 'fans')));
 
-    // Topics are the channels chosen in onboarding; AddTopic (the user module) follows one.
-    app.get('/Api/User/myTopic', async (req) =>
-      ok({ mytopic: await followedTopics(db, req.userId), alltopic: await allTopics(db) }),
-    );
-
+    // Topics are the channels chosen in onboarding: AddTopic (the user module) follows one,
+    // myTopic (the topic module) lists them.
     // `tid`: the ids of the topics to leave, joined by commas; an empty text leaves none.
     app.get(
       '/Api/User/editTopic',
@@ -232,7 +163,10 @@ export const profileModule: ApiModule = {
         const { rows, total } = await postsOf(db, req.userId, authorId, own, { page, size });
         return ok({
           count: Math.ceil(total / size),
-          list: rows.map((p) => ({ ...postRecord(ctx, p), pic: pictures(ctx, p).join(',') })),
+          list: rows.map((p) => {
+            const { images, ...post } = postRecord(p, req.userId, ctx.publicUrl, { markupContent: true });
+            return { ...post, pic: images.join(',') };
+          }),
         });
       },
     );
@@ -243,30 +177,15 @@ export const profileModule: ApiModule = {
       async (req) => {
         const { page = 1, size = 10 } = req.query;
         const rows = await collectedPosts(db, req.userId, { page, size });
-        return ok({ list: rows.map((p) => ({ ...postRecord(ctx, p), images: pictures(ctx, p) })) });
+        return ok({ list: rows.map((p) => postRecord(p, req.userId, ctx.publicUrl, { markupContent: true })) });
       },
     );
 
-    // `cid` is the collection's author (sent back as `tid` by the story operations).
-    const collectedStory = (c: ListedCollection) => {
-      const by = author(ctx, c);
-      return {
-        id: c.id,
-        cid: by.uid,
-        name: by.name,
-        avatar: by.avatar,
-        is_ni: c.is_anonymous,
-        ctime: dayText(c.created_at),
-        title: c.title,
-        cover: asUrl(ctx, c.cover),
-        storycount: c.entry_count,
-        followstatus: c.is_anonymous ? 0 : c.following,
-        is_like: c.liked,
-        like_num: c.like_count,
-        is_shoucang: c.collected,
-        shoucang_num: c.collect_count,
-        comment_num: c.comment_count,
-      };
+    // `cid` is the collection's author (sent back as `tid` by the story operations), `storycount`
+    // its entries, `followstatus` whether the user follows the author.
+    const collectedStory = (c: CollectionRow, viewer: number) => {
+      const r = collectionRecord(c, viewer, ctx.publicUrl);
+      return { ...r, cid: r.uid, ctime: dayText(c.created_at), storycount: r.story_num, followstatus: r.is_guanzhu };
     };
 
     app.get(
@@ -274,7 +193,7 @@ export const profileModule: ApiModule = {
       { schema: { querystring: fields(paging) }, config: { fieldMessages: pagingMessages } },
       async (req) => {
         const { page = 1, size = 10 } = req.query;
-        return ok({ list: (await collectedCollections(db, req.userId, { page, size })).map(collectedStory) });
+        return ok({ list: (await collectedCollections(db, req.userId, { page, size })).map((c) => collectedStory(c, req.userId)) });
       },
     );
   },

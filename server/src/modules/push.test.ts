@@ -39,8 +39,9 @@ async function listen(clientid: string, key = keys.get(clientid) ?? ''): Promise
 
 const closeCode = (ws: WebSocket) => new Promise((resolve) => ws.once('close', (c) => resolve(c)));
 
-const push = (clientid: string, content = '有人赞了您的动态', title = '通知') =>
-  call(s, 'GET', '/Api/GeTui/pushMessageToSingle', { token, data: { title, content, clientid } });
+const BOOKING = '有人向您预约了视频咨询';
+const push = (clientid: string, content = BOOKING, title = '通知', as = token) =>
+  call(s, 'GET', '/Api/GeTui/pushMessageToSingle', { token: as, data: { title, content, clientid } });
 
 function nextMessage(ws: WebSocket): Promise<unknown> {
   return new Promise((resolve) => ws.once('message', (m) => resolve(JSON.parse(m.toString()))));
@@ -67,7 +68,7 @@ describe('/push/register and /push/ws', () => {
     const r = await push(target);
     expect(r).toMatchObject({ code: 1, data: { delivered: 2 } });
     for (const m of await Promise.all(received)) {
-      expect(m).toEqual({ type: 'receive', payload: JSON.stringify({ title: '通知', content: '有人赞了您的动态' }) });
+      expect(m).toEqual({ type: 'receive', payload: JSON.stringify({ title: '通知', content: BOOKING }) });
     }
     expect(stray).toEqual([]);
     for (const ws of [...sockets, other]) ws.terminate();
@@ -103,14 +104,50 @@ describe('/push/register and /push/ws', () => {
 
 describe('pushMessageToSingle', () => {
   it('delivers each of the fixed notice texts', async () => {
+    // the like and comment notices go to the owner of what the sender liked or commented on
     const target = await register('phone-1');
+    s.clock.advance(61_000);
+    await loginAs(s, DEMO_MOBILE, target);
+    const sender = (await loginAs(s, '13912345678')).token;
+    const demoPost = 41;
+    await call(s, 'GET', '/Api/Like/likeDynamic', { token: sender, data: { did: demoPost, status: 1, tid: 1 } });
+    await call(s, 'POST', '/Api/Dynamic/comment', { token: sender, data: { did: demoPost, cid: '', content: '赞' } });
     const ws = await listen(target);
     for (const content of NOTICE_TEXTS) {
       const received = nextMessage(ws);
-      expect(await push(target, content)).toMatchObject({ code: 1, data: { delivered: 1 } });
+      expect(await push(target, content, '通知', sender)).toMatchObject({ code: 1, data: { delivered: 1 } });
       expect(await received).toEqual({ type: 'receive', payload: JSON.stringify({ title: '通知', content }) });
     }
     ws.terminate();
+  });
+
+  it('delivers a like or comment notice once per like or comment, only to the item’s owner, for ten minutes', async () => {
+    const owner = await register('owner-phone');
+    const bystander = await register('bystander-phone');
+    s.clock.advance(61_000);
+    await loginAs(s, DEMO_MOBILE, owner);
+    await loginAs(s, '13700000001', bystander);
+    const sender = (await loginAs(s, '13912345678')).token;
+    const sockets = [await listen(owner), await listen(bystander)];
+    const like = (did: number, status = 1) => call(s, 'GET', '/Api/Like/likeDynamic', { token: sender, data: { did, status } });
+    const LIKE = NOTICE_TEXTS[0]!;
+    const delivered = async (clientid: string, content = LIKE) => (await push(clientid, content, '通知', sender)).data.delivered;
+
+    expect(await delivered(owner)).toBe(0);
+    expect(await like(41)).toMatchObject({ code: 1 });
+    expect(await delivered(bystander)).toBe(0);
+    expect(await delivered(owner, NOTICE_TEXTS[1])).toBe(0);
+    expect(await delivered(owner)).toBe(1);
+    expect(await delivered(owner)).toBe(0);
+    // a repeated like is no new like; liking someone else's post allows nothing for the owner
+    await like(41);
+    await like(1);
+    expect(await delivered(owner)).toBe(0);
+    await like(41, 0);
+    await like(41);
+    s.clock.advance(10 * 60_000);
+    expect(await delivered(owner)).toBe(0);
+    for (const ws of sockets) ws.terminate();
   });
 
   it.each([

@@ -3,6 +3,7 @@ import type { WebSocket } from 'ws';
 import type { ApiModule } from '../context.js';
 import type { Db } from '../db/index.js';
 import { addDevice, clientIdKnown, clientIdOfDevice, devicesAddedSince } from '../db/push.js';
+import { takePushGrant, userOfPushClient } from '../db/pushGrant.js';
 import { ApiError, ok } from '../http/envelope.js';
 import { RateLimiter } from '../http/rateLimit.js';
 import { fields, matching, optional, text } from '../http/schema.js';
@@ -19,6 +20,8 @@ export const NOTICE_TEXTS: readonly string[] = [
   '有人向您预约了视频咨询',
   '有人向您发起了视频咨询',
 ];
+/** Notices that go only to the owner of an item the sender has just liked or commented on. */
+const ACTIVITY_TEXTS: readonly string[] = NOTICE_TEXTS.slice(0, 2);
 
 /**
  * The push relay: one client id per device, and the devices' open sockets.
@@ -127,7 +130,7 @@ export const pushModule: ApiModule = {
     });
   },
 
-  signedIn(app, { push, now }) {
+  signedIn(app, { db, push, now }) {
     const limiter = new RateLimiter(PUSH_PER_MINUTE, 60_000, now);
 
     // Best effort, as the app treats it: it neither waits for nor shows the answer. A target
@@ -145,6 +148,10 @@ export const pushModule: ApiModule = {
         if (title !== NOTICE_TITLE || !NOTICE_TEXTS.includes(content)) throw new ApiError('通知内容无效');
         if (!limiter.take(String(req.userId))) throw new ApiError('推送过于频繁，请稍后再试');
         if (!(await push.known(clientid))) return ok({ delivered: 0 });
+        if (ACTIVITY_TEXTS.includes(content)) {
+          const owner = await userOfPushClient(db, clientid);
+          if (owner === undefined || !(await takePushGrant(db, req.userId, owner, content, now()))) return ok({ delivered: 0 });
+        }
         return ok({ delivered: push.deliver(clientid, { title, content }) });
       },
     );

@@ -3,7 +3,7 @@
 import { groupById as imGroupById, addGroupMember, insertDelivery, insertMessage, nextMessageSeq, openConversation, touchConversation, upsertGroup } from '../im.js';
 import { insertGroups } from '../common.js';
 import { followExplicitIds } from '../dialect.js';
-import { insertClasses, insertGroupMembers, insertRoom, insertRoomMembers, placeGroup } from '../group.js';
+import { insertClasses, insertGroupMembers, insertRoom, insertRoomMembers, insertShares, placeGroup } from '../group.js';
 import type { Db } from '../index.js';
 import { insertUserFollows } from '../user.js';
 import { DEMO_USER_ID, groupPath, groups, groupSig } from './data.js';
@@ -129,4 +129,11 @@ export async function seedGroups(db: Db, now: number): Promise<void> {
   await db.updateTable('im_conversations').set({ unread: 1 }).where('owner_id', '=', String(DEMO_USER_ID)).where('conversation_id', '=', `C2C${peer}`).execute();
 
   await insertUserFollows(db, followBack.map((id) => ({ user_id: id, followed_id: DEMO_USER_ID, created_at: now })));
+}
+
+/** Posts shared in a few groups (after the feed's posts exist). */
+export async function seedGroupShares(db: Db, now: number): Promise<void> {
+  const posts = await db.selectFrom('posts').select('id').where('is_anonymous', '=', 0).orderBy('id').limit(8).execute();
+  const shares = posts.map((p, i) => ({ group_id: i < 4 ? 1 : i < 6 ? 2 : 3, post_id: p.id, created_at: now - i * 3600_000 }));
+  await insertShares(db, shares);
 }

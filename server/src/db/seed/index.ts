@@ -7,16 +7,16 @@ import { seedConsulte } from './consulte.js';
 import { seedHelp } from './help.js';
 import { seedMessages } from './message.js';
 import { seedRecord } from './record.js';
-import { seedHelper } from './helper.js';
 import { seedProfiles } from './profile.js';
-import { seedGroups } from './group.js';
+import { seedGroups, seedGroupShares } from './group.js';
+import { seedHelper } from './helper.js';
 import { seedUsers } from './user.js';
 import { seedWallet } from './wallet.js';
 import { seedFeed } from './feed.js';
 
 const SEED_KEY = 'seeded_at';
 
-const SEEDS: ((db: Db, now: number) => Promise<void>)[] = [seedCommon, seedUsers, seedGroups, seedFeed, seedProfiles,
+const SEEDS: ((db: Db, now: number) => Promise<void>)[] = [seedCommon, seedUsers, seedGroups, seedFeed, seedGroupShares, seedProfiles,
   seedConsulte,
   seedHelp,
   seedWallet,

@@ -1,0 +1,68 @@
+// Posts: the followed feed, a post's detail (also for visitors of the shared-post page without a
+// session) and comments on posts.
+import type { ApiModule } from '../context.js';
+import { addComment, commentsOf, isTopLevelCommentOf } from '../db/comment.js';
+import { feedPage, postAuthor, postById } from '../db/dynamic.js';
+import { ApiError, ok } from '../http/envelope.js';
+import { fields, int, text } from '../http/schema.js';
+import { allowNotice, COMMENT_NOTICE, commentRecords, postRecord } from './feedRecords.js';
+import { commentFields, pageFields, parseReplyTo, PAGE_MESSAGES } from './feedFields.js';
+
+/** Who reads a post without a session: nobody's likes, no author of an anonymous post. */
+const VISITOR = 0;
+
+export const dynamicModule: ApiModule = {
+  open(app, ctx) {
+    app.post(
+      '/Api/Dynamic/dynamicH5Detail',
+      { schema: { body: fields({ id: int() }) }, config: { fieldMessages: { id: '动态不存在' } } },
+      async (req) => {
+        const row = await postById(ctx.db, VISITOR, req.body.id);
+        if (!row) throw new ApiError('动态不存在');
+        const comments = await commentsOf(ctx.db, 'post', row.id);
+        return ok({ ...postRecord(row, VISITOR, ctx.publicUrl, { markupContent: false }), comments: commentRecords(comments, ctx.publicUrl) });
+      },
+    );
+  },
+
+  signedIn(app, ctx) {
+    const { db } = ctx;
+
+    app.post('/Api/Dynamic/dynamicList', { schema: { body: pageFields }, config: { fieldMessages: PAGE_MESSAGES } }, async (req) => {
+      const rows = await feedPage(db, req.userId, { kind: 'following' }, req.body.page, { keyword: req.body.keword });
+      return ok({ list: rows.map((r) => postRecord(r, req.userId, ctx.publicUrl, { markupContent: true })) });
+    });
+
+    app.post(
+      '/Api/Dynamic/dynamicDetail',
+      { schema: { body: fields({ id: int() }) }, config: { fieldMessages: { id: '动态不存在' } } },
+      async (req) => {
+        const row = await postById(db, req.userId, req.body.id);
+        if (!row) throw new ApiError('动态不存在');
+        const comments = await commentsOf(db, 'post', row.id);
+        return ok({ ...postRecord(row, req.userId, ctx.publicUrl, { markupContent: false }), comments: commentRecords(comments, ctx.publicUrl) });
+      },
+    );
+
+    app.post(
+      '/Api/Dynamic/comment',
+      { schema: { body: commentFields({ did: int() }) }, config: { fieldMessages: { did: '动态不存在', cid: '回复的评论不存在', content: '请输入评论内容' } } },
+      async (req) => {
+        const { did, cid, content } = req.body;
+        const text = content.trim();
+        if (!text) throw new ApiError('请输入评论内容');
+        const owner = await postAuthor(db, did);
+        if (owner === undefined) throw new ApiError('动态不存在');
+        const parent = parseReplyTo(cid);
+        if (parent !== null && !(await isTopLevelCommentOf(db, parent, 'post', did))) throw new ApiError('回复的评论不存在');
+        const now = ctx.now();
+        const id = await db.transaction().execute(async (tx) => {
+          const id = await addComment(tx, { kind: 'post', item_id: did, user_id: req.userId, parent_id: parent, content: text, created_at: now });
+          await allowNotice(tx, req.userId, owner, COMMENT_NOTICE, now);
+          return id;
+        });
+        return ok({ id }, '评论成功');
+      },
+    );
+  },
+};

@@ -1,0 +1,61 @@
+// The Home feeds besides the followed one: recommendations, posts under the user's topics and
+// the health-story collections, and one collection with its entries and comments.
+import type { ApiModule } from '../context.js';
+import { commentsOf } from '../db/comment.js';
+import { feedPage, type Feed } from '../db/dynamic.js';
+import { collectionById, collectionPage, entriesOf } from '../db/story.js';
+import { ApiError, ok } from '../http/envelope.js';
+import { fields, int, oneOf, optional, text } from '../http/schema.js';
+import { collectionRecord, commentRecords, entryRecord, postRecord } from './feedRecords.js';
+import { pageFields, PAGE_MESSAGES } from './feedFields.js';
+
+const AUTHORS: Record<number, 'all' | 'named' | 'anonymous'> = { 1: 'all', 2: 'named', 3: 'anonymous' };
+
+export const homeModule: ApiModule = {
+  signedIn(app, ctx) {
+    const { db } = ctx;
+    const list = (rows: Awaited<ReturnType<typeof feedPage>>, viewer: number) =>
+      ok({ list: rows.map((r) => postRecord(r, viewer, ctx.publicUrl, { markupContent: true })) });
+
+    app.post('/Api/Home/recommed', { schema: { body: pageFields }, config: { fieldMessages: PAGE_MESSAGES } }, async (req) =>
+      list(await feedPage(db, req.userId, { kind: 'recommend' }, req.body.page, { keyword: req.body.keword }), req.userId),
+    );
+
+    app.post(
+      '/Api/Home/topic',
+      {
+        schema: {
+          body: fields({ page: int(1, 100_000), keword: optional(text(50)), type: optional(oneOf(1, 2, 3)), topic_id: optional(int()) }),
+        },
+        config: { fieldMessages: { ...PAGE_MESSAGES, type: '筛选条件无效', topic_id: '话题不存在' } },
+      },
+      async (req) => {
+        const { page, keword, type = 1, topic_id } = req.body;
+        const feed: Feed = { kind: 'topic', authors: AUTHORS[type]!, topicId: topic_id };
+        return list(await feedPage(db, req.userId, feed, page, { keyword: keword }), req.userId);
+      },
+    );
+
+    app.get('/Api/Home/story', { schema: { querystring: pageFields }, config: { fieldMessages: PAGE_MESSAGES } }, async (req) => {
+      const rows = await collectionPage(db, req.userId, req.query.page, { keyword: req.query.keword });
+      return ok({ list: rows.map((r) => collectionRecord(r, req.userId, ctx.publicUrl)) });
+    });
+
+    app.get(
+      '/Api/Home/storyDetail',
+      { schema: { querystring: fields({ s_id: int() }) }, config: { fieldMessages: { s_id: '故事不存在' } } },
+      async (req) => {
+        const row = await collectionById(db, req.userId, req.query.s_id);
+        if (!row) throw new ApiError('故事不存在');
+        const [entries, comments] = await Promise.all([entriesOf(db, req.userId, row.id), commentsOf(db, 'collection', row.id)]);
+        const record = collectionRecord(row, req.userId, ctx.publicUrl);
+        return ok({
+          ...record,
+          content: record.title,
+          stories: entries.map((e) => entryRecord(e, req.userId, ctx.publicUrl, { markupContent: true })),
+          comments: commentRecords(comments, ctx.publicUrl),
+        });
+      },
+    );
+  },
+};

@@ -1,0 +1,65 @@
+// Likes and collections of posts, story entries and collections. Each is a set operation:
+// `status` 1 makes it so, 0 takes it back, and a repeat is a success that changes nothing. The
+// item's author is the item's own, whatever `tid` the app sends.
+import type { ApiModule, AppContext } from '../context.js';
+import { postAuthor } from '../db/dynamic.js';
+import { markCount, setMark, type ItemKind, type MarkTable } from '../db/like.js';
+import { collectionAuthor, entryAuthor } from '../db/story.js';
+import type { Db } from '../db/index.js';
+import { ApiError, ok } from '../http/envelope.js';
+import { fields, int, oneOf, optional, text } from '../http/schema.js';
+import { allowNotice, LIKE_NOTICE } from './feedRecords.js';
+
+interface Mark {
+  path: string;
+  table: MarkTable;
+  kind: ItemKind;
+  /** the request field naming the item */
+  field: 'did' | 'sid';
+  author: (db: Db, id: number) => Promise<number | undefined>;
+  missing: string;
+}
+
+const POST = { kind: 'post', field: 'did', author: postAuthor, missing: '动态不存在' } as const;
+const ENTRY = { kind: 'entry', field: 'sid', author: entryAuthor, missing: '日记不存在' } as const;
+const COLLECTION = { kind: 'collection', field: 'sid', author: collectionAuthor, missing: '故事不存在' } as const;
+
+const MARKS: Mark[] = [
+  { path: '/Api/Like/likeDynamic', table: 'likes', ...POST },
+  { path: '/Api/Like/CollectDynamic', table: 'collects', ...POST },
+  { path: '/Api/Like/likeStory', table: 'likes', ...ENTRY },
+  { path: '/Api/Like/CollectStory', table: 'collects', ...ENTRY },
+  { path: '/Api/Like/likeStorys', table: 'likes', ...COLLECTION },
+  { path: '/Api/Like/CollectStorys', table: 'collects', ...COLLECTION },
+];
+
+function route(app: Parameters<NonNullable<ApiModule['signedIn']>>[0], ctx: AppContext, m: Mark): void {
+  app.get(
+    m.path,
+    {
+      // `tid` (the author as the app knows it) is accepted and not used
+      schema: { querystring: fields({ [m.field]: int(), status: oneOf(0, 1), tid: optional(text(20)) }) },
+      config: { fieldMessages: { [m.field]: m.missing, status: '参数错误：status' } },
+    },
+    async (req) => {
+      const query = req.query as Record<string, number>;
+      const itemId = query[m.field]!;
+      const on = query.status === 1;
+      const owner = await m.author(ctx.db, itemId);
+      if (owner === undefined) throw new ApiError(m.missing);
+      const now = ctx.now();
+      const count = await ctx.db.transaction().execute(async (tx) => {
+        const changed = await setMark(tx, m.table, req.userId, m.kind, itemId, on, now);
+        if (changed && on && m.table === 'likes') await allowNotice(tx, req.userId, owner, LIKE_NOTICE, now);
+        return markCount(tx, m.table, m.kind, itemId);
+      });
+      return ok({ status: on ? 1 : 0, count });
+    },
+  );
+}
+
+export const likeModule: ApiModule = {
+  signedIn(app, ctx) {
+    for (const m of MARKS) route(app, ctx, m);
+  },
+};

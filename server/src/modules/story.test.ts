@@ -1,0 +1,47 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { as, build, DEMO_MOBILE, loginAs, type TestServer } from '../../test/helpers.js';
+
+let s: TestServer;
+let demo: ReturnType<typeof as>;
+
+beforeEach(async () => {
+  s = await build();
+  demo = as(s, await loginAs(s, DEMO_MOBILE));
+});
+afterEach(async () => {
+  await s.close();
+});
+
+describe('storyDetail', () => {
+  it('answers the entry as typed, with both field-name sets and its comments as `commont`', async () => {
+    const r = await demo.get('/Api/Story/storyDetail', { story_id: 3 });
+    expect(r.data).toMatchObject({ id: 3, uid: 16, cid: 16, s_id: 1, is_like: 0, like_num: 1, is_app: 0, appreciate: 1, comment_num: 1 });
+    expect(r.data.content).toContain('以后包里常备糖。');
+    expect(r.data.commont).toMatchObject([{ uid: 8, count: 1, reply: [{ uid: 16 }] }]);
+    expect(await demo.get('/Api/Story/storyDetail', { story_id: 999 })).toMatchObject({ code: 2, msg: '日记不存在' });
+  });
+});
+
+describe('comment (story entry)', () => {
+  it('adds a comment and a reply; refuses a reply to a comment of another item', async () => {
+    expect(await demo.post('/Api/Story/comment', { tid: 5, cid: '', content: '加油' })).toMatchObject({ code: 1 });
+    const entry = (await demo.get('/Api/Story/storyDetail', { story_id: 5 })).data;
+    expect(entry.commont).toMatchObject([{ content: '加油', count: 0 }]);
+    expect(await demo.post('/Api/Story/comment', { tid: 5, cid: entry.commont[0].id, content: '谢谢' })).toMatchObject({ code: 1 });
+    expect((await demo.get('/Api/Story/storyDetail', { story_id: 5 })).data.commont[0].count).toBe(1);
+    expect(await demo.post('/Api/Story/comment', { tid: 5, cid: 12, content: '串门' })).toMatchObject({ code: 2, msg: '回复的评论不存在' });
+    expect(await demo.post('/Api/Story/comment', { tid: 999, cid: '', content: '好' })).toMatchObject({ code: 2, msg: '日记不存在' });
+  });
+});
+
+describe('commentStorys', () => {
+  it('comments on a collection and replies to one of its comments', async () => {
+    expect(await demo.post('/Api/Story/commentStorys', { sid: 3, cid: '', content: '一起跑' })).toMatchObject({ code: 1 });
+    expect(await demo.post('/Api/Story/commentStorys', { sid: 3, cid: 16, content: '好呀' })).toMatchObject({ code: 1 });
+    const c = (await demo.get('/Api/Home/storyDetail', { s_id: 3 })).data;
+    expect(c.comment_num).toBe(2);
+    expect(c.comments).toMatchObject([{ content: '一起跑' }, { id: 16, count: 1, reply: [{ content: '好呀' }] }]);
+    expect(await demo.post('/Api/Story/commentStorys', { sid: 3, cid: 14, content: '串门' })).toMatchObject({ code: 2 });
+    expect(await demo.post('/Api/Story/commentStorys', { sid: 3, cid: '', content: '' })).toMatchObject({ code: 2, msg: '请输入评论内容' });
+  });
+});
