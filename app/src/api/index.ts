@@ -26,6 +26,8 @@ export type { BillLine, Wallet, Withdrawal, WithdrawalFields } from './userApi';
 export type { HealthRecord, HealthRecordFields } from './userApi';
 export type { Message } from './messageApi';
 export type { CollectedStory, FollowPage, FollowRow, HomePagePost, HomePagePosts, ListPageFields, ProfileFields } from './userApi';
+export type { Booking, BookingDetail, BookingPage } from './userApi';
+export type { BookingFields, ConsultOrder, Doctor, OrderCreated, PayData, PayType } from './consultApi';
 export type { MyTopics, PostMarkFields, StoryMarkFields, Topic } from './userApi';
 export type { Comment, CommentReply, CollectionPage, PageFields, Post, PostDetail, PostPage, StoryCollection, StoryEntry, TopicFields } from './homeApi';
 export type { ChatRoomRecord, ClassEntry, ClassGroup, GroupClass, GroupDetail, HotGroup } from './consultApi';

@@ -79,6 +79,42 @@ export interface CollectedStory extends ApiRecord {
   comment_num?: Count;
 }
 
+/** A booking as one of its two parties sees it; `to_*` name the other party. */
+export interface Booking extends ApiRecord {
+  /** also the video call's room id */
+  id: Id;
+  /** the consultation number */
+  sub_num: string;
+  /** when it was ordered, display text */
+  ctime: string;
+  /** the booked time, display text */
+  sub_time: string;
+  /** the booked time, seconds since the epoch */
+  booktime: Count;
+  to_uid: Id;
+  to_name: string;
+  /** the other party's push client id */
+  clientid?: string;
+}
+
+export interface BookingPage extends ApiRecord {
+  list: Booking[];
+}
+
+export interface BookingDetail extends Booking {
+  /** who seeks advice */
+  con_name?: string;
+  /** who is consulted */
+  see_name?: string;
+  /** payment method, display text */
+  pay_type?: string;
+  money?: Count;
+  /** the question */
+  content?: string;
+  /** picture addresses; a first entry that is empty means none */
+  images?: string[];
+}
+
 /** A topic (a channel the user may follow). */
 export interface Topic extends ApiRecord {
   id: Id;
@@ -231,11 +267,11 @@ export const userApi = {
   myDynamic: post<ListPageFields & { uid?: Id }, HomePagePosts>('/Api/User/myDynamic'),
   setRemind: post<NoticeSwitchFields, NoticeSwitches>('/Api/User/setRemind'),
   getRemind: get<NoFields, NoticeSwitches>('/Api/User/getRemind'),
-  mySubscribe: get('/Api/Subscribe/mySubscribe'),
-  mySubscribeDetail: get('/Api/Subscribe/Mydetail'),
-  subscribeMe: get('/Api/Subscribe/subscribeMe'),
+  mySubscribe: get<NoFields, BookingPage>('/Api/Subscribe/mySubscribe'),
+  mySubscribeDetail: get<{ sid: Id }, BookingDetail>('/Api/Subscribe/Mydetail'),
+  subscribeMe: get<NoFields, BookingPage>('/Api/Subscribe/subscribeMe'),
   subscribeMeDetail: get('/Api/Subscribe/subscribeMeDetail'),
-  editTime: get('/Api/Subscribe/editTime'),
+  editTime: get<{ sub_id: Id; booktime: string }, unknown>('/Api/Subscribe/editTime'),
   indexCourse: post('/Api/Course/index'),
   addCourse: post('/Api/Course/addCourse'),
   delectCourse: post('/Api/Course/delectCourse'),

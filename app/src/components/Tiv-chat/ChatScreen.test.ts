@@ -87,6 +87,7 @@ describe('the chat screens: history', () => {
     expect(imClient.getMessageList.mock.calls[0]![0]).toEqual({ conversationID: 'C2C7', count: 15 });
     expect(w.findAll('[data-test="message"]')).toHaveLength(15);
 
+    leaveTop(area(w));
     reachTop(area(w));
     await flushPromises();
     expect(imClient.getMessageList.mock.calls[1]![0]).toEqual({ conversationID: 'C2C7', count: 15, nextReqMessageID: 'm16' });
@@ -112,6 +113,7 @@ describe('the chat screens: history', () => {
   it('ask for nothing at the top of a conversation without messages (no next-request id)', async () => {
     imClient.getMessageList.mockResolvedValueOnce(page([], '', true));
     const w = await open();
+    leaveTop(area(w));
     reachTop(area(w));
     await flushPromises();
     expect(imClient.getMessageList).toHaveBeenCalledTimes(1);

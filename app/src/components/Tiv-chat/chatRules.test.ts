@@ -22,13 +22,13 @@ describe('nextScrollTarget', () => {
 });
 
 describe('conversationPreview', () => {
-  const last = (data: string, description = '') => ({ lastMessage: { payload: { data, description, extension: '' }, lastTime: 0, fromAccount: '' } });
+  const last = (data: string, description = '') => ({ lastMessage: { payload: { data, description, extension: '' }, lastTime: 1_700_000_000, fromAccount: '' } });
   it.each([
     ['text', last('text', '你好<img src="/static/IMImgs/emoji/100.gif">'), { html: '你好<img src="/static/IMImgs/emoji/100.gif">' }],
     ['a picture', last('img', 'https://x/a.png'), { text: '[图片]' }],
     ['a voice clip', last('voice', 'https://x/a.mp3'), { text: '[语音]' }],
     ['another kind', last('TIMTextElem', 'hi'), { text: '[消息暂不支持预览]' }],
-    ['no last message', { lastMessage: undefined as never }, { text: '[消息暂不支持预览]' }],
+    ['no message yet', { lastMessage: { payload: { data: '', description: '', extension: '' }, lastTime: 0, fromAccount: '' } }, { text: '' }],
   ])('%s', (_case, conversation, preview) => {
     expect(conversationPreview(conversation)).toEqual(preview);
   });

@@ -27,6 +27,8 @@ export type Preview = { html: string } | { text: string };
 /** What a conversation row shows of its last message. */
 export function conversationPreview(c: Pick<ImConversation, 'lastMessage'>): Preview {
   const payload = c.lastMessage?.payload;
+  // a conversation without any message yet (a room just joined) has nothing to preview
+  if (!c.lastMessage?.lastTime && !payload?.data) return { text: '' };
   switch (payload?.data) {
     case 'text':
       return { html: payload.description ?? '' };

@@ -4,7 +4,7 @@
 // The screen keeps its own conversation: shown again after another chat was opened from inside
 // it, it makes its conversation the active one again and shows its messages, so what its
 // composer sends is what it lists.
-import { nextTick, ref, shallowRef, watch, type Ref } from 'vue';
+import { nextTick, onBeforeUnmount, onMounted, ref, shallowRef, watch, type Ref } from 'vue';
 import { getImClient, type ConversationType, type ImMessage } from '@/platform/im';
 import { onLoad, onShow, onUnload, reLaunch, setNavigationBarTitle } from '@/platform/navigation';
 import { useImStore } from '@/store';
@@ -30,7 +30,8 @@ export function useChatScreen(kind: ConversationType, area: Ref<HTMLElement | nu
   let loadingOlder = false;
   let generation = 0;
   let shownBefore = false;
-  let nearTop = false;
+  /** in the top zone already: older messages are asked for when the view enters it again */
+  let nearTop = true;
   let followBottom = true;
 
   const isOurs = () => conversationID !== '' && store.conversationActive.conversationID === conversationID;
@@ -89,6 +90,7 @@ export function useChatScreen(kind: ConversationType, area: Ref<HTMLElement | nu
   async function loadFirst(): Promise<void> {
     const mine = ++generation;
     nextReqMessageID = '';
+    nearTop = true;
     const request = getImClient().getMessageList({ conversationID, count: PAGE_SIZE });
     void nextTick()
       .then(() => {
@@ -107,7 +109,11 @@ export function useChatScreen(kind: ConversationType, area: Ref<HTMLElement | nu
     store.unshiftCurrentMessageList(page.messageList);
     nextReqMessageID = page.nextReqMessageID;
     const last = page.messageList[page.messageList.length - 1];
-    if (last) await reveal(last.ID);
+    // the first page appears at the bottom at once
+    if (last) {
+      await nextTick();
+      scrollToBottom(false);
+    }
     // a first page that fits on the screen leaves nothing to scroll up to: fetch on
     if (!page.isCompleted && !scrollable()) await loadOlder();
   }
@@ -142,6 +148,15 @@ export function useChatScreen(kind: ConversationType, area: Ref<HTMLElement | nu
   function onMediaLoad(): void {
     if (followBottom) scrollToBottom(false);
   }
+
+  // the view shrinks when the composer's panel opens: what was at the bottom stays in view
+  let resize: ResizeObserver | undefined;
+  onMounted(() => {
+    if (typeof ResizeObserver === 'undefined' || !area.value) return;
+    resize = new ResizeObserver(() => followBottom && scrollToBottom(false));
+    resize.observe(area.value);
+  });
+  onBeforeUnmount(() => resize?.disconnect());
 
   function activate(): void {
     if (kind === 'C2C') store.createConversationActive(receiver.value);

@@ -1,5 +1,7 @@
 // Demo doctors (the professional users of the seed, each given a number to sign in with, and one
-// newcomer whose profile is still empty), and a few paid bookings with their ledger rows.
+// newcomer whose profile is still empty), filed under the categories of the health groups (1 慢病管理,
+// 2 睡眠心理, 3 运动减重, 5 骨骼关节, 6 中医养生, 7 五官保健, 8 老年健康; none in 4 母婴育儿), and a
+// few paid bookings with their ledger rows.
 import { formatBookTime, parseBookTime } from '../../bookTime.js';
 import { insertConsultation, insertDoctors } from '../consulte.js';
 import { followExplicitIds } from '../dialect.js';
@@ -32,68 +34,68 @@ export const doctors: SeedDoctor[] = [
   },
   {
     id: 15,
-    classId: 1,
+    classId: 8,
     profess: '主管护师',
     brief: '<p>二十年临床护理经验，擅长慢病居家护理、术后康复指导。</p>',
     bookable: '周二、周四 14:00–17:00',
   },
   {
     id: 8,
-    classId: 2,
+    classId: 3,
     profess: '注册营养师',
     brief: '<p>擅长糖尿病、肥胖人群的饮食方案设计。</p><ul><li>控糖食谱</li><li>体重管理</li></ul>',
     bookable: '每天 12:00–13:30',
   },
   {
     id: 22,
-    classId: 2,
+    classId: 1,
     profess: '临床药师',
     brief: '<p>解答用药疑问：药物相互作用、服药时间与不良反应。</p>',
     bookable: '周一、周三、周五 9:00–11:00',
   },
   {
     id: 27,
-    classId: 3,
+    classId: 6,
     profess: '中医内科 副主任医师',
     brief: '<p>擅长脾胃调理、失眠与体质辨识，结合四季养生给出建议。</p>',
     bookable: '周六 9:00–12:00',
   },
   {
     id: 48,
-    classId: 3,
+    classId: 2,
     profess: '国家二级心理咨询师',
     brief: '<p>关注情绪管理、压力与睡眠问题，提供倾听与疏导。</p>',
     bookable: '周末 15:00–20:00',
   },
   {
     id: 34,
-    classId: 4,
+    classId: 5,
     profess: '骨科 主治医师',
     brief: '<p>颈椎病、腰椎间盘突出与膝关节疼痛的保守治疗与康复训练。</p>',
     bookable: '周一至周四 18:30–20:30',
   },
   {
     id: 59,
-    classId: 4,
+    classId: 7,
     profess: '皮肤科 主治医师',
     brief: '<p>湿疹、痤疮、敏感肌的日常护理与用药。</p>',
     bookable: '周三 19:00–21:00',
   },
   {
     id: 74,
-    classId: 5,
+    classId: 7,
     profess: '眼科 医师',
     brief: '<p>青少年近视防控、干眼症与用眼卫生。</p>',
     bookable: '周五 19:00–21:00',
   },
   {
     id: 85,
-    classId: 5,
+    classId: 1,
     profess: '呼吸与危重症医学科 主治医师',
     brief: '<p>哮喘与慢阻肺的长期管理、吸入装置的正确使用。</p>',
     bookable: '周二 19:00–21:00',
   },
-  { id: EMPTY_DOCTOR_ID, classId: 1, profess: '', brief: '', bookable: '' },
+  { id: EMPTY_DOCTOR_ID, classId: 2, profess: '', brief: '', bookable: '' },
 ];
 
 const FEE_FEN = 1000;
