@@ -22,22 +22,27 @@ import { followListModule } from './modules/followList.js';
 import { courseModule } from './modules/course.js';
 import { curriculumModule } from './modules/curriculum.js';
 import { groupModule } from './modules/group.js';
+import { helpModule } from './modules/help.js';
 import { loginModule } from './modules/login.js';
+import { messageModule } from './modules/message.js';
+import { noticeSwitchesModule } from './modules/noticeSwitches.js';
+import { payModule } from './modules/pay.js';
 import { publishModule } from './modules/publish.js';
+import { recordModule } from './modules/record.js';
 import { searchModule } from './modules/search.js';
 import { PushRelay, pushModule } from './modules/push.js';
 import { profileModule } from './modules/profile.js';
-import { payModule } from './modules/pay.js';
 import { subscribeModule } from './modules/subscribe.js';
 import { uploadModule } from './modules/upload.js';
 import { userModule } from './modules/user.js';
+import { walletModule } from './modules/wallet.js';
+import { paymentModule } from './payment/simulator.js';
 import { dynamicModule } from './modules/dynamic.js';
 import { homeModule } from './modules/home.js';
 import { likeModule } from './modules/like.js';
 import { personModule } from './modules/person.js';
 import { storyModule } from './modules/story.js';
 import { topicModule } from './modules/topic.js';
-import { paymentModule } from './payment/simulator.js';
 import { drugsModule } from './modules/drugs.js';
 import { helperModule } from './modules/helper.js';
 import { remindersModule } from './modules/reminders.js';
@@ -73,17 +78,17 @@ const MODULES: ApiModule[] = [
   groupModule,
   pushModule,
   uploadModule,
+  bucketModule,
+  publishModule,
+  searchModule,
+  profileModule,
+  followListModule,
   dynamicModule,
   homeModule,
   storyModule,
   likeModule,
   personModule,
   topicModule,
-  bucketModule,
-  publishModule,
-  searchModule,
-  profileModule,
-  followListModule,
   consulteModule,
   payModule,
   subscribeModule,
@@ -95,6 +100,11 @@ const MODULES: ApiModule[] = [
   remindersModule,
   curriculumModule,
   courseModule,
+  helpModule,
+  walletModule,
+  messageModule,
+  noticeSwitchesModule,
+  recordModule,
 ];
 
 function defaultSender(config: Config): SmsSender {

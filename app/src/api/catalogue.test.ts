@@ -30,6 +30,7 @@ const CATALOGUE: [Group, string, 'GET' | 'POST', string][] = [
   ['loginApi', 'perfect', 'GET', '/Api/User/perfect'],
   ['loginApi', 'wechartLogin', 'POST', '/Api/Login/wechartLogin'],
   ['loginApi', 'wxLoginApi', 'POST', '/Api/Login/wxLogin'],
+  ['loginApi', 'logout', 'POST', '/Api/Login/logout'],
   // commonApi
   ['commonApi', 'getCode', 'POST', '/Api/Login/getCode'],
   ['commonApi', 'upload', 'POST', '/Api/Login/upload'],
@@ -120,6 +121,7 @@ const CATALOGUE: [Group, string, 'GET' | 'POST', string][] = [
   ['userApi', 'myTopic', 'GET', '/Api/User/myTopic'],
   ['userApi', 'recordDetail', 'GET', '/Api/Record/recordDetail'],
   ['userApi', 'addRecord', 'POST', '/Api/Record/addRecord'],
+  ['userApi', 'recordPhotoPolicy', 'POST', '/Api/Record/photoPolicy'], // ours: the upload policy of a health-record photo
   ['userApi', 'helpList', 'GET', '/Api/Common/helpList'],
   ['userApi', 'helpDetail', 'GET', '/Api/Common/helpDetail'],
   ['userApi', 'collectTrends', 'GET', '/Api/User/collectTrends'],

@@ -25,21 +25,9 @@ const NOT_SERVED_YET: string[] = [
   'commonApi.getTarget',
   'helperApi.storyComment',
   'messageApi.dynamicList',
-  'messageApi.systeamList',
-  'messageApi.detail',
   'consultApi.groupHome',
   'consultApi.joingroupChat',
   'consultApi.outgroupChat',
-  'userApi.wallet',
-  'userApi.walletList',
-  'userApi.walletMoney',
-  'userApi.setRemind',
-  'userApi.getRemind',
-  'userApi.recordDetail',
-  'userApi.addRecord',
-  'userApi.helpList',
-  'userApi.helpDetail',
-  'userApi.myBill',
   'userApi.getNameById',
   'homeApi.storyComment',
 ];
@@ -133,7 +121,7 @@ afterAll(async () => {
 });
 
 const catalogue = Object.entries(apiGroups).flatMap(([group, operations]) =>
-  Object.entries(operations as Record<string, Operation>).map(([name, op]) => ({ id: `${group}.${name}`, op })),
+  Object.entries(operations as unknown as Record<string, Operation>).map(([name, op]) => ({ id: `${group}.${name}`, op })),
 );
 
 describe('the backend answers the app', () => {

@@ -26,7 +26,3 @@ export type * from './consultApi';
 export type * from './userApi';
 export type * from './homeApi';
 export { isSessionExpired, isSilent, isSuccess, type Envelope, type Success } from '@/utils/request';
-export type {
-  Banner, BrowseList, DrugComment, DrugCommentFields, DrugDetail, DrugDetailData, DrugRow, GroupCard, HelperHome, HomeGroup, KitItem,
-  RecentItem, RecommendedPerson, Reminder, ReminderFields, SearchChip, SearchFields, SubhealthDetail, SubhealthRow, SymptomItem,
-} from './helperApi';

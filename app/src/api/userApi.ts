@@ -1,5 +1,6 @@
 import { get, post, type NoFields } from './operation';
 import type { CollectionPage, Post, PostPage } from './homeApi';
+import type { UploadPolicy, UploadPolicyFields } from './commonApi';
 import type { ApiRecord, Count, Flag, Id } from './types';
 
 /** A user's profile (`profile` for the signed-in user). */
@@ -177,22 +178,114 @@ export interface TreatmentCoursePage extends ApiRecord {
   last_page?: Count;
 }
 
+/** The wallet (`wallet`): amounts as two-decimal texts. */
+export interface Wallet extends ApiRecord {
+  /** the balance */
+  money: string;
+  /** paid out */
+  cashout: string;
+  /** asked for, not paid out yet */
+  freeze_money: string;
+  /** what may be withdrawn now */
+  cancash: string;
+}
+
+/** What `walletMoney` sends: the amount as typed, the method (1 Alipay), the holder and the account. */
+export interface WithdrawalFields {
+  money: string;
+  type: string;
+  name: string;
+  card_number: string;
+}
+
+/** A withdrawal (`walletList`): `type` 1 in progress, 2 and 3 processed. */
+export interface Withdrawal extends ApiRecord {
+  money: string;
+  type: Flag;
+  /** time text, shown as it comes */
+  ctime: string;
+}
+
+/** A bill line (`myBill`): `type` 1 income, 2 expense. */
+export interface BillLine extends ApiRecord {
+  type: Flag;
+  money: string;
+  content: string;
+  ctime: string;
+}
+
+/** The user's health record (`recordDetail`; null before the first save). Galleries may be missing. */
+export interface HealthRecord extends ApiRecord {
+  id?: Id;
+  name?: string;
+  type?: string;
+  reason?: string;
+  company?: string;
+  test_pics?: string[];
+  medicines?: string[];
+  auxiliarys?: string[];
+  reports?: string[];
+  gene_tests?: string[];
+}
+
+/** What `addRecord` sends: the texts, each gallery's addresses joined by ",", and the record's id once it exists. */
+export interface HealthRecordFields {
+  id?: Id;
+  name: string;
+  type: string;
+  reason: string;
+  company: string;
+  test_pic: string;
+  medicine: string;
+  auxiliary: string;
+  report: string;
+  gene_test: string;
+}
+
+/** The notification switches (`getRemind`, `setRemind`): 1 on, anything else off. */
+export interface NoticeSwitches extends ApiRecord {
+  order_notice: Flag;
+  is_reminders: Flag;
+  chat_notice: Flag;
+  video_notice: Flag;
+  is_dynamic: Flag;
+}
+
+/** What `setRemind` sends: each switch 1 or 0, or "" to leave it as it is. */
+export type NoticeSwitchFields = Record<'order_notice' | 'is_reminders' | 'chat_notice' | 'video_notice' | 'is_dynamic', 0 | 1 | ''>;
+
+/** A help centre entry (`helpList`). */
+export interface HelpItem extends ApiRecord {
+  id: Id;
+  title: string;
+}
+
+/** A help article (`helpDetail`). */
+export interface HelpArticle extends ApiRecord {
+  title: string;
+  /** time text, shown as it comes */
+  ctime: string;
+  /** rich text (HTML), shown through the sanitising component */
+  content: string;
+}
+
 /** Profile, wallet, follows, notification settings, bookings, courses, topics, records, help, likes, collections, comments. */
 export const userApi = {
   profile: post<NoFields, Profile>('/Api/User/profile'),
   hisprofile: get<{ uid: Id }, Profile>('/Api/User/hisprofile'),
   editProfile: post<ProfileFields, null>('/Api/User/editProfile'),
-  wallet: post('/Api/User/myWallet'),
+  wallet: post<NoFields, Wallet>('/Api/User/myWallet'),
   /** takes no request fields, whatever the caller passes */
-  walletList: post<NoFields>('/Api/User/walletList', { withoutFields: true }),
-  walletMoney: post('/Api/User/cashOut'),
+  walletList: post<NoFields, Withdrawal[]>('/Api/User/walletList', { withoutFields: true }),
+  /** a withdrawal; the backend checks the amount against the balance */
+  walletMoney: post<WithdrawalFields, unknown>('/Api/User/cashOut'),
   myFollow: post<NoFields, FollowPage>('/Api/User/myFollow'),
   followMe: post<NoFields, FollowPage>('/Api/User/followMe'),
   removefollow: post<{ uid: Id }, unknown>('/Api/User/removefollow'),
   /** without `uid` (or with an empty one): the user's own posts */
   myDynamic: post<ListPageFields & { uid?: Id }, HomePagePosts>('/Api/User/myDynamic'),
-  setRemind: post('/Api/User/setRemind'),
-  getRemind: get('/Api/User/getRemind'),
+  setRemind: post<NoticeSwitchFields, NoticeSwitches>('/Api/User/setRemind'),
+  getRemind: get<NoFields, NoticeSwitches>('/Api/User/getRemind'),
   mySubscribe: get<NoFields, BookingPage>('/Api/Subscribe/mySubscribe'),
   mySubscribeDetail: get<{ sid: Id }, BookingDetail>('/Api/Subscribe/Mydetail'),
   subscribeMe: get<NoFields, BookingPage>('/Api/Subscribe/subscribeMe'),
@@ -203,10 +296,13 @@ export const userApi = {
   addCourse: post<TreatmentCourse, { id: Id }>('/Api/Course/addCourse'),
   delectCourse: post<{ course_id: Id }, null>('/Api/Course/delectCourse'),
   myTopic: get<NoFields, MyTopics>('/Api/User/myTopic'),
-  recordDetail: get('/Api/Record/recordDetail'),
-  addRecord: post('/Api/Record/addRecord'),
-  helpList: get('/Api/Common/helpList'),
-  helpDetail: get('/Api/Common/helpDetail'),
+  recordDetail: get<NoFields, HealthRecord | null>('/Api/Record/recordDetail'),
+  addRecord: post<HealthRecordFields, unknown>('/Api/Record/addRecord'),
+  /** ours: the upload policy of a health-record photo, whose key nobody can guess */
+  recordPhotoPolicy: post<UploadPolicyFields, UploadPolicy>('/Api/Record/photoPolicy'),
+  /** `help_class` 1 sign-in, 2 health helper, 3 products; `data` may be an empty text for none */
+  helpList: get<{ help_class: 1 | 2 | 3 }, HelpItem[] | ''>('/Api/Common/helpList'),
+  helpDetail: get<{ hid: Id }, HelpArticle>('/Api/Common/helpDetail'),
   collectTrends: get<ListPageFields, PostPage>('/Api/User/collectTrends'),
   collectStorys: get<ListPageFields, { list: CollectedStory[] }>('/Api/User/collectStorys'),
   likeDynamic: get<PostMarkFields, unknown>('/Api/Like/likeDynamic'),
@@ -225,7 +321,7 @@ export const userApi = {
   editTopic: get<{ tid: string }, null>('/Api/User/editTopic'),
   /** follows one channel or topic */
   addTopic: post<{ tid: Id }, unknown>('/Api/User/AddTopic'),
-  myBill: get('/Api/User/myBill'),
+  myBill: get<NoFields, BillLine[]>('/Api/User/myBill'),
   /** a user's story collections page by page (an empty `uid`: the user's own) */
   storyCollection: get<{ uid: Id | ''; page: number }, CollectionPage>('/Api/Story/storyCollection'),
   getNameById: get('/Api/User/getNameById'),

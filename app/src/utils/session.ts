@@ -72,6 +72,11 @@ export function saveImSignIn(data: unknown): void {
   setStorageString(IM_SIGN_IN, data ?? null);
 }
 
+/** After a sign-out: the stored token becomes the empty text; the user record stays. */
+export function emptyToken(): void {
+  setStorageString(TOKEN, '');
+}
+
 /** Forgets the session: the token and the user record; every other stored key stays. */
 export function clearSession(): void {
   removeStorageSync(USER);

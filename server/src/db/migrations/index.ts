@@ -13,6 +13,10 @@ import * as helper from './040_helper.js';
 import * as reminders from './041_reminders.js';
 import * as curriculum from './050_curriculum.js';
 import * as treatmentCourses from './051_treatment_courses.js';
+import * as help from './080_help.js';
+import * as wallet from './080_wallet.js';
+import * as noticeSwitches from './080_notice_switches.js';
+import * as record from './080_record.js';
 
 export const migrations: Record<string, Migration> = {
   '001_core': core,
@@ -27,4 +31,8 @@ export const migrations: Record<string, Migration> = {
   '041_reminders': reminders,
   '050_curriculum': curriculum,
   '051_treatment_courses': treatmentCourses,
+  '080_help': help,
+  '080_wallet': wallet,
+  '080_notice_switches': noticeSwitches,
+  '080_record': record,
 };
