@@ -1,7 +1,7 @@
 // Health-story collections ("故事") and their entries ("日记") with pictures.
 import { sql, type Generated, type Insertable, type SelectQueryBuilder } from 'kysely';
 import { containsPattern, PAGE_SIZE, type FeedSearch } from './dynamic.js';
-import type { DB, Db } from './index.js';
+import type { Db } from './index.js';
 import { countOf, followedBy, markedBy } from './like.js';
 
 export interface StoryTables {

@@ -4,7 +4,7 @@ import type { ApiModule } from '../context.js';
 import { addComment, commentsOf, isTopLevelCommentOf } from '../db/comment.js';
 import { feedPage, postAuthor, postById } from '../db/dynamic.js';
 import { ApiError, ok } from '../http/envelope.js';
-import { fields, int, text } from '../http/schema.js';
+import { fields, int } from '../http/schema.js';
 import { addressesOf, allowNotice, COMMENT_NOTICE, commentRecords, postRecord } from './feedRecords.js';
 import { commentFields, pageFields, parseReplyTo, PAGE_MESSAGES } from './feedFields.js';
 
