@@ -5,6 +5,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { channels, groups, users, type Picture } from '../src/db/seed/data.js';
 import { collections, photos, type SeedPhoto } from '../src/db/seed/feedData.js';
+import { moreGroups } from '../src/db/seed/groupData.js';
 
 const OUT = join(dirname(fileURLToPath(import.meta.url)), '..', 'static', 'seed');
 
@@ -72,9 +73,9 @@ mkdirSync(OUT, { recursive: true });
 for (const f of readdirSync(OUT)) if (f.endsWith('.svg')) rmSync(join(OUT, f));
 for (const u of users) writeFileSync(join(OUT, `avatar-${u.id}.svg`), avatar(u, u.id));
 for (const c of channels) writeFileSync(join(OUT, `channel-${c.id}.svg`), channel(c, c.id));
-for (const g of groups) writeFileSync(join(OUT, `group-${g.id}.svg`), group(g, g.id));
+for (const g of [...groups, ...moreGroups]) writeFileSync(join(OUT, `group-${g.id}.svg`), group(g, g.id));
 for (const p of photos) writeFileSync(join(OUT, `photo-${p.n}.svg`), photo(p));
 for (const c of collections) writeFileSync(join(OUT, `story-${c.cover}.svg`), storyCover(storyPictures[(c.cover - 1) % storyPictures.length]!, c.cover));
 writeFileSync(join(OUT, 'clip-1.svg'), storyCover({ glyph: '餐', color: '#E67E22' }, 7));
-const written = users.length + channels.length + groups.length + photos.length + collections.length + 1;
+const written = users.length + channels.length + groups.length + moreGroups.length + photos.length + collections.length + 1;
 console.log(`wrote ${written} pictures to ${OUT}`);

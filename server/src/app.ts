@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { SERVER_STATIC_DIR, type Config } from './config.js';
+import { registerBucket } from './bucket/index.js';
 import type { ApiModule, AppContext } from './context.js';
 import { migrate, openDatabase, type Db } from './db/index.js';
 import { seedIfEmpty } from './db/seed/index.js';
@@ -14,10 +15,18 @@ import { createSessions, requireUser } from './http/auth.js';
 import { installErrorHandling } from './http/errors.js';
 import { securityHeaders } from './http/securityHeaders.js';
 import { registerImService, type ImService } from './im/index.js';
+import { bucketModule } from './modules/bucket.js';
 import { commonModule } from './modules/common.js';
+import { consulteModule } from './modules/consulte.js';
+import { followListModule } from './modules/followList.js';
 import { groupModule } from './modules/group.js';
 import { loginModule } from './modules/login.js';
+import { publishModule } from './modules/publish.js';
+import { searchModule } from './modules/search.js';
 import { PushRelay, pushModule } from './modules/push.js';
+import { profileModule } from './modules/profile.js';
+import { payModule } from './modules/pay.js';
+import { subscribeModule } from './modules/subscribe.js';
 import { uploadModule } from './modules/upload.js';
 import { userModule } from './modules/user.js';
 import { dynamicModule } from './modules/dynamic.js';
@@ -26,7 +35,14 @@ import { likeModule } from './modules/like.js';
 import { personModule } from './modules/person.js';
 import { storyModule } from './modules/story.js';
 import { topicModule } from './modules/topic.js';
+import { paymentModule } from './payment/simulator.js';
+import { drugsModule } from './modules/drugs.js';
+import { helperModule } from './modules/helper.js';
+import { remindersModule } from './modules/reminders.js';
+import { subhealthModule } from './modules/subhealth.js';
+import { createReminderScheduler, type ReminderScheduler } from './reminders/scheduler.js';
 import { consoleSmsSender, createSmsCodes, webhookSmsSender, type SmsSender } from './sms.js';
+import { videoModule } from './video/index.js';
 
 export interface AppDeps {
   /** Where SMS codes go; by default the console (development) or the configured gateway. */
@@ -42,12 +58,40 @@ export interface AppDeps {
 export interface BuiltApp {
   app: FastifyInstance;
   db: Db;
+  /** The medication reminders' delivery: runs while the server listens. */
+  reminders: ReminderScheduler;
   close(): Promise<void>;
 }
 
 /** Every backend module; a new one is a file in modules/ and a line here. */
-const MODULES: ApiModule[] = [loginModule, commonModule, userModule, groupModule, pushModule, uploadModule,
-  dynamicModule, homeModule, storyModule, likeModule, personModule, topicModule];
+const MODULES: ApiModule[] = [
+  loginModule,
+  commonModule,
+  userModule,
+  groupModule,
+  pushModule,
+  uploadModule,
+  dynamicModule,
+  homeModule,
+  storyModule,
+  likeModule,
+  personModule,
+  topicModule,
+  bucketModule,
+  publishModule,
+  searchModule,
+  profileModule,
+  followListModule,
+  consulteModule,
+  payModule,
+  subscribeModule,
+  paymentModule,
+  videoModule,
+  drugsModule,
+  subhealthModule,
+  helperModule,
+  remindersModule,
+];
 
 function defaultSender(config: Config): SmsSender {
   if (config.sms.webhookUrl) return webhookSmsSender(config.sms.webhookUrl);
@@ -97,7 +141,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
 
   const publicBase = () => config.publicUrl ?? listenBase(app, config);
   const publicUrl = (path: string) => (path === '' ? publicBase() : path.startsWith('/') ? publicBase() + path : path);
-  securityHeaders(app, { publicBase, uploadPrefix: '/uploads/' });
+  const bucketOrigin = config.bucket.url ? new URL(config.bucket.url).origin : null;
+  securityHeaders(app, { publicBase, uploadPrefix: '/uploads/', mediaOrigins: () => (bucketOrigin ? [bucketOrigin] : []) });
 
   await app.register(formbody);
   await app.register(multipart, {
@@ -123,6 +168,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
   imService = im;
   const push = new PushRelay(db, now, config.secrets.token, config.pushRegisterPerHour);
   app.addHook('preClose', async () => push.closeAll());
+  const reminders = createReminderScheduler({ db, now, push, log: app.log });
+  app.addHook('onListen', async () => reminders.start());
+  app.addHook('preClose', async () => reminders.stop());
 
   const ctx: AppContext = {
     config,
@@ -159,12 +207,22 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
     decorateReply: false,
     index: false,
   });
+  await registerBucket(app, {
+    db,
+    dir: join(config.dataDir, 'bucket'),
+    name: config.bucket.name,
+    now,
+    secretOf: (id) => (id === config.bucket.accessKeyId ? config.secrets.bucket : undefined),
+    objectUrl: (key) => `${config.bucket.url ?? publicUrl('/bucket')}/${encodeURIComponent(key)}`,
+    hardMaxBytes: Math.max(config.bucket.imageMaxBytes, config.bucket.videoMaxBytes),
+  });
   serveApp(app, config);
 
   let closed = false;
   return {
     app,
     db,
+    reminders,
     async close() {
       if (closed) return;
       closed = true;

@@ -40,6 +40,7 @@ const CATALOGUE: [Group, string, 'GET' | 'POST', string][] = [
   ['commonApi', 'getTopic', 'GET', '/Api/common/getTopic'],
   ['commonApi', 'relatedChat', 'GET', '/Api/Group/joinGroup'],
   ['commonApi', 'pushMessageToSingle', 'GET', '/Api/GeTui/pushMessageToSingle'],
+  ['commonApi', 'uploadPolicy', 'POST', '/Api/Bucket/policy'], // ours: the bucket's upload policy
   // helperApi
   ['helperApi', 'helper', 'GET', '/Api/Helper/index'],
   ['helperApi', 'quiryDrugs', 'GET', '/Api/Drugs/index'],

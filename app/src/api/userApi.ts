@@ -1,4 +1,5 @@
 import { get, post, type NoFields } from './operation';
+import type { CollectionPage, Post, PostPage } from './homeApi';
 import type { ApiRecord, Count, Flag, Id } from './types';
 
 /** A user's profile (`profile` for the signed-in user). */
@@ -23,6 +24,94 @@ export interface Profile extends ApiRecord {
   mail_count?: Count;
   sub_count?: Count;
   login_status?: Count;
+  /** another user's profile (`hisprofile`): 1 when the signed-in user follows them */
+  is_guanzhu?: Flag;
+}
+
+/** The fields of `editProfile`: all five are sent; `sex` 1 male, 2 female, or empty. */
+export interface ProfileFields {
+  avatar: string;
+  name: string;
+  sex: 1 | 2 | '';
+  city: string;
+  autograph: string;
+}
+
+/** A page of a list the Me tab shows: `page` from 1, `size` records per page. */
+export interface ListPageFields {
+  page: number;
+  size: number;
+}
+
+/** A post of a home page (`myDynamic`): its pictures as `pic`, the addresses joined by ",". */
+export interface HomePagePost extends Post {
+  pic?: string;
+}
+
+/** `data` of `myDynamic`: one page of posts and the number of pages. */
+export interface HomePagePosts extends ApiRecord {
+  count: Count;
+  list: HomePagePost[];
+}
+
+/** A collected story collection (`collectStorys`). */
+export interface CollectedStory extends ApiRecord {
+  id: Id;
+  /** the collection's creator (0 for an anonymous one), sent as `tid` by the story operations */
+  cid: Id;
+  name?: string;
+  avatar?: string;
+  is_ni?: Flag;
+  /** creation day, shown as sent */
+  ctime?: string;
+  /** the introduction */
+  title?: string;
+  cover?: string;
+  /** number of entries */
+  storycount?: Count;
+  /** 1 when the user follows the creator */
+  followstatus?: Flag;
+  is_like?: Flag;
+  like_num?: Count;
+  is_shoucang?: Flag;
+  shoucang_num?: Count;
+  comment_num?: Count;
+}
+
+/** A booking as one of its two parties sees it; `to_*` name the other party. */
+export interface Booking extends ApiRecord {
+  /** also the video call's room id */
+  id: Id;
+  /** the consultation number */
+  sub_num: string;
+  /** when it was ordered, display text */
+  ctime: string;
+  /** the booked time, display text */
+  sub_time: string;
+  /** the booked time, seconds since the epoch */
+  booktime: Count;
+  to_uid: Id;
+  to_name: string;
+  /** the other party's push client id */
+  clientid?: string;
+}
+
+export interface BookingPage extends ApiRecord {
+  list: Booking[];
+}
+
+export interface BookingDetail extends Booking {
+  /** who seeks advice */
+  con_name?: string;
+  /** who is consulted */
+  see_name?: string;
+  /** payment method, display text */
+  pay_type?: string;
+  money?: Count;
+  /** the question */
+  content?: string;
+  /** picture addresses; a first entry that is empty means none */
+  images?: string[];
 }
 
 /** A topic (a channel the user may follow). */
@@ -51,26 +140,45 @@ export interface StoryMarkFields {
   tid: Id;
 }
 
+/** One row of the follow and fan lists (`myFollow`, `followMe`). */
+export interface FollowRow extends ApiRecord {
+  /** the other user's id; when absent, `id` holds it */
+  uid?: Id;
+  id: Id;
+  name: string;
+  avatar?: string;
+  desc?: string;
+  /** 1: one way; 2: mutual */
+  fstatus?: Flag;
+}
+
+/** `data` of the follow and fan lists. */
+export interface FollowPage extends ApiRecord {
+  list: FollowRow[];
+  count?: Count;
+}
+
 /** Profile, wallet, follows, notification settings, bookings, courses, topics, records, help, likes, collections, comments. */
 export const userApi = {
   profile: post<NoFields, Profile>('/Api/User/profile'),
-  hisprofile: get('/Api/User/hisprofile'),
-  editProfile: post('/Api/User/editProfile'),
+  hisprofile: get<{ uid: Id }, Profile>('/Api/User/hisprofile'),
+  editProfile: post<ProfileFields, null>('/Api/User/editProfile'),
   wallet: post('/Api/User/myWallet'),
   /** takes no request fields, whatever the caller passes */
   walletList: post<NoFields>('/Api/User/walletList', { withoutFields: true }),
   walletMoney: post('/Api/User/cashOut'),
-  myFollow: post('/Api/User/myFollow'),
-  followMe: post('/Api/User/followMe'),
+  myFollow: post<NoFields, FollowPage>('/Api/User/myFollow'),
+  followMe: post<NoFields, FollowPage>('/Api/User/followMe'),
   removefollow: post<{ uid: Id }, unknown>('/Api/User/removefollow'),
-  myDynamic: post('/Api/User/myDynamic'),
+  /** without `uid` (or with an empty one): the user's own posts */
+  myDynamic: post<ListPageFields & { uid?: Id }, HomePagePosts>('/Api/User/myDynamic'),
   setRemind: post('/Api/User/setRemind'),
   getRemind: get('/Api/User/getRemind'),
-  mySubscribe: get('/Api/Subscribe/mySubscribe'),
-  mySubscribeDetail: get('/Api/Subscribe/Mydetail'),
-  subscribeMe: get('/Api/Subscribe/subscribeMe'),
+  mySubscribe: get<NoFields, BookingPage>('/Api/Subscribe/mySubscribe'),
+  mySubscribeDetail: get<{ sid: Id }, BookingDetail>('/Api/Subscribe/Mydetail'),
+  subscribeMe: get<NoFields, BookingPage>('/Api/Subscribe/subscribeMe'),
   subscribeMeDetail: get('/Api/Subscribe/subscribeMeDetail'),
-  editTime: get('/Api/Subscribe/editTime'),
+  editTime: get<{ sub_id: Id; booktime: string }, unknown>('/Api/Subscribe/editTime'),
   indexCourse: post('/Api/Course/index'),
   addCourse: post('/Api/Course/addCourse'),
   delectCourse: post('/Api/Course/delectCourse'),
@@ -79,8 +187,8 @@ export const userApi = {
   addRecord: post('/Api/Record/addRecord'),
   helpList: get('/Api/Common/helpList'),
   helpDetail: get('/Api/Common/helpDetail'),
-  collectTrends: get('/Api/User/collectTrends'),
-  collectStorys: get('/Api/User/collectStorys'),
+  collectTrends: get<ListPageFields, PostPage>('/Api/User/collectTrends'),
+  collectStorys: get<ListPageFields, { list: CollectedStory[] }>('/Api/User/collectStorys'),
   likeDynamic: get<PostMarkFields, unknown>('/Api/Like/likeDynamic'),
   CollectDynamic: get<PostMarkFields, unknown>('/Api/Like/CollectDynamic'),
   isLikeStory: get<StoryMarkFields, unknown>('/Api/Like/likeStory'),
@@ -93,10 +201,12 @@ export const userApi = {
   commentStorys: post<{ sid: Id; cid: Id | ''; content: string }, unknown>('/Api/Story/commentStorys'),
   /** a comment on a post (`did`), or with `cid` a reply */
   commentDynamic: post<{ did: Id; cid: Id | ''; content: string }, unknown>('/Api/Dynamic/comment'),
-  editTopic: get('/Api/User/editTopic'),
+  /** `tid`: the ids of the topics to leave, joined by "," (empty: none) */
+  editTopic: get<{ tid: string }, null>('/Api/User/editTopic'),
   /** follows one channel or topic */
   addTopic: post<{ tid: Id }, unknown>('/Api/User/AddTopic'),
   myBill: get('/Api/User/myBill'),
-  storyCollection: get('/Api/Story/storyCollection'),
+  /** a user's story collections page by page (an empty `uid`: the user's own) */
+  storyCollection: get<{ uid: Id | ''; page: number }, CollectionPage>('/Api/Story/storyCollection'),
   getNameById: get('/Api/User/getNameById'),
 };

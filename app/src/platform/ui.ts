@@ -109,3 +109,4 @@ export async function showActionSheet(o: { itemList: string[] }): Promise<{ tapI
   const v = await dialogs.get();
   return v.actionSheet(o.itemList);
 }
+

@@ -104,7 +104,7 @@ describe('message list', () => {
     expect(store.currentMessageList === before).toBe(expected.length === 1);
   });
 
-  it('unshift puts the list in front as a new list; no argument changes nothing', () => {
+  it('unshift puts the list in front as a new list; no argument, or nothing new, changes nothing', () => {
     const store = useImStore();
     store.createConversationActive('7');
     store.pushCurrentMessageList([msg('c', 'C2C7')]);
@@ -118,8 +118,21 @@ describe('message list', () => {
     store.unshiftCurrentMessageList();
     expect(store.currentMessageList).toBe(second);
     store.unshiftCurrentMessageList([]);
-    expect(store.currentMessageList).not.toBe(second);
+    expect(store.currentMessageList).toBe(second);
+    store.unshiftCurrentMessageList([msg('a', 'C2C7'), msg('b', 'C2C7')]);
+    expect(store.currentMessageList).toBe(second);
     expect(ids(store.currentMessageList)).toEqual(['a', 'b', 'c']);
+  });
+
+  it.each([
+    ['push', (s: ReturnType<typeof useImStore>) => s.pushCurrentMessageList([msg('b', 'C2C7'), msg('c', 'C2C7'), msg('c', 'C2C7')]), ['a', 'b', 'c']],
+    ['unshift', (s: ReturnType<typeof useImStore>) => s.unshiftCurrentMessageList([msg('z', 'C2C7'), msg('b', 'C2C7'), msg('y', 'GROUP7')]), ['z', 'a', 'b']],
+  ])('%s never lists a message twice nor one of another conversation', (_name, act, expected) => {
+    const store = useImStore();
+    store.createConversationActive('7');
+    store.pushCurrentMessageList([msg('a', 'C2C7'), msg('b', 'C2C7')]);
+    act(store);
+    expect(ids(store.currentMessageList)).toEqual(expected);
   });
 
   it('updateConversationList replaces the list without merging', () => {

@@ -70,18 +70,41 @@ export const useImStore = defineStore('im', {
       this.conversationList = list;
     },
 
-    /** Appends the messages of the active conversation; messages of others are dropped. */
+    /**
+     * Appends the messages of the active conversation; messages of others, and messages already
+     * listed, are dropped.
+     */
     pushCurrentMessageList(messages: ImMessage | ImMessage[]) {
-      const active = this.conversationActive.conversationID;
-      const incoming = Array.isArray(messages) ? messages : [messages];
-      const kept = incoming.filter((m) => m.conversationID === active);
+      const kept = this.notListed(Array.isArray(messages) ? messages : [messages]);
       if (kept.length) this.currentMessageList = [...this.currentMessageList, ...kept];
     },
 
-    /** Puts older messages in front; without an argument nothing changes. */
+    /**
+     * Puts older messages of the active conversation in front. Messages already listed are not
+     * listed twice, so a page that brings nothing new changes nothing; without an argument
+     * nothing changes either.
+     */
     unshiftCurrentMessageList(messages?: ImMessage[]) {
       if (!messages) return;
-      this.currentMessageList = [...messages, ...this.currentMessageList];
+      const kept = this.notListed(messages);
+      if (kept.length) this.currentMessageList = [...kept, ...this.currentMessageList];
+    },
+
+    /** Changes fields of a listed message (its send status, what the service answered). */
+    updateCurrentMessage(id: string, fields: Partial<ImMessage>) {
+      const listed = this.currentMessageList.find((m) => m.ID === id);
+      if (listed) Object.assign(listed, fields);
+    },
+
+    /** Of these messages, those of the active conversation that are not listed yet, once each. */
+    notListed(messages: ImMessage[]): ImMessage[] {
+      const active = this.conversationActive.conversationID;
+      const seen = new Set(this.currentMessageList.map((m) => m.ID));
+      return messages.filter((m) => {
+        if (m.conversationID !== active || seen.has(m.ID)) return false;
+        seen.add(m.ID);
+        return true;
+      });
     },
   },
 });

@@ -14,6 +14,10 @@ export interface CommonTables {
     group_zu_count: Generated<number>;
     group_sig: string;
     sort: Generated<number>;
+    /** the category (health_classes) */
+    class_id: number | null;
+    /** 1: among the hot groups */
+    is_hot: Generated<number>;
   };
 }
 
@@ -62,7 +66,10 @@ export async function groupList(db: Db, userId: number): Promise<GroupListRow[]>
         .selectFrom('group_members as m')
         .select(eb.fn.countAll().as('n'))
         .whereRef('m.group_id', '=', 'g.id')})`.as('group_client_count'),
-      'g.group_zu_count',
+      // the rooms of the group, counted from their rows
+      sql<number>`(${eb.selectFrom('chat_rooms as r').select(eb.fn.countAll().as('n')).whereRef('r.group_id', '=', 'g.id')})`.as(
+        'group_zu_count',
+      ),
       'g.group_sig',
       eb
         .case()
@@ -75,7 +82,12 @@ export async function groupList(db: Db, userId: number): Promise<GroupListRow[]>
     .orderBy('g.sort')
     .orderBy('g.id')
     .execute();
-  return rows.map((r) => ({ ...r, group_client_count: Number(r.group_client_count), is_join: Number(r.is_join) }));
+  return rows.map((r) => ({
+    ...r,
+    group_client_count: Number(r.group_client_count),
+    group_zu_count: Number(r.group_zu_count),
+    is_join: Number(r.is_join),
+  }));
 }
 
 export async function groupById(db: Db, id: number) {

@@ -9,7 +9,8 @@ export interface ImTables {
   im_conversations: {
     owner_id: string;
     conversation_id: string;
-    type: 'C2C' | 'GROUP';
+    /** '@TIM#SYSTEM': the user's system-notice conversation */
+    type: ConversationKind;
     peer_id: string;
     unread: number;
     last_seq: number | null;
@@ -18,6 +19,8 @@ export interface ImTables {
   im_groups: { group_id: string; name: string; avatar: string; owner_id: string | null; created_at: number };
   im_group_members: { group_id: string; user_id: string; joined_at: number };
 }
+
+export type ConversationKind = 'C2C' | 'GROUP' | '@TIM#SYSTEM';
 
 export interface MessageRow {
   seq: number;
@@ -35,7 +38,7 @@ export interface MessageRow {
 
 export interface ConversationRow {
   conversation_id: string;
-  type: 'C2C' | 'GROUP';
+  type: ConversationKind;
   peer_id: string;
   unread: number;
   seq: number | null;
@@ -95,7 +98,7 @@ export async function insertDelivery(db: Db, userId: string, seq: number): Promi
 /** Puts the message at the top of the owner's conversation, counting it unread when `unread` is 1. */
 export async function touchConversation(
   db: Db,
-  c: { owner: string; cid: string; type: 'C2C' | 'GROUP'; peer: string; unread: number; seq: number; now: number },
+  c: { owner: string; cid: string; type: ConversationKind; peer: string; unread: number; seq: number; now: number },
 ): Promise<void> {
   await db
     .insertInto('im_conversations')
@@ -222,4 +225,19 @@ export async function groupMembers(db: Db, groupId: string): Promise<string[]> {
     .orderBy('user_id')
     .execute();
   return rows.map((r) => r.user_id);
+}
+
+export async function removeGroupMember(db: Db, groupId: string, userId: string): Promise<boolean> {
+  const rows = await db
+    .deleteFrom('im_group_members')
+    .where('group_id', '=', groupId)
+    .where('user_id', '=', userId)
+    .returning('user_id')
+    .execute();
+  return rows.length > 0;
+}
+
+/** Takes the conversation off the owner's list. */
+export async function closeConversation(db: Db, owner: string, cid: string): Promise<void> {
+  await db.deleteFrom('im_conversations').where('owner_id', '=', owner).where('conversation_id', '=', cid).execute();
 }

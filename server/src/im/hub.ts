@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
 import type { Db } from '../db/index.js';
@@ -11,6 +12,7 @@ import {
   parseConversationId,
   GROUP_ID,
   MESSAGE_ID,
+  SYSTEM_SENDER,
   USER_ID,
   type ConversationType,
   type ImConversation,
@@ -26,6 +28,10 @@ const HEARTBEAT_MS = 30_000;
 export const SIGN_IN_WITHIN_MS = 15_000;
 /** Messages one connection may send in a minute. */
 export const MESSAGES_PER_MINUTE = 60;
+/** The text of the group message that tells the members someone joined. */
+export const JOIN_NOTICE_TEXT = '有新成员加入聊天';
+const NOTICE_FLUSH_MS = 1000;
+const NOTICE_GIVE_UP_MS = 60_000;
 
 export type ImErrorCode =
   | 'BAD_REQUEST'
@@ -153,7 +159,7 @@ export function createImHub(o: HubOptions) {
       };
       if (r.type === 'C2C') {
         conv.userProfile = { userID: r.peer_id, ...(await profileOf(r.peer_id)) };
-      } else {
+      } else if (r.type === 'GROUP') {
         const g = await repo.groupById(db, r.peer_id);
         conv.groupProfile = { groupID: r.peer_id, name: g?.name ?? '', avatar: g?.avatar ?? '' };
       }
@@ -219,10 +225,103 @@ export function createImHub(o: HubOptions) {
     s.sid = null;
   }
 
-  async function pushConversations(userIds: Iterable<string>): Promise<void> {
+  /**
+   * Notices stored inside a caller's transaction, waiting to be sent to the live connections of
+   * the group's members. They go out once they can be read outside that transaction: on the next
+   * `pushConversations` (which callers make after committing) or, at the latest, by a timer.
+   * A notice of a transaction that rolled back is never found and is dropped.
+   */
+  const pendingNotices = new Map<string, { groupId: string; queuedAt: number }>();
+  let noticeTimer: ReturnType<typeof setTimeout> | undefined;
+  let flushing: Promise<Set<string>> = Promise.resolve(new Set());
+
+  function queueNotice(id: string, groupId: string): void {
+    pendingNotices.set(id, { groupId, queuedAt: o.now() });
+    if (!noticeTimer) {
+      noticeTimer = setTimeout(() => {
+        noticeTimer = undefined;
+        void flushNotices().then((users) => pushLists(users));
+      }, NOTICE_FLUSH_MS);
+      noticeTimer.unref?.();
+    }
+  }
+
+  /** Sends the committed pending notices; answers the users whose conversation lists changed. */
+  function flushNotices(): Promise<Set<string>> {
+    flushing = flushing.then(async () => {
+      const touched = new Set<string>();
+      for (const [id, { groupId, queuedAt }] of [...pendingNotices]) {
+        const row = await repo.messageById(db, id);
+        if (!row) {
+          if (o.now() - queuedAt > NOTICE_GIVE_UP_MS) pendingNotices.delete(id);
+          continue;
+        }
+        pendingNotices.delete(id);
+        for (const member of await repo.groupMembers(db, groupId)) {
+          touched.add(member);
+          emit(member, 'messages', { messageList: [messageFor(member, row, o.assetUrl)] });
+        }
+      }
+      if (pendingNotices.size && !noticeTimer) {
+        noticeTimer = setTimeout(() => {
+          noticeTimer = undefined;
+          void flushNotices().then((users) => pushLists(users));
+        }, NOTICE_FLUSH_MS);
+        noticeTimer.unref?.();
+      }
+      return touched;
+    });
+    return flushing;
+  }
+
+  async function pushLists(userIds: Iterable<string>): Promise<void> {
     for (const u of new Set(userIds)) {
       if (byUser.has(u)) emit(u, 'conversations', { conversationList: await conversations(u) });
     }
+  }
+
+  async function pushConversations(userIds: Iterable<string>): Promise<void> {
+    const touched = pendingNotices.size ? await flushNotices() : new Set<string>();
+    await pushLists([...touched, ...userIds]);
+  }
+
+  /**
+   * Stores, in the caller's transaction, the group message from the system sender telling the
+   * members that `joiner` joined; unread for everyone but the joiner, whose system-notice
+   * conversation records it too. It is delivered once the transaction has committed.
+   */
+  async function storeJoinNotice(tx: Db, groupId: string, joiner: string): Promise<void> {
+    const nowMs = o.now();
+    const seq = await repo.nextMessageSeq(tx);
+    const id = `sys-${seq}-${randomBytes(6).toString('hex')}`;
+    await repo.insertMessage(tx, {
+      seq,
+      id,
+      thread: groupThread(groupId),
+      type: 'GROUP',
+      from_id: SYSTEM_SENDER,
+      to_id: groupId,
+      time: Math.floor(nowMs / 1000),
+      data: 'text',
+      description: JOIN_NOTICE_TEXT,
+      extension: '',
+      nick: '',
+      avatar: '',
+    });
+    for (const member of await repo.groupMembers(tx, groupId)) {
+      await repo.insertDelivery(tx, member, seq);
+      await repo.touchConversation(tx, {
+        owner: member,
+        cid: `GROUP${groupId}`,
+        type: 'GROUP',
+        peer: groupId,
+        unread: member === joiner ? 0 : 1,
+        seq,
+        now: nowMs,
+      });
+    }
+    await repo.touchConversation(tx, { owner: joiner, cid: SYSTEM_SENDER, type: SYSTEM_SENDER, peer: SYSTEM_SENDER, unread: 0, seq, now: nowMs });
+    queueNotice(id, groupId);
   }
 
   async function conversationsOf(userIds: Iterable<string>): Promise<Map<string, ImConversation[]>> {
@@ -479,6 +578,7 @@ export function createImHub(o: HubOptions) {
     },
 
     pushConversations,
+    storeJoinNotice,
 
     /** Closes the connections signed in with signatures of these backend sessions. */
     endSessions(sids: Iterable<string>): void {
@@ -494,6 +594,7 @@ export function createImHub(o: HubOptions) {
 
     close(): void {
       clearInterval(heartbeat);
+      clearTimeout(noticeTimer);
       for (const s of sessions) {
         clearTimeout(s.signInTimer);
         signOut(s);

@@ -179,29 +179,95 @@ describe('across a restart', () => {
 });
 
 describe('groups', () => {
+  it('fan one message out to every device of every member, once each', async () => {
+    await server.im.createGroup('@TGS#fan', { name: '大家庭', avatar: '', ownerId: '1' });
+    await server.im.addGroupMember('@TGS#fan', '2', { name: '大家庭', avatar: '' });
+    await server.im.addGroupMember('@TGS#fan', '3', { name: '大家庭', avatar: '' });
+    const [phone1, pad1, phone2, pad2, phone3] = [await signIn('1'), await signIn('1'), await signIn('2'), await signIn('2'), await signIn('3')];
+    await phone2.call('send', { message: textMessage('@TGS#fan', '晚上好', 'GROUP') });
+    for (const c of [phone1, pad1, phone2, pad2, phone3]) await c.settle();
+    expect([phone1, pad1, pad2, phone3].map((c) => c.received())).toEqual([['晚上好'], ['晚上好'], ['晚上好'], ['晚上好']]);
+    expect(phone2.received()).toEqual([]);
+  });
+
   it('list the group for its members and fan a message out to all of them, refusing non-members', async () => {
     await server.im.createGroup('@TGS#health1', { name: '糖友互助', avatar: 'g.png', ownerId: '1' });
     const b = await signIn('2');
     expect(await server.im.addGroupMember('@TGS#health1', '2', { name: '糖友互助', avatar: 'g.png' })).toEqual({ added: true });
     expect(await server.im.addGroupMember('@TGS#health1', '2', { name: '糖友互助', avatar: 'g.png' })).toEqual({ added: false });
     await b.settle();
-    expect(b.lastConversations()).toMatchObject([
-      { conversationID: 'GROUP@TGS#health1', type: 'GROUP', unreadCount: 0, groupProfile: { groupID: '@TGS#health1', name: '糖友互助' } },
-    ]);
+    expect(b.lastConversations()).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ conversationID: 'GROUP@TGS#health1', type: 'GROUP', unreadCount: 0, groupProfile: { groupID: '@TGS#health1', name: '糖友互助', avatar: 'g.png' } }),
+        expect.objectContaining({ conversationID: '@TIM#SYSTEM', type: '@TIM#SYSTEM', unreadCount: 0 }),
+      ]),
+    );
 
     const a = await signIn('1');
     const c = await signIn('3');
     const sent = await a.call('send', { message: textMessage('@TGS#health1', '大家好', 'GROUP') });
     expect(sent.message).toMatchObject({ conversationID: 'GROUP@TGS#health1', to: '@TGS#health1', from: '1' });
     await Promise.all([b.settle(), c.settle()]);
-    expect(b.received()).toEqual(['大家好']);
+    expect(b.received()).toEqual(['有新成员加入聊天', '大家好']);
     expect(c.received()).toEqual([]);
-    expect(b.lastConversations()).toMatchObject([{ conversationID: 'GROUP@TGS#health1', unreadCount: 1 }]);
+    expect(b.lastConversations()?.find((x) => x.type === 'GROUP')).toMatchObject({ conversationID: 'GROUP@TGS#health1', unreadCount: 1 });
 
     await expect(c.call('send', { message: textMessage('@TGS#health1', '我也来', 'GROUP') })).rejects.toMatchObject({ code: 'FORBIDDEN' });
     await expect(c.call('history', { conversationID: 'GROUP@TGS#health1' })).rejects.toMatchObject({ code: 'FORBIDDEN' });
     const seen = await b.call('history', { conversationID: 'GROUP@TGS#health1' });
-    expect(seen.messageList.map((m: any) => [m.from, m.flow])).toEqual([['1', 'in']]);
+    expect(seen.messageList.map((m: any) => [m.from, m.flow])).toEqual([['@TIM#SYSTEM', 'in'], ['1', 'in']]);
+  });
+});
+
+describe('group notices', () => {
+  it('announce a new member to the members live, from the system sender, unread for all but the newcomer', async () => {
+    await server.im.createGroup('@TGS#g2', { name: '控压', avatar: '', ownerId: '1' });
+    const [a, aTablet] = [await signIn('1'), await signIn('1')];
+    const c = await signIn('3');
+    await server.im.addGroupMember('@TGS#g2', '2', { name: '控压', avatar: '' });
+    await Promise.all([a.settle(), aTablet.settle(), c.settle()]);
+    for (const device of [a, aTablet]) {
+      const got = device.events.filter((e) => e.event === 'messages').flatMap((e) => e.data.messageList);
+      expect(got).toMatchObject([{ from: '@TIM#SYSTEM', conversationID: 'GROUP@TGS#g2', flow: 'in', payload: { data: 'text', description: '有新成员加入聊天' } }]);
+      expect(device.lastConversations()?.find((x) => x.conversationID === 'GROUP@TGS#g2')).toMatchObject({ unreadCount: 1 });
+    }
+    expect(c.received()).toEqual([]);
+
+    const b = await signIn('2');
+    const history = await b.call('history', { conversationID: 'GROUP@TGS#g2' });
+    expect(history.messageList.map((m: any) => m.from)).toEqual(['@TIM#SYSTEM']);
+    const own = (await b.call('conversations')).conversationList;
+    expect(own.find((x: any) => x.conversationID === 'GROUP@TGS#g2')).toMatchObject({ unreadCount: 0 });
+    expect(own.find((x: any) => x.type === '@TIM#SYSTEM')).toMatchObject({ conversationID: '@TIM#SYSTEM', unreadCount: 0 });
+    // a member already there is not announced again
+    await server.im.addGroupMember('@TGS#g2', '2', { name: '控压', avatar: '' });
+    expect((await b.call('history', { conversationID: 'GROUP@TGS#g2' })).messageList).toHaveLength(1);
+  });
+
+  it('are written by the service only: nobody signs in as the system sender or sends in its name', async () => {
+    const c = await RawClient.connect(server.url);
+    clients.push(c);
+    await expect(c.call('login', { userID: '@TIM#SYSTEM', userSig: 'x.y', sdkAppId: SDK_APP_ID })).rejects.toMatchObject({ code: 'BAD_REQUEST' });
+    await server.im.createGroup('@TGS#g3', { name: '群', avatar: '', ownerId: '1' });
+    await server.im.addGroupMember('@TGS#g3', '2', { name: '群', avatar: '' });
+    const b = await signIn('2');
+    const sent = await b.call('send', { message: { ...textMessage('@TGS#g3', '我是系统', 'GROUP'), from: '@TIM#SYSTEM' } });
+    expect(sent.message.from).toBe('2');
+  });
+
+  it('of a transaction that rolls back are neither stored nor sent', async () => {
+    await server.im.createGroup('@TGS#g4', { name: '群', avatar: '', ownerId: '1' });
+    const a = await signIn('1');
+    await expect(
+      server.db.transaction().execute(async (tx) => {
+        await server.im.joinGroup(tx, '@TGS#g4', '2', { name: '群', avatar: '' });
+        throw new Error('changed my mind');
+      }),
+    ).rejects.toThrow('changed my mind');
+    await server.im.pushConversations(['1']);
+    await a.settle();
+    expect(a.received()).toEqual([]);
+    expect((await a.call('history', { conversationID: 'GROUP@TGS#g4' })).messageList).toEqual([]);
   });
 });
 

@@ -17,18 +17,32 @@ export interface ImService {
   /** Signature a client presents to sign in as `userId`, good while `session` lasts. */
   issueUserSig(userId: string, session: SigSession, ttlSeconds?: number): string;
   /** Adds a member; creates the group or refreshes its name and avatar. */
-  addGroupMember(groupId: string, userId: string, group: { name: string; avatar: string }): Promise<{ added: boolean }>;
+  addGroupMember(groupId: string, userId: string, group: GroupInfo): Promise<{ added: boolean }>;
   /**
-   * The same inside the caller's transaction; answers whether the member is new. Call
-   * `pushConversations` for the user once the transaction has committed.
+   * The same inside the caller's transaction; answers whether the member is new. A new member is
+   * announced to the group by a message from the system sender (unless `announce` is false),
+   * stored in the same transaction. Call `pushConversations` for the user once the transaction
+   * has committed: it also sends the announcement to the members' live connections.
    */
-  joinGroup(tx: Db, groupId: string, userId: string, group: { name: string; avatar: string }): Promise<boolean>;
+  joinGroup(tx: Db, groupId: string, userId: string, group: GroupInfo, o?: { announce?: boolean }): Promise<boolean>;
+  /**
+   * Ends a membership inside the caller's transaction and takes the group's conversation off the
+   * user's list; answers whether they were a member. Call `pushConversations` after the commit.
+   */
+  leaveGroup(tx: Db, groupId: string, userId: string): Promise<boolean>;
   /** Sends the users' live connections their conversation lists. */
   pushConversations(userIds: Iterable<string>): Promise<void>;
   createGroup(groupId: string, group: { name: string; avatar: string; ownerId?: string }): Promise<void>;
   /** Signs out the live connections of these backend sessions (a sign-out, a newer sign-in). */
   endSessions(sids: Iterable<string>): void;
   close(): void;
+}
+
+/** An IM group's name and avatar; `ownerId` names its owner when it is created. */
+export interface GroupInfo {
+  name: string;
+  avatar: string;
+  ownerId?: string;
 }
 
 export interface ImServiceOptions {
@@ -79,10 +93,12 @@ export async function registerImService(app: FastifyInstance, o: ImServiceOption
     return added;
   };
 
-  const joinGroup = async (tx: Db, groupId: string, userId: string, group: { name: string; avatar: string }) => {
+  const joinGroup = async (tx: Db, groupId: string, userId: string, group: GroupInfo, opts: { announce?: boolean } = {}) => {
     checkIds(groupId, userId);
-    await repo.upsertGroup(tx, { groupId, name: group.name, avatar: group.avatar, ownerId: null, now: now() });
-    return join(tx, groupId, userId);
+    await repo.upsertGroup(tx, { groupId, name: group.name, avatar: group.avatar, ownerId: group.ownerId ?? null, now: now() });
+    const added = await join(tx, groupId, userId);
+    if (added && opts.announce !== false) await hub.storeJoinNotice(tx, groupId, userId);
+    return added;
   };
 
   return {
@@ -92,6 +108,12 @@ export async function registerImService(app: FastifyInstance, o: ImServiceOption
       return signUserSig(o.secret, o.sdkAppId, userId, session.sid, Math.min(ttlSeconds, untilSessionEnds), now);
     },
     joinGroup,
+    async leaveGroup(tx, groupId, userId) {
+      checkIds(groupId, userId);
+      const left = await repo.removeGroupMember(tx, groupId, userId);
+      await repo.closeConversation(tx, userId, `GROUP${groupId}`);
+      return left;
+    },
     async addGroupMember(groupId, userId, group) {
       const added = await db.transaction().execute((tx) => joinGroup(tx, groupId, userId, group));
       await hub.pushConversations([userId]);

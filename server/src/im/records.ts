@@ -3,6 +3,9 @@ import type { MessageRow } from '../db/im.js';
 
 export type ConversationType = 'C2C' | 'GROUP';
 
+/** The service's own sender of group notices, and the id of each user's system-notice conversation. */
+export const SYSTEM_SENDER = '@TIM#SYSTEM';
+
 export interface ImPayload {
   data: string;
   description: string;
@@ -27,7 +30,7 @@ export interface ImMessage {
 
 export interface ImConversation {
   conversationID: string;
-  type: ConversationType;
+  type: ConversationType | typeof SYSTEM_SENDER;
   unreadCount: number;
   lastMessage: { payload: ImPayload; lastTime: number; fromAccount: string; nick: string };
   userProfile?: { userID: string; nick: string; avatar: string };
@@ -59,6 +62,8 @@ export function parseConversationId(id: unknown): { type: ConversationType; targ
   return null;
 }
 
+const isOwnPath = (p: string) => p.startsWith('/') && !p.startsWith('//');
+
 /** The message as one of its participants sees it; `url` turns a stored avatar into its address. */
 export function messageFor(viewer: string, row: MessageRow, url: (path: string) => string): ImMessage {
   const peer = row.from_id === viewer ? row.to_id : row.from_id;
@@ -72,7 +77,8 @@ export function messageFor(viewer: string, row: MessageRow, url: (path: string) 
     from: row.from_id,
     flow: row.from_id === viewer ? 'out' : 'in',
     time: row.time,
-    payload: { data: row.data, description: row.description, extension: row.extension },
+    // the avatar of a stored message may be a path of ours (demo content)
+    payload: { data: row.data, description: row.description, extension: isOwnPath(row.extension) ? url(row.extension) : row.extension },
     nick: row.nick,
     avatar: row.avatar ? url(row.avatar) : '',
     status: 'success',

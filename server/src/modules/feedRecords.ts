@@ -19,6 +19,11 @@ export function timeText(ms: number): string {
   return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`;
 }
 
+/** The day of a time, "2025-01-06", in China time. */
+export function dayText(ms: number): string {
+  return timeText(ms).slice(0, 10);
+}
+
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
 /** Text typed by a user, as markup that shows exactly that text (line breaks as <br>). */

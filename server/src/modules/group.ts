@@ -1,10 +1,24 @@
+import { randomBytes } from 'node:crypto';
 import type { ApiModule, AppContext } from '../context.js';
 import { groupById } from '../db/common.js';
-import { addMember } from '../db/group.js';
+import {
+  addMember,
+  addRoomMember,
+  classList,
+  groupDetail,
+  groupsOfClass,
+  hotGroups,
+  insertRoom,
+  isMember,
+  roomById,
+  roomsOfGroup,
+} from '../db/group.js';
 import { userById } from '../db/user.js';
 import { ApiError, ok } from '../http/envelope.js';
 import { fields, int, oneOf, optional, text } from '../http/schema.js';
+import { nameProblem } from '../http/text.js';
 import { advance, STEP } from '../onboarding.js';
+import { sharedPosts } from './groupShares.js';
 
 /** Member results as the IM service reports them: 1 added, 2 already a member. */
 export const MEMBER_ADDED = 1;
@@ -32,8 +46,135 @@ async function joinHealthGroup(ctx: AppContext, userId: number, groupId: number,
   return result;
 }
 
+/** Makes the user a member of a chat room of a group and of the room's IM group. */
+async function joinRoom(ctx: AppContext, userId: number, roomId: number, zuSig: string): Promise<number> {
+  const { db, im } = ctx;
+  const room = await roomById(db, roomId);
+  if (!room || room.zu_sig !== zuSig) throw new ApiError('聊天室不存在');
+  const group = await groupById(db, room.group_id);
+  const result = await db.transaction().execute(async (tx) => {
+    const added = await addRoomMember(tx, room.id, userId, ctx.now());
+    await im.joinGroup(tx, room.zu_sig, String(userId), { name: room.name, avatar: group?.path ? ctx.publicUrl(group.path) : '' });
+    return added ? MEMBER_ADDED : MEMBER_ALREADY;
+  });
+  await im.pushConversations([String(userId)]);
+  return result;
+}
+
+/** The longest name of a chat room, in characters. */
+export const ROOM_NAME_MAX = 20;
+
+function roomName(given: string): string {
+  const name = given.trim();
+  const problem = nameProblem(name);
+  if (problem === 'empty') throw new ApiError('请输入组聊名称');
+  if (problem === 'hidden') throw new ApiError('组聊名称含有不可见或控制字符');
+  if ([...name].length > ROOM_NAME_MAX) throw new ApiError(`组聊名称最多${ROOM_NAME_MAX}个字`);
+  return name;
+}
+
 export const groupModule: ApiModule = {
   signedIn(app, ctx) {
+    const { db } = ctx;
+    const picture = (path: string) => (path ? ctx.publicUrl(path) : '');
+
+    // getClass: the categories of groups (and of doctors)
+    app.get('/Api/Common/getClass', async () => ok(await classList(db)));
+
+    app.get('/Api/Consulte/hotGroup', async (req) => {
+      const rows = await hotGroups(db, req.userId);
+      return ok(
+        rows.map((g) => ({
+          id: g.id,
+          path: picture(g.path),
+          title: g.title,
+          content: g.description,
+          group_client_count: g.members,
+          is_join: g.is_join,
+          group_sig: g.group_sig,
+        })),
+      );
+    });
+
+    app.post(
+      '/Api/Consulte/groupList',
+      { schema: { body: fields({ class_id: int() }) }, config: { fieldMessages: { class_id: '分类不存在' } } },
+      async (req) => {
+        const rows = await groupsOfClass(db, req.userId, req.body.class_id);
+        return ok(
+          rows.map((g) => ({
+            id: g.id,
+            cover: picture(g.path),
+            name: g.title,
+            count: g.members,
+            is_join: g.is_join,
+            group_sig: g.group_sig,
+          })),
+        );
+      },
+    );
+
+    app.get(
+      '/Api/Consulte/groupDetail',
+      { schema: { querystring: fields({ group_id: int() }) }, config: { fieldMessages: { group_id: '群组不存在' } } },
+      async (req) => {
+        const g = await groupDetail(db, req.userId, req.query.group_id);
+        if (!g) throw new ApiError('群组不存在');
+        return ok({
+          id: g.id,
+          cover: picture(g.path),
+          name: g.title,
+          content: g.description,
+          is_join: g.is_join,
+          members: g.members,
+          group_count: g.rooms,
+          group_sig: g.group_sig,
+          share: await sharedPosts(ctx, g.id, req.userId),
+        });
+      },
+    );
+
+    // groupChat: the chat rooms of a group
+    app.get(
+      '/Api/Consulte/groupChat',
+      { schema: { querystring: fields({ group_id: int() }) }, config: { fieldMessages: { group_id: '群组不存在' } } },
+      async (req) => {
+        if (!(await groupById(db, req.query.group_id))) throw new ApiError('群组不存在');
+        const rows = await roomsOfGroup(db, req.userId, req.query.group_id);
+        return ok(rows.map((r) => ({ id: r.id, name: r.name, members: r.members, is_join: r.is_join, zu_sig: r.zu_sig })));
+      },
+    );
+
+    // addgroupChat: a member of the group opens a chat room in it, as its first member
+    app.post(
+      '/Api/Consulte/addgroupChat',
+      {
+        schema: { body: fields({ group_id: int(), name: text(200) }) },
+        config: { fieldMessages: { group_id: '群组不存在', name: '请输入组聊名称' } },
+      },
+      async (req) => {
+        const name = roomName(req.body.name);
+        const group = await groupById(db, req.body.group_id);
+        if (!group) throw new ApiError('群组不存在');
+        if (!(await isMember(db, group.id, req.userId))) throw new ApiError('需要先加入群组，才能创建组聊');
+        const zuSig = `@TGS#R${randomBytes(8).toString('hex')}`;
+        const id = await db.transaction().execute(async (tx) => {
+          const roomId = await insertRoom(tx, { group_id: group.id, name, zu_sig: zuSig, creator_id: req.userId, created_at: ctx.now() });
+          await addRoomMember(tx, roomId, req.userId, ctx.now());
+          await ctx.im.joinGroup(
+            tx,
+            zuSig,
+            String(req.userId),
+            { name, avatar: picture(group.path), ownerId: String(req.userId) },
+            { announce: false },
+          );
+          return roomId;
+        });
+        await ctx.im.pushConversations([String(req.userId)]);
+        return ok({ id, group_id: group.id, name, zu_sig: zuSig }, '创建组聊成功');
+      },
+    );
+
     // relatedChat. The member is always the signed-in user; the app's `mobile` field is not trusted for it.
     app.get(
       '/Api/Group/joinGroup',
@@ -50,9 +191,9 @@ export const groupModule: ApiModule = {
       },
       async (req) => {
         const { group_sig, group_id, is_group = 1 } = req.query;
-        // chat rooms inside a group (is_group 2) have no records yet, so none can be joined
-        if (is_group !== 1) throw new ApiError('聊天室不存在');
-        const result = await joinHealthGroup(ctx, req.userId, group_id, group_sig);
+        // is_group 2: a chat room of a group, named by its id and its IM id together
+        const result =
+          is_group === 2 ? await joinRoom(ctx, req.userId, group_id, group_sig) : await joinHealthGroup(ctx, req.userId, group_id, group_sig);
         return ok({
           ActionStatus: 'OK',
           ErrorCode: 0,

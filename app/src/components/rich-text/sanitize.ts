@@ -1,4 +1,6 @@
 import DOMPurify from 'dompurify';
+import { EMOJI_URL } from '@/config';
+import { EMOJI_DIR } from '@/utils/emoji';
 
 function escapeText(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -12,4 +14,38 @@ function escapeText(text: string): string {
 export function sanitizeHtml(html: string): string {
   if (!DOMPurify.isSupported) return escapeText(html);
   return DOMPurify.sanitize(html);
+}
+
+/** The addresses chat emoji pictures may come from: the online emoji host and the app's own folder. */
+function emojiPrefixes(): string[] {
+  return [new URL(EMOJI_URL, location.href).href, new URL(EMOJI_DIR, location.origin).href];
+}
+
+/** True for a picture address under one of the emoji folders (after resolving "." and ".."). */
+export function isEmojiPicture(src: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(src, location.href);
+  } catch {
+    return false;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
+  return emojiPrefixes().some((prefix) => url.href.startsWith(prefix));
+}
+
+/**
+ * The text of a chat message from a peer, made safe to insert: its text stays (as text) and the
+ * only element that survives is an emoji picture (`img` with nothing but a `src` under the emoji
+ * folders). Everything else a peer may have put in — markup, handlers, other pictures — is gone.
+ */
+export function sanitizeChatHtml(html: string): string {
+  if (!DOMPurify.isSupported) return escapeText(html);
+  const fragment = DOMPurify.sanitize(html, { ALLOWED_TAGS: ['img'], ALLOWED_ATTR: ['src'], RETURN_DOM_FRAGMENT: true });
+  if (!fragment) return '';
+  for (const img of Array.from(fragment.querySelectorAll('img'))) {
+    if (!isEmojiPicture(img.getAttribute('src') ?? '')) img.remove();
+  }
+  const box = document.createElement('div');
+  box.appendChild(fragment);
+  return box.innerHTML;
 }

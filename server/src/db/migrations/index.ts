@@ -6,6 +6,11 @@ import * as im from './002_im.js';
 import * as push from './003_push.js';
 import * as upload from './004_upload.js';
 import * as feed from './010_feed.js';
+import * as bucket from './020_bucket.js';
+import * as health from './030_health.js';
+import * as doctor from './060_doctor.js';
+import * as helper from './040_helper.js';
+import * as reminders from './041_reminders.js';
 
 export const migrations: Record<string, Migration> = {
   '001_core': core,
@@ -13,4 +18,9 @@ export const migrations: Record<string, Migration> = {
   '003_push': push,
   '004_upload': upload,
   '010_feed': feed,
+  '020_bucket': bucket,
+  '030_health': health,
+  '060_doctor': doctor,
+  '040_helper': helper,
+  '041_reminders': reminders,
 };

@@ -3,12 +3,25 @@
 import type { Db } from '../index.js';
 import { metaValue, setMeta } from '../meta.js';
 import { seedCommon } from './common.js';
+import { seedProfiles } from './profile.js';
+import { seedConsulte } from './consulte.js';
+import { seedGroups, seedGroupShares } from './group.js';
+import { seedHelper } from './helper.js';
 import { seedUsers } from './user.js';
 import { seedFeed } from './feed.js';
 
 const SEED_KEY = 'seeded_at';
 
-const SEEDS: ((db: Db, now: number) => Promise<void>)[] = [seedCommon, seedUsers, seedFeed];
+const SEEDS: ((db: Db, now: number) => Promise<void>)[] = [
+  seedCommon,
+  seedUsers,
+  seedGroups,
+  seedFeed,
+  seedGroupShares,
+  seedConsulte,
+  seedProfiles,
+  seedHelper,
+];
 
 /** Seeds a new database in one transaction; a database seeded once is left alone. */
 export async function seedIfEmpty(db: Db, now: number): Promise<boolean> {
