@@ -9,6 +9,8 @@
 //   npm run bench                       builds both and measures
 //   npm run bench -- --app-dist DIR     measures an app built elsewhere (for example an older one)
 //   npm run bench -- --runs 9 --no-lighthouse
+//   npm run bench -- --feed-only         only the feed (bench/feed.ts): scrolling 1,000 posts and
+//                                        dynamicList under load; --no-feed leaves it out
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -19,6 +21,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { buildApp } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
 import { serveApp } from '../server/src/http/appStatic.js';
+import { measureFeed } from './feed.js';
 
 const BENCH = import.meta.dirname;
 const ROOT = resolve(BENCH, '..');
@@ -31,7 +34,9 @@ const option = (name: string) => {
 };
 const RUNS = Number(option('--runs') ?? 5);
 const APP_DIST = option('--app-dist') ? resolve(option('--app-dist')!) : join(ROOT, 'app', 'dist');
-const LIGHTHOUSE = !args.includes('--no-lighthouse');
+const FEED_ONLY = args.includes('--feed-only');
+const FEED = FEED_ONLY || !args.includes('--no-feed');
+const LIGHTHOUSE = !FEED_ONLY && !args.includes('--no-lighthouse');
 
 /** The phone profile: Lighthouse's mobile throttling, applied through the DevTools protocol. */
 const PHONE = {
@@ -65,7 +70,8 @@ function chromiumPath(): string {
 
 /** Lighthouse lives in bench/node_modules, apart from the root install. */
 function ensureTools(): void {
-  if (!LIGHTHOUSE || existsSync(join(BENCH, 'node_modules', 'lighthouse', 'package.json'))) return;
+  const missing = (name: string) => !existsSync(join(BENCH, 'node_modules', name, 'package.json'));
+  if (!(LIGHTHOUSE && missing('lighthouse')) && !(FEED && missing('autocannon'))) return;
   console.log('Installing the benchmark tools into bench/ (first run only)…');
   sh('npm', ['install', '--prefix', BENCH, '--no-audit', '--no-fund'], BENCH);
 }
@@ -294,8 +300,9 @@ async function main(): Promise<void> {
     args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
   });
   try {
-    await measureFirstScreen(served, browser);
+    if (!FEED_ONLY) await measureFirstScreen(served, browser);
     if (LIGHTHOUSE) await measureLighthouse(served);
+    if (FEED) await measureFeed(browser, APP_DIST);
   } finally {
     await browser.close();
     await served.close();
