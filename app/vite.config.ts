@@ -41,6 +41,8 @@ export default defineConfig({
       '/seed': 'http://127.0.0.1:8080',
       '/im': { target: 'ws://127.0.0.1:8080', ws: true },
       '/push': { target: 'ws://127.0.0.1:8080', ws: true },
+      '/payment': 'http://127.0.0.1:8080',
+      '/video': { target: 'ws://127.0.0.1:8080', ws: true },
     },
   },
 });

@@ -9,7 +9,9 @@
 //   npm run bench                       builds both and measures
 //   npm run bench -- --app-dist DIR     measures an app built elsewhere (for example an older one)
 //   npm run bench -- --runs 9 --no-lighthouse
-//   npm run bench -- --chat-only        only the chat of 5,000 messages (bench/chat.ts)
+//   npm run bench -- --feed-only         only the feed (bench/feed.ts): scrolling 1,000 posts and
+//                                        dynamicList under load; --no-feed leaves it out
+//   npm run bench -- --chat-only        only the chat of 5,000 messages (bench/chat.ts); --no-chat leaves it out
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -21,6 +23,7 @@ import { buildApp } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
 import { serveApp } from '../server/src/http/appStatic.js';
 import { measureChat } from './chat.js';
+import { measureFeed } from './feed.js';
 
 const BENCH = import.meta.dirname;
 const ROOT = resolve(BENCH, '..');
@@ -33,10 +36,12 @@ const option = (name: string) => {
 };
 const RUNS = Number(option('--runs') ?? 5);
 const APP_DIST = option('--app-dist') ? resolve(option('--app-dist')!) : join(ROOT, 'app', 'dist');
-const LIGHTHOUSE = !args.includes('--no-lighthouse');
+const FEED_ONLY = args.includes('--feed-only');
+const FEED = FEED_ONLY || !args.includes('--no-feed');
+const LIGHTHOUSE = !FEED_ONLY && !args.includes('--no-lighthouse');
 /** `--chat-only`: only the chat of 5,000 messages (chat.ts); `--no-chat`: all but it */
 const CHAT_ONLY = args.includes('--chat-only');
-const CHAT = !args.includes('--no-chat');
+const CHAT = CHAT_ONLY || !args.includes('--no-chat');
 
 /** The phone profile: Lighthouse's mobile throttling, applied through the DevTools protocol. */
 const PHONE = {
@@ -70,7 +75,8 @@ function chromiumPath(): string {
 
 /** Lighthouse lives in bench/node_modules, apart from the root install. */
 function ensureTools(): void {
-  if (!LIGHTHOUSE || CHAT_ONLY || existsSync(join(BENCH, 'node_modules', 'lighthouse', 'package.json'))) return;
+  const missing = (name: string) => !existsSync(join(BENCH, 'node_modules', name, 'package.json'));
+  if (!(LIGHTHOUSE && !CHAT_ONLY && missing('lighthouse')) && !(FEED && !CHAT_ONLY && missing('autocannon'))) return;
   console.log('Installing the benchmark tools into bench/ (first run only)…');
   sh('npm', ['install', '--prefix', BENCH, '--no-audit', '--no-fund'], BENCH);
 }
@@ -299,9 +305,10 @@ async function main(): Promise<void> {
     args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
   });
   try {
-    if (!CHAT_ONLY) await measureFirstScreen(served, browser);
+    if (!FEED_ONLY && !CHAT_ONLY) await measureFirstScreen(served, browser);
     if (LIGHTHOUSE && !CHAT_ONLY) await measureLighthouse(served);
-    if (CHAT || CHAT_ONLY) await measureChat(browser, APP_DIST);
+    if (FEED && !CHAT_ONLY) await measureFeed(browser, APP_DIST);
+    if (CHAT && !FEED_ONLY) await measureChat(browser, APP_DIST);
   } finally {
     await browser.close();
     await served.close();

@@ -11,6 +11,16 @@ function chromiumPath(): string {
   }
 }
 
+const FLAGS = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
+/** Video calls: a fake camera and microphone, WebRTC on loopback with plain addresses. */
+const CALL_FLAGS = [
+  '--use-fake-ui-for-media-stream',
+  '--use-fake-device-for-media-stream',
+  '--allow-loopback-in-peer-connection',
+  '--disable-features=WebRtcHideLocalIpsWithMdns',
+  '--autoplay-policy=no-user-gesture-required',
+];
+
 export default defineConfig({
   testDir: './tests',
   globalSetup: './support/globalSetup.ts',
@@ -27,16 +37,11 @@ export default defineConfig({
     locale: 'zh-CN',
     testIdAttribute: 'data-test',
     trace: 'retain-on-failure',
-    launchOptions: {
-      executablePath: chromiumPath(),
-      args: [
-        '--disable-gpu',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-      ],
-    },
+    launchOptions: { executablePath: chromiumPath(), args: FLAGS },
   },
-  projects: [{ name: 'phone', use: { browserName: 'chromium' } }],
+  projects: [
+    { name: 'phone', use: { browserName: 'chromium' }, grepInvert: /@loopback/ },
+    // tests tagged @loopback make WebRTC calls: `npm test` runs them in a network namespace with only lo
+    { name: 'call', use: { browserName: 'chromium', launchOptions: { executablePath: chromiumPath(), args: [...FLAGS, ...CALL_FLAGS] } }, grep: /@loopback/ },
+  ],
 });

@@ -92,19 +92,43 @@ vitest('app: unit and component tests', 'app');
 vitest('server: tests', 'server');
 
 if (appNeedsBuild()) buildApp();
-const pwFile = join(out, 'e2e.json');
-const e2eOk = run('browser tests', 'npx', ['playwright', 'test', '--reporter=list,json'], {
-  cwd: join(root, 'e2e'),
-  env: { ...process.env, CHROMIUM_PATH: chromium, PLAYWRIGHT_JSON_OUTPUT_NAME: pwFile },
-});
-if (existsSync(pwFile)) {
-  const s = JSON.parse(readFileSync(pwFile, 'utf8')).stats ?? {};
-  passed += (s.expected ?? 0) + (s.flaky ?? 0);
-  failed += s.unexpected ?? 0;
-  if (!e2eOk && !s.unexpected) { failed += 1; problems.push('browser tests failed to run'); }
-} else if (!e2eOk) {
-  failed += 1;
-  problems.push('browser tests failed to run');
+
+/** Runs one Playwright project and adds up its results. */
+function browserTests(label, cmd, args, file) {
+  const ok = run(label, cmd, args, {
+    cwd: join(root, 'e2e'),
+    env: { ...process.env, CHROMIUM_PATH: chromium, PLAYWRIGHT_JSON_OUTPUT_NAME: file },
+  });
+  if (existsSync(file)) {
+    const s = JSON.parse(readFileSync(file, 'utf8')).stats ?? {};
+    passed += (s.expected ?? 0) + (s.flaky ?? 0);
+    failed += s.unexpected ?? 0;
+    if (!ok && !s.unexpected) { failed += 1; problems.push(`${label} failed to run`); }
+  } else if (!ok) {
+    failed += 1;
+    problems.push(`${label} failed to run`);
+  }
+}
+
+browserTests('browser tests', 'npx', ['playwright', 'test', '--project', 'phone', '--reporter=list,json'], join(out, 'e2e.json'));
+
+// Video calls: WebRTC also uses the machine's other addresses, and only loopback traffic may flow
+// here, so the call tests (and the server they start) run in a network namespace with only lo.
+function canIsolateNetwork() {
+  if (process.getuid?.() !== 0 || !which('unshare') || !which('ip')) return false;
+  return spawnSync('unshare', ['-n', 'sh', '-c', 'ip link set lo up'], { stdio: 'ignore' }).status === 0;
+}
+if (canIsolateNetwork()) {
+  browserTests(
+    'browser tests: video calls, in a network namespace with only lo',
+    'unshare',
+    ['-n', 'sh', '-c', 'ip link set lo up && exec npx playwright test --project call --reporter=list,json'],
+    join(out, 'e2e-call.json'),
+  );
+} else {
+  console.log('\n=== browser tests: video calls ===');
+  console.log('skipped: the call tests need a network namespace with only lo, which takes root and unshare(1) with ip(8);');
+  console.log('as root run `npm test` again, or `unshare -n sh -c "ip link set lo up && cd e2e && npx playwright test --project call"`.');
 }
 
 rmSync(out, { recursive: true, force: true });

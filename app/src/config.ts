@@ -46,6 +46,13 @@ export const IM_URL = address(env.VITE_IM_URL, `${toWebSocketUrl(BASE_URL)}/im`)
 /** Address of the push relay (HTTP; its socket is reached with the WebSocket scheme). */
 export const PUSH_URL = address(env.VITE_PUSH_URL, `${BASE_URL}/push`);
 
+/** The payment providers' cashier (the reference backend's simulator). */
+export const PAYMENT_URL = address(env.VITE_PAYMENT_URL, `${BASE_URL}/payment`);
+/** Signalling of consultation video calls (WebSocket); the session authorises, no key ships here. */
+export const VIDEO_URL = address(env.VITE_VIDEO_URL, `${toWebSocketUrl(BASE_URL)}/video`);
+/** The video service's application id (not a secret). */
+export const VIDEO_APP_ID = numberSetting(env.VITE_VIDEO_APP_ID, 1400000002);
+
 /** Time-out of backend requests, sockets, uploads and downloads, in milliseconds. */
 export const REQUEST_TIMEOUT = 60000;
 

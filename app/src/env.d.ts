@@ -19,6 +19,9 @@ interface ImportMetaEnv {
   readonly VITE_SERVICE_USER_ID?: string;
   readonly VITE_IM_URL?: string;
   readonly VITE_PUSH_URL?: string;
+  readonly VITE_PAYMENT_URL?: string;
+  readonly VITE_VIDEO_URL?: string;
+  readonly VITE_VIDEO_APP_ID?: string;
 }
 
 /** Makes Vant's touch gestures answer the mouse; it only installs itself (no exports). */

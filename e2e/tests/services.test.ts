@@ -1,5 +1,9 @@
 import type { Page, WebSocket } from '@playwright/test';
-import { apiSignIn, expect, expectPath, freshMobile, launch, signIn, test } from '../support/app';
+import { expect, expectPath, freshMobile, launch, signIn, test } from '../support/app';
+import { apiSession, bookAndPay, doctorMobile } from '../support/consult';
+
+/** A seeded doctor no other browser test signs in. */
+const SEEDED_DOCTOR = 15;
 
 /** Collects the text frames the page exchanges with the chat service. */
 function chatFrames(page: Page): { sent: string[]; received: string[] } {
@@ -43,12 +47,14 @@ test('a notice pushed to the device while the app runs shows as a local notice',
   await expect.poll(keptClientId).not.toBe('');
   const clientid = await keptClientId();
 
-  const token = await apiSignIn(request, freshMobile());
+  // a booking notice goes from a booker to the doctor of a paid booking: this device is the doctor's
+  await apiSession(request, doctorMobile(SEEDED_DOCTOR), clientid);
+  const booker = await apiSession(request, freshMobile());
+  await bookAndPay(request, booker, SEEDED_DOCTOR);
   await expect
     .poll(async () => {
       const reply = await request.get('/Api/GeTui/pushMessageToSingle', {
-        headers: { Authorization: token },
-        // a like or comment notice goes only to the owner of a liked or commented item: a booking notice here
+        headers: { Authorization: booker.token },
         params: { title: '通知', content: '有人向您预约了视频咨询', clientid },
       });
       return ((await reply.json()) as { data?: { delivered?: number } }).data?.delivered;

@@ -98,6 +98,22 @@ const voice = svg(
     `<path d="M28 8 A21 21 0 0 1 28 40" ${line('#555555', 3.5)}/>`,
 );
 
+// The video call's three controls: white outlines, drawn on the call screen's dark round buttons.
+const speaker = svg(
+  `<path d="M8 19 H15 L25 10 V38 L15 29 H8 Z" fill="#fff" stroke="#fff" stroke-width="2.5" stroke-linejoin="round"/>` +
+    `<path d="M31 18 A8 8 0 0 1 31 30" ${line('#fff', 3)}/>` +
+    `<path d="M36 12 A16 16 0 0 1 36 36" ${line('#fff', 3)}/>`,
+);
+const changeSize = svg(
+  `<rect x="6" y="8" width="26" height="20" rx="3" ${line('#fff', 3)}/>` +
+    `<rect x="22" y="22" width="20" height="16" rx="3" fill="#fff"/>` +
+    `<path d="M12 34 V40 H18" ${line('#fff', 2.5)}/><path d="M36 14 V10 H30" ${line('#fff', 2.5)}/>`,
+);
+const camera = svg(
+  `<path d="M6 16 a3 3 0 0 1 3 -3 H15 L18 9 H30 L33 13 H39 a3 3 0 0 1 3 3 V36 a3 3 0 0 1 -3 3 H9 a3 3 0 0 1 -3 -3 Z" ${line('#fff', 3)}/>` +
+    `<path d="M17 25 A7 7 0 0 1 30 22" ${line('#fff', 2.5)}/><path d="M31 18 V22.5 H26.5" ${line('#fff', 2.5)}/>` +
+    `<path d="M31 27 A7 7 0 0 1 18 30" ${line('#fff', 2.5)}/><path d="M17 34 V29.5 H21.5" ${line('#fff', 2.5)}/>`,
+);
 // the more button of a feed card: three grey dots
 const points = svg(`<circle cx="12" cy="24" r="3.5" fill="#999999"/><circle cx="24" cy="24" r="3.5" fill="#999999"/><circle cx="36" cy="24" r="3.5" fill="#999999"/>`);
 
@@ -114,5 +130,8 @@ export const DRAWINGS: Drawing[] = [
   { file: 'static/header1.png', size: 120, svg: person('#FFE4EA', '#FF8AA2', heartBadge) },
   { file: 'static/header2.png', size: 120, svg: person('#E3EEFF', '#7FB0FF', crossBadge) },
   { file: 'static/icon_voice.png', size: 48, svg: voice },
+  { file: 'static/video/speaker.png', size: 96, svg: speaker },
+  { file: 'static/video/change_size.png', size: 96, svg: changeSize },
+  { file: 'static/video/camera.png', size: 96, svg: camera },
   { file: 'static/points.png', size: 48, svg: points, palette: true },
 ];

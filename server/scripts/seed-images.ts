@@ -4,8 +4,8 @@ import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { channels, groups, users, type Picture } from '../src/db/seed/data.js';
-import { moreGroups } from '../src/db/seed/groupData.js';
 import { collections, photos, type SeedPhoto } from '../src/db/seed/feedData.js';
+import { moreGroups } from '../src/db/seed/groupData.js';
 
 const OUT = join(dirname(fileURLToPath(import.meta.url)), '..', 'static', 'seed');
 

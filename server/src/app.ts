@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { SERVER_STATIC_DIR, type Config } from './config.js';
+import { registerBucket } from './bucket/index.js';
 import type { ApiModule, AppContext } from './context.js';
 import { migrate, openDatabase, type Db } from './db/index.js';
 import { seedIfEmpty } from './db/seed/index.js';
@@ -14,20 +15,41 @@ import { createSessions, requireUser } from './http/auth.js';
 import { installErrorHandling } from './http/errors.js';
 import { securityHeaders } from './http/securityHeaders.js';
 import { registerImService, type ImService } from './im/index.js';
+import { bucketModule } from './modules/bucket.js';
 import { commonModule } from './modules/common.js';
+import { consulteModule } from './modules/consulte.js';
 import { followListModule } from './modules/followList.js';
+import { courseModule } from './modules/course.js';
+import { curriculumModule } from './modules/curriculum.js';
 import { groupModule } from './modules/group.js';
+import { helpModule } from './modules/help.js';
 import { loginModule } from './modules/login.js';
+import { messageModule } from './modules/message.js';
+import { noticeSwitchesModule } from './modules/noticeSwitches.js';
+import { payModule } from './modules/pay.js';
+import { publishModule } from './modules/publish.js';
+import { recordModule } from './modules/record.js';
+import { searchModule } from './modules/search.js';
 import { PushRelay, pushModule } from './modules/push.js';
+import { profileModule } from './modules/profile.js';
+import { subscribeModule } from './modules/subscribe.js';
 import { uploadModule } from './modules/upload.js';
 import { userModule } from './modules/user.js';
+import { walletModule } from './modules/wallet.js';
+import { paymentModule } from './payment/simulator.js';
 import { dynamicModule } from './modules/dynamic.js';
 import { homeModule } from './modules/home.js';
 import { likeModule } from './modules/like.js';
 import { personModule } from './modules/person.js';
 import { storyModule } from './modules/story.js';
 import { topicModule } from './modules/topic.js';
+import { drugsModule } from './modules/drugs.js';
+import { helperModule } from './modules/helper.js';
+import { remindersModule } from './modules/reminders.js';
+import { subhealthModule } from './modules/subhealth.js';
+import { createReminderScheduler, type ReminderScheduler } from './reminders/scheduler.js';
 import { consoleSmsSender, createSmsCodes, webhookSmsSender, type SmsSender } from './sms.js';
+import { videoModule } from './video/index.js';
 
 export interface AppDeps {
   /** Where SMS codes go; by default the console (development) or the configured gateway. */
@@ -43,6 +65,8 @@ export interface AppDeps {
 export interface BuiltApp {
   app: FastifyInstance;
   db: Db;
+  /** The medication reminders' delivery: runs while the server listens. */
+  reminders: ReminderScheduler;
   close(): Promise<void>;
 }
 
@@ -54,6 +78,10 @@ const MODULES: ApiModule[] = [
   groupModule,
   pushModule,
   uploadModule,
+  bucketModule,
+  publishModule,
+  searchModule,
+  profileModule,
   followListModule,
   dynamicModule,
   homeModule,
@@ -61,6 +89,22 @@ const MODULES: ApiModule[] = [
   likeModule,
   personModule,
   topicModule,
+  consulteModule,
+  payModule,
+  subscribeModule,
+  paymentModule,
+  videoModule,
+  drugsModule,
+  subhealthModule,
+  helperModule,
+  remindersModule,
+  curriculumModule,
+  courseModule,
+  helpModule,
+  walletModule,
+  messageModule,
+  noticeSwitchesModule,
+  recordModule,
 ];
 
 function defaultSender(config: Config): SmsSender {
@@ -111,7 +155,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
 
   const publicBase = () => config.publicUrl ?? listenBase(app, config);
   const publicUrl = (path: string) => (path === '' ? publicBase() : path.startsWith('/') ? publicBase() + path : path);
-  securityHeaders(app, { publicBase, uploadPrefix: '/uploads/' });
+  const bucketOrigin = config.bucket.url ? new URL(config.bucket.url).origin : null;
+  securityHeaders(app, { publicBase, uploadPrefix: '/uploads/', mediaOrigins: () => (bucketOrigin ? [bucketOrigin] : []) });
 
   await app.register(formbody);
   await app.register(multipart, {
@@ -137,6 +182,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
   imService = im;
   const push = new PushRelay(db, now, config.secrets.token, config.pushRegisterPerHour);
   app.addHook('preClose', async () => push.closeAll());
+  const reminders = createReminderScheduler({ db, now, push, log: app.log });
+  app.addHook('onListen', async () => reminders.start());
+  app.addHook('preClose', async () => reminders.stop());
 
   const ctx: AppContext = {
     config,
@@ -173,12 +221,22 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
     decorateReply: false,
     index: false,
   });
+  await registerBucket(app, {
+    db,
+    dir: join(config.dataDir, 'bucket'),
+    name: config.bucket.name,
+    now,
+    secretOf: (id) => (id === config.bucket.accessKeyId ? config.secrets.bucket : undefined),
+    objectUrl: (key) => `${config.bucket.url ?? publicUrl('/bucket')}/${encodeURIComponent(key)}`,
+    hardMaxBytes: Math.max(config.bucket.imageMaxBytes, config.bucket.videoMaxBytes),
+  });
   serveApp(app, config);
 
   let closed = false;
   return {
     app,
     db,
+    reminders,
     async close() {
       if (closed) return;
       closed = true;

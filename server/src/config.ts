@@ -43,6 +43,8 @@ export interface Config {
   pushRegisterPerHour: number;
   /** longest time a request may take to arrive */
   requestTimeoutMs: number;
+  /** the object-storage bucket that post, story and avatar media are uploaded to */
+  bucket: BucketSettings;
   sms: {
     webhookUrl: string | null;
     minIntervalMs: number;
@@ -55,6 +57,19 @@ export interface Config {
     totalMaxPerHour: number;
   };
   secrets: Secrets;
+  /** test switches of the payment simulator (development mode only) */
+  payment: { outcome: 'pay' | 'decline'; delayMs: number; repeat: number };
+}
+
+export interface BucketSettings {
+  /** where the bucket receives form uploads and serves objects; null: /bucket on this server */
+  url: string | null;
+  name: string;
+  region: string;
+  /** names the secret (BUCKET_SECRET) that signs upload policies; not itself a secret */
+  accessKeyId: string;
+  imageMaxBytes: number;
+  videoMaxBytes: number;
 }
 
 const SECRET_ENV: Record<keyof Secrets, string> = {
@@ -125,7 +140,10 @@ function loadSecrets(env: Env, dataDir: string): Secrets {
  * SMS_CLIENT_MAX_PER_HOUR (10) and SMS_CLIENT_WRONG_PER_HOUR (20) per client address,
  * SMS_TOTAL_MAX_PER_HOUR (500) for all numbers, DATABASE_URL (PostgreSQL instead of SQLite),
  * UPLOAD_DAILY_MB (200), PUSH_REGISTER_PER_HOUR (20), REQUEST_TIMEOUT_SECONDS (75),
- * TOKEN_SECRET, IM_SIG_SECRET, BUCKET_SECRET, PAYMENT_SECRET.
+ * TOKEN_SECRET, IM_SIG_SECRET, BUCKET_SECRET, PAYMENT_SECRET; the bucket: BUCKET_URL (/bucket here),
+ * BUCKET_NAME (velmora), BUCKET_REGION (us-east-1), BUCKET_ACCESS_KEY_ID (velmora-app),
+ * BUCKET_IMAGE_MAX_MB (10), BUCKET_VIDEO_MAX_MB (50);
+ * PAYMENT_SIM_OUTCOME, PAYMENT_SIM_DELAY_MS, PAYMENT_SIM_REPEAT (the payment simulator's test switches).
  */
 export function loadConfig(env: Env = process.env): Config {
   const mode = env.NODE_ENV === 'production' ? 'production' : 'development';
@@ -136,6 +154,9 @@ export function loadConfig(env: Env = process.env): Config {
   }
   const publicUrl = env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : null;
   if (publicUrl !== null && !/^https?:\/\/[^/]+/.test(publicUrl)) throw new ConfigError('PUBLIC_URL must be an http(s) address');
+
+  const bucketUrl = env.BUCKET_URL ? env.BUCKET_URL.replace(/\/+$/, '') : null;
+  if (bucketUrl !== null && !/^https?:\/\/[^/]+/.test(bucketUrl)) throw new ConfigError('BUCKET_URL must be an http(s) address');
 
   const databaseUrl = env.DATABASE_URL || null;
   if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
@@ -163,6 +184,14 @@ export function loadConfig(env: Env = process.env): Config {
     uploadDailyBytes: intSetting(env, 'UPLOAD_DAILY_MB', 200, 1, 100_000) * 1024 * 1024,
     pushRegisterPerHour: intSetting(env, 'PUSH_REGISTER_PER_HOUR', 20, 1, 100_000),
     requestTimeoutMs: intSetting(env, 'REQUEST_TIMEOUT_SECONDS', 75, 1, 3600) * 1000,
+    bucket: {
+      url: bucketUrl,
+      name: env.BUCKET_NAME || 'velmora',
+      region: env.BUCKET_REGION || 'us-east-1',
+      accessKeyId: env.BUCKET_ACCESS_KEY_ID || 'velmora-app',
+      imageMaxBytes: intSetting(env, 'BUCKET_IMAGE_MAX_MB', 10, 1, 1000) * 1024 * 1024,
+      videoMaxBytes: intSetting(env, 'BUCKET_VIDEO_MAX_MB', 50, 1, 5000) * 1024 * 1024,
+    },
     sms: {
       webhookUrl,
       minIntervalMs: intSetting(env, 'SMS_INTERVAL_SECONDS', 60, 0, 3600) * 1000,
@@ -172,5 +201,21 @@ export function loadConfig(env: Env = process.env): Config {
       totalMaxPerHour: intSetting(env, 'SMS_TOTAL_MAX_PER_HOUR', 500, 1, 1_000_000),
     },
     secrets: loadSecrets(env, dataDir),
+    payment: paymentSwitches(env, mode),
   };
+}
+
+/** PAYMENT_SIM_OUTCOME (pay | decline), PAYMENT_SIM_DELAY_MS (0), PAYMENT_SIM_REPEAT (1): for tests only. */
+function paymentSwitches(env: Env, mode: Config['mode']): Config['payment'] {
+  const outcome = env.PAYMENT_SIM_OUTCOME || 'pay';
+  if (outcome !== 'pay' && outcome !== 'decline') throw new ConfigError('PAYMENT_SIM_OUTCOME must be pay or decline');
+  const switches = {
+    outcome,
+    delayMs: intSetting(env, 'PAYMENT_SIM_DELAY_MS', 0, 0, 60_000),
+    repeat: intSetting(env, 'PAYMENT_SIM_REPEAT', 1, 1, 10),
+  } as const;
+  if (mode === 'production' && (switches.outcome !== 'pay' || switches.delayMs || switches.repeat !== 1)) {
+    throw new ConfigError('the PAYMENT_SIM_* switches are for tests: production mode refuses them');
+  }
+  return switches;
 }

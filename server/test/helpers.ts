@@ -5,12 +5,15 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppDeps } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
 import type { Db } from '../src/db/index.js';
+import type { ReminderScheduler } from '../src/reminders/scheduler.js';
 import type { Envelope } from '../src/http/envelope.js';
 import { freshDatabase } from './database.js';
 
 export interface TestServer {
   app: FastifyInstance;
   db: Db;
+  /** the reminders' delivery; not started (`tick()` delivers what is due) */
+  reminders: ReminderScheduler;
   config: Config;
   /** The base of the addresses the server hands out. */
   base: string;

@@ -30,6 +30,7 @@ const CATALOGUE: [Group, string, 'GET' | 'POST', string][] = [
   ['loginApi', 'perfect', 'GET', '/Api/User/perfect'],
   ['loginApi', 'wechartLogin', 'POST', '/Api/Login/wechartLogin'],
   ['loginApi', 'wxLoginApi', 'POST', '/Api/Login/wxLogin'],
+  ['loginApi', 'logout', 'POST', '/Api/Login/logout'],
   // commonApi
   ['commonApi', 'getCode', 'POST', '/Api/Login/getCode'],
   ['commonApi', 'upload', 'POST', '/Api/Login/upload'],
@@ -40,6 +41,7 @@ const CATALOGUE: [Group, string, 'GET' | 'POST', string][] = [
   ['commonApi', 'getTopic', 'GET', '/Api/common/getTopic'],
   ['commonApi', 'relatedChat', 'GET', '/Api/Group/joinGroup'],
   ['commonApi', 'pushMessageToSingle', 'GET', '/Api/GeTui/pushMessageToSingle'],
+  ['commonApi', 'uploadPolicy', 'POST', '/Api/Bucket/policy'], // ours: the bucket's upload policy
   // helperApi
   ['helperApi', 'helper', 'GET', '/Api/Helper/index'],
   ['helperApi', 'quiryDrugs', 'GET', '/Api/Drugs/index'],
@@ -119,6 +121,7 @@ const CATALOGUE: [Group, string, 'GET' | 'POST', string][] = [
   ['userApi', 'myTopic', 'GET', '/Api/User/myTopic'],
   ['userApi', 'recordDetail', 'GET', '/Api/Record/recordDetail'],
   ['userApi', 'addRecord', 'POST', '/Api/Record/addRecord'],
+  ['userApi', 'recordPhotoPolicy', 'POST', '/Api/Record/photoPolicy'], // ours: the upload policy of a health-record photo
   ['userApi', 'helpList', 'GET', '/Api/Common/helpList'],
   ['userApi', 'helpDetail', 'GET', '/Api/Common/helpDetail'],
   ['userApi', 'collectTrends', 'GET', '/Api/User/collectTrends'],

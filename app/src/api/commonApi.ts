@@ -51,6 +51,13 @@ export interface JoinChatResult extends ApiRecord {
   MemberList?: { Member_Account?: string; Result?: number | string } & ApiRecord;
 }
 
+/** A topic a post goes under (`getTopic`); the picker adds `checked`. */
+export interface PostTopic extends ApiRecord {
+  id: Id;
+  name: string;
+  checked?: boolean;
+}
+
 /** An activity notice pushed to another user's device. */
 export interface NoticeFields {
   title: string;
@@ -64,6 +71,29 @@ export interface UploadData extends ApiRecord {
   path: string;
 }
 
+/** What `uploadPolicy` is asked about: the file to upload. */
+export interface UploadPolicyFields {
+  /** the file's name or local path (its extension is used when it fits the type) */
+  name: string;
+  /** the file's type, e.g. "image/jpeg" */
+  type: string;
+  /** bytes */
+  size?: number;
+}
+
+/** `data` of `uploadPolicy`: the object key the server chose and the signed policy for it. */
+export interface UploadPolicy extends ApiRecord {
+  key: string;
+  accessKeyId: string;
+  /** the Content-Type to send with the file */
+  contentType: string;
+  policy: string;
+  'x-amz-algorithm': string;
+  'x-amz-credential': string;
+  'x-amz-date': string;
+  'x-amz-signature': string;
+}
+
 /** SMS code, channels, recommendations, groups, topics, joining IM groups, activity push. */
 export const commonApi = {
   getCode: post<{ mobile: string }, null>('/Api/Login/getCode'),
@@ -73,7 +103,9 @@ export const commonApi = {
   getRecommen: get<NoFields, RecommendedUser[]>('/Api/User/getRecommen'),
   getGroup: get<NoFields, Group[]>('/Api/Common/getGroup'),
   getTarget: get('/Api/common/getTarget'),
-  getTopic: get('/Api/common/getTopic'),
+  getTopic: get<NoFields, PostTopic[]>('/Api/common/getTopic'),
   relatedChat: get<JoinChatFields, JoinChatResult>('/Api/Group/joinGroup'),
   pushMessageToSingle: get<NoticeFields, unknown>('/Api/GeTui/pushMessageToSingle'),
+  /** ours: a signed policy for one upload to the object-storage bucket */
+  uploadPolicy: post<UploadPolicyFields, UploadPolicy>('/Api/Bucket/policy'),
 };

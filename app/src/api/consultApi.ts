@@ -15,6 +15,43 @@ export interface ClassEntry extends ApiRecord {
   avatar?: string;
 }
 
+/** A doctor (服务提供者), as listed by category and as detailed; `name` may be empty. */
+export interface Doctor extends ClassEntry {
+  /** title or qualification, one line */
+  profess?: string;
+  /** introduction, HTML */
+  doctor_brife?: string;
+  /** when the doctor can be booked, free text (details only) */
+  bookable?: string;
+}
+
+/** A booking request: `pics` are uploaded picture addresses joined by ",", "" when none. */
+export interface BookingFields {
+  question: string;
+  pics: string;
+  /** year-month-day hour:minute */
+  booktime: string;
+  doctor_id: Id;
+}
+
+export interface OrderCreated extends ApiRecord {
+  order_id: Id;
+}
+
+/** An order awaiting payment: its number and the doctor (`uid`, push id `clientid`). */
+export interface ConsultOrder extends ApiRecord {
+  order_sn: string;
+  name: string;
+  clientid?: string;
+  uid: Id;
+  is_pay?: Flag;
+}
+
+export type PayType = 'wxpay' | 'alipay';
+
+/** WeChat Pay: the parameters as JSON text; Alipay: the signed order string. */
+export type PayData = string | { string: string };
+
 /** A hot group (`hotGroup`). */
 export interface HotGroup extends ApiRecord {
   id: Id;
@@ -64,10 +101,10 @@ export interface ChatRoomRecord extends ApiRecord {
 /** Doctor categories and doctors, video consultations and their payment, groups and group chats. */
 export const consultApi = {
   getClass: get<NoFields, GroupClass[]>('/Api/Common/getClass'),
-  consulteList: post<{ class_id: Id }, ClassEntry[]>('/Api/Consulte/list'),
-  doctorDetail: get('/Api/Consulte/doctorDetail'),
-  addConsulte: post('/Api/Consulte/addConsulte'),
-  payConsulte: post('/Api/Pay/payrecharge'),
+  consulteList: post<{ class_id: Id }, Doctor[]>('/Api/Consulte/list'),
+  doctorDetail: get<{ doctor_id: Id }, Doctor>('/Api/Consulte/doctorDetail'),
+  addConsulte: post<BookingFields, OrderCreated>('/Api/Consulte/addConsulte'),
+  payConsulte: post<{ order_id: Id; pay_type: PayType }, PayData>('/Api/Pay/payrecharge'),
   groupHome: get('/Api/Consulte/groupHome'),
   hotGroup: get<NoFields, HotGroup[]>('/Api/Consulte/hotGroup'),
   groupDetail: get<{ group_id: Id }, GroupDetail>('/Api/Consulte/groupDetail'),
@@ -76,5 +113,5 @@ export const consultApi = {
   addgroupChat: post<{ group_id: Id; name: string }, ApiRecord>('/Api/Consulte/addgroupChat'),
   outgroupChat: get('/Api/Consulte/outgroupChat'),
   groupList: post<{ class_id: Id }, ClassGroup[]>('/Api/Consulte/groupList'),
-  orderDetail: post('/Api/Consulte/orderDetail'),
+  orderDetail: post<{ order_id: Id }, ConsultOrder>('/Api/Consulte/orderDetail'),
 };

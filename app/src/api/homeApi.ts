@@ -153,6 +153,51 @@ export interface TopicFields extends PageFields {
   topic_id?: Id;
 }
 
+/** A new post (`addTopic` of the Home group): `pic` the picture addresses joined with ",". */
+export interface NewPostFields {
+  topic_id: Id;
+  /** the video's thumbnail address, or empty */
+  cover: string;
+  pic: string;
+  content: string;
+  /** the video address, or empty */
+  video: string;
+  /** 1 anonymous, 0 under the user's name */
+  is_ni: 0 | 1;
+}
+
+/** A new entry of one of the user's story collections (`addstory`). */
+export interface NewEntryFields {
+  s_id: Id;
+  /** the collection's cover */
+  cover: string;
+  /** the picture addresses, sent as a list */
+  pic: string[];
+  content: string;
+  video: string;
+}
+
+/** A new story collection (`addStorysList`): `title` is its introduction. */
+export interface NewCollectionFields {
+  cover: string;
+  title: string;
+  pic: string;
+}
+
+/** Whose collections `storyCollection` lists (the user's own without `uid`), page by page or all. */
+export interface CollectionListFields {
+  uid?: Id;
+  page?: number;
+}
+
+/** `data` of `getSearchCount`: matches per kind. */
+export interface SearchCounts extends ApiRecord {
+  follow_count: Count;
+  recommend_count: Count;
+  topic_count: Count;
+  story_count: Count;
+}
+
 /** The Home feed, post and story detail, story collections, topics, reports and search counts. */
 export const homeApi = {
   dynamicList: post<PageFields, PostPage>('/Api/Dynamic/dynamicList'),
@@ -162,13 +207,13 @@ export const homeApi = {
   recommend: post<PageFields, PostPage>('/Api/Home/recommed'),
   topic: post<TopicFields, PostPage>('/Api/Home/topic'),
   storyList: get<PageFields, CollectionPage>('/Api/Home/story'),
-  storyCollection: get('/Api/Story/storyCollection'),
+  storyCollection: get<CollectionListFields, CollectionPage>('/Api/Story/storyCollection'),
   report: get<{ uid: Id }, null>('/Api/Person/addReport'),
   storyDetail: get<{ story_id: Id }, StoryEntry>('/Api/Story/storyDetail'),
   homeStoryDetail: get<{ s_id: Id }, StoryCollection>('/Api/Home/storyDetail'),
-  addStorysList: post('/Api/Story/addStorys'),
-  addstory: post('/Api/Story/addstory'),
-  addTopic: post('/Api/Topic/add'),
+  addStorysList: post<NewCollectionFields, { id: Id } | null>('/Api/Story/addStorys'),
+  addstory: post<NewEntryFields, { id: Id } | null>('/Api/Story/addstory'),
+  addTopic: post<NewPostFields, { id: Id } | null>('/Api/Topic/add'),
   storyComment: get('/Api/Story/storyComment'),
-  getSearchCount: get('/Api/Home/getSearchCount'),
+  getSearchCount: get<{ keword: string }, SearchCounts>('/Api/Home/getSearchCount'),
 };

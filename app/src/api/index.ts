@@ -17,10 +17,12 @@ export type ApiGroupName = keyof typeof apiGroups;
 
 export type { Fields, Method, NoFields, Operation } from './operation';
 export type { ApiRecord, Count, Flag, Id } from './types';
-export type { Agreement, SignInData, SignInFields } from './loginApi';
-export type { Channel, Group, JoinChatFields, JoinChatResult, NoticeFields, RecommendedUser, UploadData } from './commonApi';
-export type { FollowPage, FollowRow, Profile } from './userApi';
-export type { ChatRoomRecord, ClassEntry, ClassGroup, GroupClass, GroupDetail, HotGroup } from './consultApi';
-export type { MyTopics, PostMarkFields, StoryMarkFields, Topic } from './userApi';
-export type { Comment, CommentReply, CollectionPage, PageFields, Post, PostDetail, PostPage, StoryCollection, StoryEntry, TopicFields } from './homeApi';
+export type * from './loginApi';
+export type * from './commonApi';
+export type * from './helperApi';
+export type * from './messageApi';
+export type * from './curriculumApi';
+export type * from './consultApi';
+export type * from './userApi';
+export type * from './homeApi';
 export { isSessionExpired, isSilent, isSuccess, type Envelope, type Success } from '@/utils/request';

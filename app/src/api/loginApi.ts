@@ -49,4 +49,6 @@ export const loginApi = {
   perfect: get<{ name: string; avatar: string; sex: 1 | 2 }, null>('/Api/User/perfect'),
   wechartLogin: post('/Api/Login/wechartLogin'),
   wxLoginApi: post('/Api/Login/wxLogin'),
+  /** ends the session of the token sent (its chat signature included); answers success whatever the token */
+  logout: post<NoFields, null>('/Api/Login/logout'),
 };

@@ -5,7 +5,7 @@
 //   mount(Screen); openScreen({ id: '5' });
 //   expect(navigation.navigateTo.mock.calls).toEqual([['/pages/login/followChannel']]);
 import { vi } from 'vitest';
-import type { NavigationBarButtonTapEvent, PageQuery } from '@/platform/navigation';
+import type { BackPressEvent, NavigationBarButtonTapEvent, PageQuery } from '@/platform/navigation';
 
 const hooks = {
   load: [] as ((q: PageQuery) => void)[],
@@ -13,6 +13,8 @@ const hooks = {
   hide: [] as (() => void)[],
   unload: [] as (() => void)[],
   barTap: [] as ((e: NavigationBarButtonTapEvent) => void)[],
+  backPress: [] as ((e: BackPressEvent) => boolean | void)[],
+  pullDownRefresh: [] as (() => void)[],
 };
 
 /** The page-stack operations, recorded. */
@@ -21,6 +23,10 @@ export const navigation = {
   redirectTo: vi.fn(async (_url: string) => undefined),
   reLaunch: vi.fn(async (_url: string) => undefined),
   navigateBack: vi.fn(),
+  setNavigationBarTitle: vi.fn((_title: string) => undefined),
+  setNavigationBarButtonText: vi.fn((_index: number, _text: string) => undefined),
+  showNavigationBarLoading: vi.fn(),
+  hideNavigationBarLoading: vi.fn(),
 };
 
 /** Stands in for `@/platform/navigation`. */
@@ -33,10 +39,10 @@ export const navigationModule = {
   onHide: (cb: () => void) => void hooks.hide.push(cb),
   onUnload: (cb: () => void) => void hooks.unload.push(cb),
   onNavigationBarButtonTap: (cb: (e: NavigationBarButtonTapEvent) => void) => void hooks.barTap.push(cb),
-  onPullDownRefresh: () => undefined,
+  onPullDownRefresh: (cb: () => void) => void hooks.pullDownRefresh.push(cb),
+  onBackPress: (cb: (e: BackPressEvent) => boolean | void) => void hooks.backPress.push(cb),
   onReachBottom: () => undefined,
   stopPullDownRefresh: () => undefined,
-  setNavigationBarTitle: () => undefined,
 };
 
 /** Runs what the page stack runs when the mounted screen opens with `query`. */
@@ -54,6 +60,16 @@ export function returnToScreen(): void {
 /** The screen is closed (a relaunch, a redirect or the back action). */
 export function closeScreen(): void {
   hooks.unload.forEach((cb) => cb());
+}
+
+/** The back arrow (or the system back): answers whether a hook of the screen took it over. */
+export function pressBack(from: BackPressEvent['from'] = 'backbutton'): boolean {
+  return hooks.backPress.map((cb) => cb({ from })).some((taken) => taken === true);
+}
+
+/** The system pull-down gesture on the screen. */
+export function pullDown(): void {
+  hooks.pullDownRefresh.forEach((cb) => cb());
 }
 
 export function tapTitleBarButton(text: string, index = 0): void {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { getStorageSync, setStorageSync } from '@/platform/storage';
-import { clearSession, getStoredUser, getToken, saveSignIn } from './session';
+import { clearSession, getStoredUser, getToken, saveSignIn, updateStoredUser } from './session';
 
 const signIn = { token: 'tk-1', id: 42, mobile: '13800138000', avatar: '/a.png', login_status: 2, name: '晓雨' };
 const record = { mobile: '13800138000', user: '', img: '/a.png', userId: 42, login_status: 2 };
@@ -33,5 +33,19 @@ describe('the stored session', () => {
     setStorageSync('va-myDatat', { id: 42 });
     clearSession();
     expect([getStorageSync('token'), getStorageSync('userInfo'), getStorageSync('va-myDatat')]).toEqual(['', '', { id: 42 }]);
+  });
+
+  it.each([
+    ['as a record', record],
+    ['as JSON text', JSON.stringify(record)],
+  ])('changes fields of a user record stored %s, keeping the others', (_case, stored) => {
+    setStorageSync('userInfo', stored);
+    updateStoredUser({ img: '/new.png' });
+    expect(getStoredUser()).toEqual({ ...record, img: '/new.png' });
+  });
+
+  it('writes no user record when none is stored', () => {
+    updateStoredUser({ img: '/new.png' });
+    expect(getStorageSync('userInfo')).toBe('');
   });
 });

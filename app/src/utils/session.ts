@@ -57,9 +57,24 @@ export function saveSignIn(data: SignInData): void {
   setStorageString(USER, user);
 }
 
+/**
+ * Changes fields of the stored user record (after a profile edit: `img`, the avatar address).
+ * Without a stored record nothing is written.
+ */
+export function updateStoredUser(changes: Partial<StoredUser>): void {
+  const user = getStoredUser();
+  if (!user) return;
+  setStorageString(USER, { ...user, ...changes });
+}
+
 /** Keeps the `data` of the IM sign-in reply (nothing reads it back). */
 export function saveImSignIn(data: unknown): void {
   setStorageString(IM_SIGN_IN, data ?? null);
+}
+
+/** After a sign-out: the stored token becomes the empty text; the user record stays. */
+export function emptyToken(): void {
+  setStorageString(TOKEN, '');
 }
 
 /** Forgets the session: the token and the user record; every other stored key stays. */

@@ -147,13 +147,19 @@ async function withImages(db: Db, rows: Omit<PostRow, 'images'>[]): Promise<Post
 
 /** One page of a feed, newest first; a page past the end is empty. */
 export async function feedPage(db: Db, viewer: number, feed: Feed, page: number, search: FeedSearch = {}): Promise<PostRow[]> {
-  const q = filterSearch(filterFeed(basePosts(db), feed, viewer), search);
-  const rows = (await q
-    .$call(postColumns(viewer))
+  // the page's posts first, then their counts and marks: the counts of the page only, not of
+  // every post the sort went through
+  const pageIds = filterSearch(filterFeed(basePosts(db), feed, viewer), search)
+    .select('p.id')
     .orderBy('p.created_at', 'desc')
     .orderBy('p.id', 'desc')
     .limit(PAGE_SIZE)
-    .offset((page - 1) * PAGE_SIZE)
+    .offset((page - 1) * PAGE_SIZE);
+  const rows = (await basePosts(db)
+    .$call(postColumns(viewer))
+    .where('p.id', 'in', pageIds as never)
+    .orderBy('p.created_at', 'desc')
+    .orderBy('p.id', 'desc')
     .execute()) as unknown as Omit<PostRow, 'images'>[];
   return withImages(db, rows);
 }

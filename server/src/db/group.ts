@@ -34,6 +34,11 @@ export async function memberCount(db: Db): Promise<number> {
   return Number(row.n);
 }
 
+/** Ends the user's membership; answers whether they were a member. */
+export async function removeMember(db: Db, groupId: number, userId: number): Promise<boolean> {
+  const rows = await db.deleteFrom('group_members').where('group_id', '=', groupId).where('user_id', '=', userId).returning('user_id').execute();
+  return rows.length === 1;
+}
 export async function isMember(db: Db, groupId: number, userId: number): Promise<boolean> {
   const row = await db
     .selectFrom('group_members')

@@ -226,3 +226,18 @@ export async function groupMembers(db: Db, groupId: string): Promise<string[]> {
     .execute();
   return rows.map((r) => r.user_id);
 }
+
+export async function removeGroupMember(db: Db, groupId: string, userId: string): Promise<boolean> {
+  const rows = await db
+    .deleteFrom('im_group_members')
+    .where('group_id', '=', groupId)
+    .where('user_id', '=', userId)
+    .returning('user_id')
+    .execute();
+  return rows.length > 0;
+}
+
+/** Takes the conversation off the owner's list. */
+export async function closeConversation(db: Db, owner: string, cid: string): Promise<void> {
+  await db.deleteFrom('im_conversations').where('owner_id', '=', owner).where('conversation_id', '=', cid).execute();
+}

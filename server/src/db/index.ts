@@ -1,16 +1,30 @@
 // The database: opened for the settings (SQLite in DATA_DIR, or PostgreSQL when DATABASE_URL is
 // set), migrated, closed. `DB` is every table, composed from the table types of the modules.
 import { Kysely, Migrator, type Transaction } from 'kysely';
+import type { BucketTables } from './bucket.js';
 import type { CommonTables } from './common.js';
+import type { ConsulteTables } from './consulte.js';
+import type { DrugTables } from './drugs.js';
+import type { CourseTables } from './course.js';
+import type { CurriculumTables } from './curriculum.js';
 import { engineOf, postgresDialect, sqliteDialect, type Engine } from './dialect.js';
 import type { GroupTables } from './group.js';
+import type { HelpTables } from './help.js';
+import type { HelperTables } from './helper.js';
 import type { ImTables } from './im.js';
+import type { LedgerTables } from './ledger.js';
 import type { LoginTables } from './login.js';
 import type { MetaTables } from './meta.js';
+import type { NoticeSwitchTables } from './noticeSwitches.js';
 import { migrations } from './migrations/index.js';
+import type { PaymentTables } from './payment.js';
 import type { PushTables } from './push.js';
+import type { RecordTables } from './record.js';
+import type { ReminderTables } from './reminders.js';
+import type { SubhealthTables } from './subhealth.js';
 import type { UploadTables } from './upload.js';
 import type { UserTables } from './user.js';
+import type { WalletTables } from './wallet.js';
 import type { DynamicTables } from './dynamic.js';
 import type { StoryTables } from './story.js';
 import type { CommentTables } from './comment.js';
@@ -20,7 +34,21 @@ import type { PushGrantTables } from './pushGrant.js';
 
 export interface DB
   extends MetaTables, LoginTables, UserTables, CommonTables, GroupTables, PushTables, UploadTables, ImTables,
-    DynamicTables, StoryTables, CommentTables, LikeTables, PersonTables, PushGrantTables {}
+    DynamicTables, StoryTables, CommentTables, LikeTables, PersonTables, PushGrantTables,
+    BucketTables,
+    ConsulteTables,
+    PaymentTables,
+    LedgerTables,
+    DrugTables,
+    SubhealthTables,
+    HelperTables,
+    ReminderTables,
+    CurriculumTables,
+    CourseTables,
+    HelpTables,
+    WalletTables,
+    NoticeSwitchTables,
+    RecordTables {}
 
 /** The handle every repository function takes: the database, or a transaction on it. */
 export type Db = Kysely<DB>;

@@ -1,7 +1,7 @@
 // Health-story collections ("故事") and their entries ("日记") with pictures.
 import { sql, type Generated, type Insertable, type SelectQueryBuilder } from 'kysely';
 import { containsPattern, PAGE_SIZE, type FeedSearch } from './dynamic.js';
-import type { DB, Db } from './index.js';
+import type { Db } from './index.js';
 import { countOf, followedBy, markedBy } from './like.js';
 
 export interface StoryTables {
@@ -115,11 +115,20 @@ function searchCollections(q: CollectionQuery, search: FeedSearch): CollectionQu
 
 /** One page of collections, newest first; a page past the end is empty. */
 export async function collectionPage(db: Db, viewer: number, page: number, search: FeedSearch = {}): Promise<CollectionRow[]> {
-  const rows = (await searchCollections(collectionQuery(db, viewer), search)
+  // the page's collections first, then their counts and marks
+  const pageIds = searchCollections(
+    db.selectFrom('story_collections as s').innerJoin('users as u', 'u.id', 's.user_id') as unknown as CollectionQuery,
+    search,
+  )
+    .select('s.id')
     .orderBy('s.created_at', 'desc')
     .orderBy('s.id', 'desc')
     .limit(PAGE_SIZE)
-    .offset((page - 1) * PAGE_SIZE)
+    .offset((page - 1) * PAGE_SIZE);
+  const rows = (await collectionQuery(db, viewer)
+    .where('s.id', 'in', pageIds)
+    .orderBy('s.created_at', 'desc')
+    .orderBy('s.id', 'desc')
     .execute()) as CollectionRow[];
   return rows.map((r) => numbers(r, COLLECTION_NUMBERS));
 }

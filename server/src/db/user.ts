@@ -28,6 +28,8 @@ export interface UserTables {
     kind: 'mail' | 'subscribe';
     title: string;
     content: Generated<string>;
+    /** the body as HTML (see notices.ts) */
+    html: Generated<string>;
     is_read: Generated<number>;
     created_at: number;
   };

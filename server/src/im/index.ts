@@ -25,6 +25,11 @@ export interface ImService {
    * has committed: it also sends the announcement to the members' live connections.
    */
   joinGroup(tx: Db, groupId: string, userId: string, group: GroupInfo, o?: { announce?: boolean }): Promise<boolean>;
+  /**
+   * Ends a membership inside the caller's transaction and takes the group's conversation off the
+   * user's list; answers whether they were a member. Call `pushConversations` after the commit.
+   */
+  leaveGroup(tx: Db, groupId: string, userId: string): Promise<boolean>;
   /** Sends the users' live connections their conversation lists. */
   pushConversations(userIds: Iterable<string>): Promise<void>;
   createGroup(groupId: string, group: { name: string; avatar: string; ownerId?: string }): Promise<void>;
@@ -103,6 +108,12 @@ export async function registerImService(app: FastifyInstance, o: ImServiceOption
       return signUserSig(o.secret, o.sdkAppId, userId, session.sid, Math.min(ttlSeconds, untilSessionEnds), now);
     },
     joinGroup,
+    async leaveGroup(tx, groupId, userId) {
+      checkIds(groupId, userId);
+      const left = await repo.removeGroupMember(tx, groupId, userId);
+      await repo.closeConversation(tx, userId, `GROUP${groupId}`);
+      return left;
+    },
     async addGroupMember(groupId, userId, group) {
       const added = await db.transaction().execute((tx) => joinGroup(tx, groupId, userId, group));
       await hub.pushConversations([userId]);

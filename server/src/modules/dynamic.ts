@@ -4,8 +4,8 @@ import type { ApiModule } from '../context.js';
 import { addComment, commentsOf, isTopLevelCommentOf } from '../db/comment.js';
 import { feedPage, postAuthor, postById } from '../db/dynamic.js';
 import { ApiError, ok } from '../http/envelope.js';
-import { fields, int, text } from '../http/schema.js';
-import { allowNotice, COMMENT_NOTICE, commentRecords, postRecord } from './feedRecords.js';
+import { fields, int } from '../http/schema.js';
+import { addressesOf, allowNotice, COMMENT_NOTICE, commentRecords, postRecord } from './feedRecords.js';
 import { commentFields, pageFields, parseReplyTo, PAGE_MESSAGES } from './feedFields.js';
 
 /** Who reads a post without a session: nobody's likes, no author of an anonymous post. */
@@ -20,7 +20,8 @@ export const dynamicModule: ApiModule = {
         const row = await postById(ctx.db, VISITOR, req.body.id);
         if (!row) throw new ApiError('动态不存在');
         const comments = await commentsOf(ctx.db, 'post', row.id);
-        return ok({ ...postRecord(row, VISITOR, ctx.publicUrl, { markupContent: false }), comments: commentRecords(comments, ctx.publicUrl) });
+        const url = addressesOf(ctx);
+        return ok({ ...postRecord(row, VISITOR, url, { markupContent: false }), comments: commentRecords(comments, url) });
       },
     );
   },
@@ -30,7 +31,8 @@ export const dynamicModule: ApiModule = {
 
     app.post('/Api/Dynamic/dynamicList', { schema: { body: pageFields }, config: { fieldMessages: PAGE_MESSAGES } }, async (req) => {
       const rows = await feedPage(db, req.userId, { kind: 'following' }, req.body.page, { keyword: req.body.keword });
-      return ok({ list: rows.map((r) => postRecord(r, req.userId, ctx.publicUrl, { markupContent: true })) });
+      const url = addressesOf(ctx);
+      return ok({ list: rows.map((r) => postRecord(r, req.userId, url, { markupContent: true })) });
     });
 
     app.post(
@@ -40,7 +42,8 @@ export const dynamicModule: ApiModule = {
         const row = await postById(db, req.userId, req.body.id);
         if (!row) throw new ApiError('动态不存在');
         const comments = await commentsOf(db, 'post', row.id);
-        return ok({ ...postRecord(row, req.userId, ctx.publicUrl, { markupContent: false }), comments: commentRecords(comments, ctx.publicUrl) });
+        const url = addressesOf(ctx);
+        return ok({ ...postRecord(row, req.userId, url, { markupContent: false }), comments: commentRecords(comments, url) });
       },
     );
 

@@ -23,6 +23,3 @@ export function parseReplyTo(cid: string | undefined): number | null {
   if (!/^\d{1,12}$/.test(t)) throw new ApiError('回复的评论不存在');
   return Number(t);
 }
-
-/** The status of a like, collect: 1 make it so, 0 take it back. */
-export const STATUS_MESSAGES = { status: '参数错误：status' };

@@ -19,6 +19,11 @@ export function timeText(ms: number): string {
   return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`;
 }
 
+/** The day of a time, "2025-01-06", in China time. */
+export function dayText(ms: number): string {
+  return timeText(ms).slice(0, 10);
+}
+
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
 /** Text typed by a user, as markup that shows exactly that text (line breaks as <br>). */
@@ -28,6 +33,15 @@ export function escapedText(text: string): string {
 
 type Url = AppContext['publicUrl'];
 const address = (url: Url, path: string) => (path ? url(path) : '');
+
+/**
+ * `ctx.publicUrl` with the base looked up once: a list answer holds dozens of addresses, and the
+ * base (the listen address when no PUBLIC_URL is set) is the same for all of them.
+ */
+export function addressesOf(ctx: Pick<AppContext, 'publicBase'>): Url {
+  const base = ctx.publicBase();
+  return (path: string) => (path === '' ? base : path.startsWith('/') ? base + path : path);
+}
 
 /** What a viewer may know of an item's author. */
 function author(row: { user_id: number; name: string; avatar: string; push_clientid: string }, anonymous: boolean, viewer: number, url: Url) {
@@ -45,13 +59,14 @@ export interface PostRecordOptions {
 export function postRecord(row: PostRow, viewer: number, url: Url, o: PostRecordOptions) {
   const anonymous = row.is_anonymous === 1;
   const who = author(row, anonymous, viewer, url);
+  const markup = escapedText(row.content);
   return {
     id: row.id,
     ...who,
     is_ni: anonymous ? 1 : 0,
     ctime: timeText(row.created_at),
-    title: escapedText(row.content),
-    content: o.markupContent ? escapedText(row.content) : row.content,
+    title: markup,
+    content: o.markupContent ? markup : row.content,
     images: row.images.map((p) => address(url, p)),
     video: address(url, row.video),
     cover: address(url, row.cover),

@@ -6,7 +6,7 @@ import { feedPage, type Feed } from '../db/dynamic.js';
 import { collectionById, collectionPage, entriesOf } from '../db/story.js';
 import { ApiError, ok } from '../http/envelope.js';
 import { fields, int, oneOf, optional, text } from '../http/schema.js';
-import { collectionRecord, commentRecords, entryRecord, postRecord } from './feedRecords.js';
+import { addressesOf, collectionRecord, commentRecords, entryRecord, postRecord } from './feedRecords.js';
 import { pageFields, PAGE_MESSAGES } from './feedFields.js';
 
 const AUTHORS: Record<number, 'all' | 'named' | 'anonymous'> = { 1: 'all', 2: 'named', 3: 'anonymous' };
@@ -14,8 +14,10 @@ const AUTHORS: Record<number, 'all' | 'named' | 'anonymous'> = { 1: 'all', 2: 'n
 export const homeModule: ApiModule = {
   signedIn(app, ctx) {
     const { db } = ctx;
-    const list = (rows: Awaited<ReturnType<typeof feedPage>>, viewer: number) =>
-      ok({ list: rows.map((r) => postRecord(r, viewer, ctx.publicUrl, { markupContent: true })) });
+    const list = (rows: Awaited<ReturnType<typeof feedPage>>, viewer: number) => {
+      const url = addressesOf(ctx);
+      return ok({ list: rows.map((r) => postRecord(r, viewer, url, { markupContent: true })) });
+    };
 
     app.post('/Api/Home/recommed', { schema: { body: pageFields }, config: { fieldMessages: PAGE_MESSAGES } }, async (req) =>
       list(await feedPage(db, req.userId, { kind: 'recommend' }, req.body.page, { keyword: req.body.keword }), req.userId),
@@ -38,7 +40,8 @@ export const homeModule: ApiModule = {
 
     app.get('/Api/Home/story', { schema: { querystring: pageFields }, config: { fieldMessages: PAGE_MESSAGES } }, async (req) => {
       const rows = await collectionPage(db, req.userId, req.query.page, { keyword: req.query.keword });
-      return ok({ list: rows.map((r) => collectionRecord(r, req.userId, ctx.publicUrl)) });
+      const url = addressesOf(ctx);
+      return ok({ list: rows.map((r) => collectionRecord(r, req.userId, url)) });
     });
 
     app.get(
@@ -48,12 +51,13 @@ export const homeModule: ApiModule = {
         const row = await collectionById(db, req.userId, req.query.s_id);
         if (!row) throw new ApiError('故事不存在');
         const [entries, comments] = await Promise.all([entriesOf(db, req.userId, row.id), commentsOf(db, 'collection', row.id)]);
-        const record = collectionRecord(row, req.userId, ctx.publicUrl);
+        const url = addressesOf(ctx);
+        const record = collectionRecord(row, req.userId, url);
         return ok({
           ...record,
           content: record.title,
-          stories: entries.map((e) => entryRecord(e, req.userId, ctx.publicUrl, { markupContent: true })),
-          comments: commentRecords(comments, ctx.publicUrl),
+          stories: entries.map((e) => entryRecord(e, req.userId, url, { markupContent: true })),
+          comments: commentRecords(comments, url),
         });
       },
     );

@@ -5,9 +5,10 @@ import { NOTICE_TEXTS, PUSH_PER_MINUTE } from './push.js';
 
 let s: TestServer;
 let token: string;
+let demoId: number;
 beforeEach(async () => {
   s = await build();
-  ({ token } = await loginAs(s, DEMO_MOBILE));
+  ({ token, id: demoId } = await loginAs(s, DEMO_MOBILE));
 });
 afterEach(async () => {
   await s.close();
@@ -43,9 +44,46 @@ const BOOKING = '有人向您预约了视频咨询';
 const push = (clientid: string, content = BOOKING, title = '通知', as = token) =>
   call(s, 'GET', '/Api/GeTui/pushMessageToSingle', { token: as, data: { title, content, clientid } });
 
+/** A seeded doctor who can sign in. */
+const DOCTOR_MOBILE = '13900000004';
+
+/** A paid booking of `booker` with `doctor`, as an accepted payment notice leaves it. */
+async function paidBooking(booker: number, doctor: number): Promise<void> {
+  const t = s.clock.now;
+  await s.db
+    .insertInto('consultations')
+    .values({ order_sn: `T${booker}x${doctor}x${t}`, user_id: booker, doctor_id: doctor, question: '问诊', book_at: t + 3600_000, money_fen: 1000, status: 1, paid_at: t, created_at: t })
+    .execute();
+}
+
 function nextMessage(ws: WebSocket): Promise<unknown> {
   return new Promise((resolve) => ws.once('message', (m) => resolve(JSON.parse(m.toString()))));
 }
+
+describe('consultation notices', () => {
+  it('go only between the two parties of a paid booking: the booking notice from its booker, the call notice either way', async () => {
+    const doctorPhone = await register('doctor-phone');
+    const bookerPhone = await register('booker-phone');
+    const doctor = await loginAs(s, DOCTOR_MOBILE, doctorPhone);
+    s.clock.advance(61_000);
+    const booker = (await loginAs(s, DEMO_MOBILE, bookerPhone)).token;
+    const stranger = (await loginAs(s, '13912345678')).token;
+    const CALL = '有人向您发起了视频咨询';
+    const delivered = async (clientid: string, content: string, as: string) =>
+      ((await push(clientid, content, '通知', as)).data as { delivered: number }).delivered;
+
+    expect(await delivered(doctorPhone, BOOKING, booker)).toBe(0);
+    await paidBooking(demoId, doctor.id);
+    const ws = [await listen(doctorPhone), await listen(bookerPhone)];
+    expect(await delivered(doctorPhone, BOOKING, booker)).toBe(1);
+    expect(await delivered(bookerPhone, BOOKING, doctor.token)).toBe(0);
+    expect(await delivered(bookerPhone, CALL, doctor.token)).toBe(1);
+    expect(await delivered(doctorPhone, CALL, booker)).toBe(1);
+    expect(await delivered(doctorPhone, CALL, stranger)).toBe(0);
+    expect(await delivered(doctorPhone, BOOKING, stranger)).toBe(0);
+    for (const w of ws) w.terminate();
+  });
+});
 
 describe('/push/register and /push/ws', () => {
   it('gives each device one random client id and keeps it', async () => {
@@ -59,6 +97,8 @@ describe('/push/register and /push/ws', () => {
   it('delivers a notice to every socket of the client id and to no other', async () => {
     const target = await register('phone-1');
     const bystander = await register('phone-2');
+    const doctor = await loginAs(s, DOCTOR_MOBILE, target);
+    await paidBooking(demoId, doctor.id);
     const sockets = [await listen(target), await listen(target)];
     const other = await listen(bystander);
     const stray: unknown[] = [];
@@ -108,7 +148,9 @@ describe('pushMessageToSingle', () => {
     const target = await register('phone-1');
     s.clock.advance(61_000);
     await loginAs(s, DEMO_MOBILE, target);
-    const sender = (await loginAs(s, '13912345678')).token;
+    const senderUser = await loginAs(s, '13912345678');
+    const sender = senderUser.token;
+    await paidBooking(senderUser.id, demoId);
     const demoPost = 41;
     await call(s, 'GET', '/Api/Like/likeDynamic', { token: sender, data: { did: demoPost, status: 1, tid: 1 } });
     await call(s, 'POST', '/Api/Dynamic/comment', { token: sender, data: { did: demoPost, cid: '', content: '赞' } });

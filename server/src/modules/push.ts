@@ -3,6 +3,7 @@ import type { WebSocket } from 'ws';
 import type { ApiModule } from '../context.js';
 import type { Db } from '../db/index.js';
 import { addDevice, clientIdKnown, clientIdOfDevice, devicesAddedSince } from '../db/push.js';
+import { sharePaidBooking } from '../db/consulte.js';
 import { takePushGrant, userOfPushClient } from '../db/pushGrant.js';
 import { ApiError, ok } from '../http/envelope.js';
 import { RateLimiter } from '../http/rateLimit.js';
@@ -22,6 +23,11 @@ export const NOTICE_TEXTS: readonly string[] = [
 ];
 /** Notices that go only to the owner of an item the sender has just liked or commented on. */
 const ACTIVITY_TEXTS: readonly string[] = NOTICE_TEXTS.slice(0, 2);
+/**
+ * The booking notice goes from a booker to the doctor of a paid booking of theirs; the call notice
+ * between the two parties of a paid booking.
+ */
+const CALL_TEXT = NOTICE_TEXTS[3]!;
 
 /**
  * The push relay: one client id per device, and the devices' open sockets.
@@ -148,9 +154,12 @@ export const pushModule: ApiModule = {
         if (title !== NOTICE_TITLE || !NOTICE_TEXTS.includes(content)) throw new ApiError('通知内容无效');
         if (!limiter.take(String(req.userId))) throw new ApiError('推送过于频繁，请稍后再试');
         if (!(await push.known(clientid))) return ok({ delivered: 0 });
+        const target = await userOfPushClient(db, clientid);
+        if (target === undefined) return ok({ delivered: 0 });
         if (ACTIVITY_TEXTS.includes(content)) {
-          const owner = await userOfPushClient(db, clientid);
-          if (owner === undefined || !(await takePushGrant(db, req.userId, owner, content, now()))) return ok({ delivered: 0 });
+          if (!(await takePushGrant(db, req.userId, target, content, now()))) return ok({ delivered: 0 });
+        } else if (!(await sharePaidBooking(db, req.userId, target, content === CALL_TEXT))) {
+          return ok({ delivered: 0 });
         }
         return ok({ delivered: push.deliver(clientid, { title, content }) });
       },

@@ -6,7 +6,7 @@ import { collectionAuthor, entryAuthor, entryById } from '../db/story.js';
 import { ApiError, ok } from '../http/envelope.js';
 import { fields, int } from '../http/schema.js';
 import type { Db } from '../db/index.js';
-import { allowNotice, COMMENT_NOTICE, commentRecords, entryRecord } from './feedRecords.js';
+import { addressesOf, allowNotice, COMMENT_NOTICE, commentRecords, entryRecord } from './feedRecords.js';
 import { commentFields, parseReplyTo } from './feedFields.js';
 
 async function comment(db: Db, now: number, who: number, kind: ItemKind, itemId: number, owner: number | undefined, cid: string | undefined, content: string) {
@@ -33,7 +33,8 @@ export const storyModule: ApiModule = {
         const row = await entryById(db, req.userId, req.query.story_id);
         if (!row) throw new ApiError('日记不存在');
         const comments = await commentsOf(db, 'entry', row.id);
-        return ok({ ...entryRecord(row, req.userId, ctx.publicUrl, { markupContent: false }), commont: commentRecords(comments, ctx.publicUrl) });
+        const url = addressesOf(ctx);
+        return ok({ ...entryRecord(row, req.userId, url, { markupContent: false }), commont: commentRecords(comments, url) });
       },
     );
 

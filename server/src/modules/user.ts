@@ -1,5 +1,6 @@
 import type { ApiModule, AppContext } from '../context.js';
 import { channelExists } from '../db/common.js';
+import { likesReceived } from '../db/profile.js';
 import { uploadExists } from '../db/upload.js';
 import {
   existingUserIds,
@@ -13,7 +14,7 @@ import {
 } from '../db/user.js';
 import { ApiError, ok } from '../http/envelope.js';
 import { fields, int, oneOf, optional, text } from '../http/schema.js';
-import { nameProblem } from '../http/text.js';
+import { checkNickname } from '../http/text.js';
 import { advance, STEP } from '../onboarding.js';
 import { UPLOAD_NAME_RE } from './upload.js';
 
@@ -64,7 +65,7 @@ export const userModule: ApiModule = {
         clientid: u.push_clientid,
         defollowers: counts.defollowers,
         follow: counts.follow,
-        appreciate_num: 0,
+        appreciate_num: await likesReceived(db, u.id, true),
         mail_count: counts.mail_count,
         sub_count: counts.sub_count,
       });
@@ -123,11 +124,9 @@ export const userModule: ApiModule = {
         config: { fieldMessages: { name: '请输入昵称', sex: '请输入性别', avatar: '头像地址无效' } },
       },
       async (req) => {
-        const name = req.query.name.trim();
-        const problem = nameProblem(name);
-        if (problem === 'empty') throw new ApiError('请输入昵称');
-        if (problem === 'hidden') throw new ApiError('昵称含有不可见或控制字符');
-        if ([...name].length > 20) throw new ApiError('昵称最多20个字');
+        const checked = checkNickname(req.query.name);
+        if ('problem' in checked) throw new ApiError(checked.problem);
+        const { name } = checked;
         const given = (req.query.avatar ?? '').trim();
         const avatar = given ? await ownAvatar(ctx, req.userId, given) : '';
         if (avatar === null) throw new ApiError('头像地址无效');

@@ -126,6 +126,15 @@ describe('Me badge', () => {
     expect(badge(w, 4)).toBe(shown);
   });
 
+  it('follows the screen count once it changes, so a message read since mounting clears the badge', async () => {
+    backend.reply({ [PROFILE]: ok({ sub_count: 1, mail_count: 2 }) });
+    const w = mountBar({ currentActive: 4, myNoticeNoReadNum: 3, myNoticeIsRead: false });
+    await flushPromises();
+    expect(badge(w, 4)).toBe('3');
+    await w.setProps({ myNoticeNoReadNum: 0, myNoticeIsRead: true });
+    expect(badge(w, 4)).toBeNull();
+  });
+
   it('shows nothing when the profile call fails', async () => {
     backend.reply({ [PROFILE]: noReply });
     const w = mountBar();

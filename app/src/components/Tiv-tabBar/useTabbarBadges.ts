@@ -69,6 +69,15 @@ export function useTabbarBadges(input: TabbarBadgeInput, onFetched: (total: numb
     { deep: true },
   );
 
+  // The screen's count, once it changes, is newer than the bar's own load (a message read since
+  // the bar was mounted would otherwise keep showing in the bar's count).
+  watch(
+    () => [input.myNoticeNoReadNum(), input.myNoticeIsRead()] as const,
+    ([given, read]) => {
+      meCount.value = read ? 0 : given;
+    },
+  );
+
   watch(
     () => store.isSDKReady,
     (ready) => {

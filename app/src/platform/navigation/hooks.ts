@@ -78,3 +78,14 @@ export function stopPullDownRefresh(): void {
   const page = targetPage();
   if (page) page.view.refreshing = false;
 }
+
+/** Shows the title bar's loading indicator of the current screen. */
+export function showNavigationBarLoading(): void {
+  const page = targetPage();
+  if (page) page.view.loading = true;
+}
+
+export function hideNavigationBarLoading(): void {
+  const page = targetPage();
+  if (page) page.view.loading = false;
+}

@@ -13,5 +13,7 @@ export {
   onBackPress,
   setNavigationBarTitle,
   setNavigationBarButtonText,
+  showNavigationBarLoading,
+  hideNavigationBarLoading,
 } from './hooks';
 export { default as PageStack } from './PageStack.vue';

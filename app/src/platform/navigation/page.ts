@@ -36,6 +36,8 @@ export interface PageView {
   title: string;
   buttons: string[];
   refreshing: boolean;
+  /** the title bar shows its loading indicator */
+  loading?: boolean;
   status: PageStatus;
 }
 

@@ -6,7 +6,17 @@ import * as im from './002_im.js';
 import * as push from './003_push.js';
 import * as upload from './004_upload.js';
 import * as feed from './010_feed.js';
+import * as bucket from './020_bucket.js';
 import * as health from './030_health.js';
+import * as doctor from './060_doctor.js';
+import * as helper from './040_helper.js';
+import * as reminders from './041_reminders.js';
+import * as curriculum from './050_curriculum.js';
+import * as treatmentCourses from './051_treatment_courses.js';
+import * as help from './080_help.js';
+import * as wallet from './080_wallet.js';
+import * as noticeSwitches from './080_notice_switches.js';
+import * as record from './080_record.js';
 
 export const migrations: Record<string, Migration> = {
   '001_core': core,
@@ -14,5 +24,15 @@ export const migrations: Record<string, Migration> = {
   '003_push': push,
   '004_upload': upload,
   '010_feed': feed,
+  '020_bucket': bucket,
   '030_health': health,
+  '060_doctor': doctor,
+  '040_helper': helper,
+  '041_reminders': reminders,
+  '050_curriculum': curriculum,
+  '051_treatment_courses': treatmentCourses,
+  '080_help': help,
+  '080_wallet': wallet,
+  '080_notice_switches': noticeSwitches,
+  '080_record': record,
 };

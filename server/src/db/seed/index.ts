@@ -3,8 +3,17 @@
 import type { Db } from '../index.js';
 import { metaValue, setMeta } from '../meta.js';
 import { seedCommon } from './common.js';
+import { seedProfiles } from './profile.js';
+import { seedConsulte } from './consulte.js';
+import { seedHelp } from './help.js';
+import { seedMessages } from './message.js';
+import { seedRecord } from './record.js';
 import { seedGroups, seedGroupShares } from './group.js';
+import { seedHelper } from './helper.js';
+import { seedCourse } from './course.js';
+import { seedCurriculum } from './curriculum.js';
 import { seedUsers } from './user.js';
+import { seedWallet } from './wallet.js';
 import { seedFeed } from './feed.js';
 
 const SEED_KEY = 'seeded_at';
@@ -15,6 +24,15 @@ const SEEDS: ((db: Db, now: number) => Promise<void>)[] = [
   seedGroups,
   seedFeed,
   seedGroupShares,
+  seedConsulte,
+  seedProfiles,
+  seedHelper,
+  seedCurriculum,
+  seedCourse,
+  seedHelp,
+  seedWallet,
+  seedMessages,
+  seedRecord,
 ];
 
 /** Seeds a new database in one transaction; a database seeded once is left alone. */

@@ -1,0 +1,35 @@
+// Signing out on this device: the chat service first; once it has let the user go, the session
+// ends on the server, the stored token is emptied and what the device kept of the user is removed.
+import { loginApi } from '@/api';
+import { getImClient } from '@/platform/im';
+import { reLaunch } from '@/platform/navigation';
+import { removeStorageSync } from '@/platform/storage';
+import { useImStore } from '@/store';
+import { emptyToken } from '@/utils/session';
+
+const SIGN_IN = '../../pages/login/registerSignIn';
+
+/** What the device keeps of the signed-in user besides the session: profile, health-record draft, avatar. */
+export const USER_CACHE_KEYS = ['va-myDatat', 'va-healthEdit', 'myAvatar'] as const;
+
+/**
+ * Resolves false, changing nothing, when the chat service does not confirm the sign-out.
+ * The stored user record stays, as the sign-in screens expect.
+ */
+export async function signOut(): Promise<boolean> {
+  try {
+    await getImClient().logout();
+  } catch {
+    return false;
+  }
+  // sent with the token still stored; the reply is not waited for
+  loginApi.logout().catch(() => undefined);
+  emptyToken();
+  for (const key of USER_CACHE_KEYS) removeStorageSync(key);
+  const store = useImStore();
+  store.reset();
+  store.updateConversationList([]);
+  store.updateConversationActive({ conversation: {}, userId: '' });
+  await reLaunch(SIGN_IN);
+  return true;
+}

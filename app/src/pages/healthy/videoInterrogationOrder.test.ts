@@ -1,0 +1,118 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { setStorageSync } from '@/platform/storage';
+import { fail, later, ok, useFakeBackend } from '@/test/backend';
+import { cancelled, paymentModule, resetPayment } from '@/test/payment';
+import { navigation, openScreen, resetScreen } from '@/test/screen';
+import { resetUi, toastTitles, ui } from '@/test/ui';
+import Order from './videoInterrogationOrder.vue';
+
+vi.mock('@/platform/http', () => import('@/test/backend').then((m) => m.httpModule));
+vi.mock('@/platform/navigation', () => import('@/test/screen').then((m) => m.navigationModule));
+vi.mock('@/platform/ui', () => import('@/test/ui').then((m) => m.ui));
+vi.mock('@/platform/payment', () => import('@/test/payment').then((m) => m.paymentModule));
+
+const backend = useFakeBackend();
+const DETAIL = '/Api/Consulte/orderDetail';
+const PAY = '/Api/Pay/payrecharge';
+const PUSH = '/Api/GeTui/pushMessageToSingle';
+const WX_PARAMS = { appid: 'wx1', prepayid: 'wx-9', sign: 'S' };
+
+beforeEach(() => {
+  resetScreen();
+  resetUi();
+  resetPayment();
+  setStorageSync('userInfo', { mobile: '13800000000', user: '', img: '', userId: 1 });
+  backend.reply({
+    [DETAIL]: ok({ order_sn: 'VC2024', name: '陈医生', clientid: 'cid-4', uid: 4, money: '0.01' }),
+    [PAY]: (r: { fields: Record<string, unknown> }) => ok(r.fields.pay_type === 'wxpay' ? JSON.stringify(WX_PARAMS) : { string: 'app_id=1&sign=S' }),
+    [PUSH]: ok({ delivered: 1 }),
+  });
+});
+
+async function openOrder(): Promise<VueWrapper> {
+  const w = mount(Order);
+  openScreen({ order_id: '31' });
+  await flushPromises();
+  return w;
+}
+
+async function submit(w: VueWrapper, payType?: 'wxpay' | 'alipay'): Promise<void> {
+  if (payType) await w.find(`[data-test=pay-${payType}]`).trigger('click');
+  await w.find('[data-test=submit-order]').trigger('click');
+  await flushPromises();
+}
+
+describe('the order screen', () => {
+  it('shows the order and always the price of ¥10', async () => {
+    const w = await openOrder();
+    expect(backend.sent(DETAIL)).toEqual([{ order_id: '31' }]);
+    expect(w.find('[data-test=order-sn]').text()).toBe('VC2024');
+    expect(w.find('[data-test=doctor-name]').text()).toBe('陈医生');
+    expect(w.text()).toContain('¥10');
+    expect(w.findAll('[role=radio][aria-checked=true]')).toHaveLength(0);
+  });
+
+  it('asks for a payment method first', async () => {
+    const w = await openOrder();
+    await submit(w);
+    expect(ui.showToast.mock.calls).toEqual([[{ title: '请选择支付方式', icon: 'none', duration: 2000 }]]);
+    expect(backend.sent(PAY)).toEqual([]);
+  });
+
+  it.each([
+    ['wxpay', WX_PARAMS],
+    ['alipay', 'app_id=1&sign=S'],
+  ] as const)('pays with %s, then tells the doctor and shows the bookings', async (payType, orderInfo) => {
+    const w = await openOrder();
+    await submit(w, payType);
+    expect(backend.sent(PAY)).toEqual([{ order_id: '31', pay_type: payType }]);
+    expect(paymentModule.requestPayment.mock.calls).toEqual([[{ provider: payType, orderInfo }]]);
+    expect(backend.sent(PUSH)).toEqual([{ title: '通知', content: '有人向您预约了视频咨询', clientid: 'cid-4' }]);
+    expect(ui.showToast.mock.calls).toEqual([[{ title: '支付成功', icon: 'success' }]]);
+    expect(navigation.redirectTo.mock.calls).toEqual([['/pages/my/subscribe/subscribe']]);
+  });
+
+  it('says "支付失败" after a cancel and stays, so the user can pay again', async () => {
+    paymentModule.requestPayment.mockImplementationOnce(cancelled);
+    const w = await openOrder();
+    await submit(w, 'alipay');
+    expect(toastTitles()).toEqual(['支付失败']);
+    expect(backend.sent(PUSH)).toEqual([]);
+    expect(navigation.redirectTo).not.toHaveBeenCalled();
+    await submit(w);
+    expect(backend.sent(PAY)).toHaveLength(2);
+    expect(navigation.redirectTo).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows "支付成功" only once the payment is confirmed', async () => {
+    const confirmed = later<{ errMsg: 'requestPayment:ok' }>();
+    paymentModule.requestPayment.mockImplementationOnce(confirmed.reply);
+    const w = await openOrder();
+    await submit(w, 'alipay');
+    expect(toastTitles()).toEqual([]);
+    confirmed.answer({ errMsg: 'requestPayment:ok' });
+    await flushPromises();
+    expect(toastTitles()).toEqual(['支付成功']);
+  });
+
+  it('a refused payment request shows its message and opens no cashier', async () => {
+    backend.reply({ [PAY]: fail(2, '该订单已支付') });
+    const w = await openOrder();
+    await submit(w, 'wxpay');
+    expect(toastTitles()).toEqual(['该订单已支付']);
+    expect(paymentModule.requestPayment).not.toHaveBeenCalled();
+  });
+
+  it('sends one payment request for two quick taps', async () => {
+    const reply = later();
+    backend.reply({ [PAY]: reply.reply });
+    const w = await openOrder();
+    await submit(w, 'alipay');
+    await submit(w);
+    reply.answer(ok({ string: 'x' }));
+    await flushPromises();
+    expect(backend.sent(PAY)).toHaveLength(1);
+    expect(paymentModule.requestPayment).toHaveBeenCalledTimes(1);
+  });
+});

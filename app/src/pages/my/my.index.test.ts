@@ -1,0 +1,108 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
+import { getStorageSync } from '@/platform/storage';
+import { inTurn, ok, useFakeBackend } from '@/test/backend';
+import { navigation, openScreen, resetScreen, returnToScreen } from '@/test/screen';
+import { resetUi } from '@/test/ui';
+import MyIndex from './my.index.vue';
+
+vi.mock('@/platform/http', () => import('@/test/backend').then((m) => m.httpModule));
+vi.mock('@/platform/navigation', () => import('@/test/screen').then((m) => m.navigationModule));
+vi.mock('@/platform/ui', () => import('@/test/ui').then((m) => m.ui));
+vi.mock('@/platform/im', () => import('@/test/im').then((m) => m.imModule));
+
+const backend = useFakeBackend();
+const PROFILE = '/Api/User/profile';
+
+const profile = (more: Record<string, unknown> = {}) => ({
+  id: 42,
+  name: '晓雨',
+  avatar: 'http://img.test/a.png',
+  defollowers: 4,
+  follow: '3',
+  appreciate_num: 12,
+  mail_count: 0,
+  sub_count: 0,
+  ...more,
+});
+
+beforeEach(() => {
+  setActivePinia(createPinia());
+  resetScreen();
+  resetUi();
+});
+
+async function open(record = profile()): Promise<VueWrapper> {
+  backend.reply({ [PROFILE]: ok(record) });
+  const w = mount(MyIndex);
+  openScreen();
+  await flushPromises();
+  return w;
+}
+
+const meBadge = (w: VueWrapper) => {
+  const b = w.findAll('[role="tab"]')[4].find('[data-test="badge"]');
+  return b.exists() ? b.text() : null;
+};
+
+describe('Me tab', () => {
+  it('shows the profile with its counts and keeps the record for the account screen', async () => {
+    const w = await open();
+    expect(w.find('[data-test=name]').text()).toBe('晓雨');
+    expect(w.find('[data-test=avatar]').attributes('src')).toBe('http://img.test/a.png');
+    expect(['following', 'fans', 'likes'].map((k) => w.find(`[data-test=${k}]`).text())).toEqual(['4关注', '3粉丝', '12获赞']);
+    expect(getStorageSync('va-myDatat')).toEqual(profile());
+  });
+
+  it.each([
+    [2, 3, '5', '3'],
+    ['1', '0', '1', null],
+    [0, 0, null, null],
+  ])('sub_count %j and mail_count %j give the tab badge %s and the message badge %s', async (sub, mail, tab, message) => {
+    const w = await open(profile({ sub_count: sub, mail_count: mail }));
+    expect(meBadge(w)).toBe(tab);
+    const b = w.find('[data-test=mail-badge]');
+    expect(b.exists() ? b.text() : null).toBe(message);
+  });
+
+  it('shows the default avatar for an empty one', async () => {
+    const w = await open(profile({ avatar: '' }));
+    expect(w.find('[data-test=avatar]').attributes('src')).toBe('/static/header_default.png');
+  });
+
+  it('loads the profile again each time it is shown', async () => {
+    const w = await open();
+    backend.reply({ [PROFILE]: inTurn(ok(profile({ defollowers: 5, name: '晓雨2' }))) });
+    returnToScreen();
+    await flushPromises();
+    expect(w.find('[data-test=following]').text()).toBe('5关注');
+    expect(w.find('[data-test=name]').text()).toBe('晓雨2');
+  });
+
+  it.each([
+    ['settings', 'setUp'],
+    ['messages', 'msg/msgCenter'],
+    ['avatar', 'homePage'],
+    ['name', 'homePage'],
+    ['following', 'follow?type=1'],
+    ['fans', 'follow?type=2'],
+    ['row-health', 'health/healthDetails'],
+    ['row-wallet', 'money/myWallet'],
+    ['tool-collect', 'collect?id=42'],
+    ['tool-help', 'helpCenter/index'],
+    ['tool-topic', 'topic/topic'],
+    ['tool-bill', 'money/bill'],
+    ['tool-course', 'course/courseAdmin'],
+  ])('a tap on %s opens %s', async (target, url) => {
+    const w = await open();
+    await w.find(`[data-test=${target}]`).trigger('click');
+    expect(navigation.navigateTo.mock.calls).toEqual([[url]]);
+  });
+
+  it('the likes count opens nothing', async () => {
+    const w = await open();
+    await w.find('[data-test=likes]').trigger('click');
+    expect(navigation.navigateTo).not.toHaveBeenCalled();
+  });
+});

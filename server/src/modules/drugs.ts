@@ -1,0 +1,136 @@
+import type { ApiModule, AppContext } from '../context.js';
+import {
+  addDrugComment,
+  addToKit,
+  drugById,
+  drugComments,
+  drugExists,
+  drugsByIds,
+  inKit,
+  isTopComment,
+  kitOf,
+  removeFromKit,
+  searchDrugs,
+  type CommentRow,
+  type DrugRow,
+} from '../db/drugs.js';
+import { forgetLookups, hotSearches, noteLookup, recentLookups } from '../db/helper.js';
+import { ApiError, ok } from '../http/envelope.js';
+import { fields, int, optional, text } from '../http/schema.js';
+import { localDateTimeText } from '../zone.js';
+
+export const COMMENT_MAX = 200;
+export const PAGE_FIELDS = { page: optional(int(1, 10_000)), size: optional(int(1, 50)) };
+export const PAGE_MESSAGES = { page: '页码无效', size: '每页条数无效' };
+
+export const pageOf = (q: { page?: number; size?: number }) => ({ page: q.page ?? 1, size: q.size ?? 10 });
+
+/** A drug as the lists show it. */
+function drugListItem(ctx: AppContext, d: DrugRow) {
+  return { id: d.id, path: d.pic ? ctx.publicUrl(d.pic) : '', name: d.name, brife: d.brife };
+}
+
+/** The drugs the user looked up, the latest first. */
+export async function recentDrugs(ctx: AppContext, userId: number, page = { page: 1, size: 10 }) {
+  const lookups = await recentLookups(ctx.db, userId, 'drug', page);
+  const byId = new Map((await drugsByIds(ctx.db, lookups.map((l) => l.item_id))).map((d) => [d.id, d]));
+  return lookups.flatMap((l) => {
+    const d = byId.get(l.item_id);
+    return d ? [drugListItem(ctx, d)] : [];
+  });
+}
+
+/** Comments newest first, each with its replies oldest first. */
+function commentTree(ctx: AppContext, rows: CommentRow[]) {
+  const author = (r: CommentRow) => ({ uid: r.user_id, name: r.name, avatar: r.avatar ? ctx.publicUrl(r.avatar) : '' });
+  const replies = new Map<number, CommentRow[]>();
+  for (const r of rows) if (r.parent_id !== null) replies.set(r.parent_id, [...(replies.get(r.parent_id) ?? []), r]);
+  return rows
+    .filter((r) => r.parent_id === null)
+    .reverse()
+    .map((c) => {
+      const reply = (replies.get(c.id) ?? []).map((r) => ({ id: r.id, ...author(r), content: r.content, ctime: localDateTimeText(Number(r.created_at)) }));
+      return { id: c.id, ...author(c), formatctime: localDateTimeText(Number(c.created_at)), content: c.content, count: reply.length, reply };
+    });
+}
+
+export const drugsModule: ApiModule = {
+  signedIn(app, ctx) {
+    const { db } = ctx;
+
+    // quiryDrugs: the hot searches, and the drugs the user looked up
+    app.get('/Api/Drugs/index', { schema: { querystring: fields(PAGE_FIELDS) }, config: { fieldMessages: PAGE_MESSAGES } }, async (req) =>
+      ok({ searchs: await hotSearches(db, 'drug'), list: await recentDrugs(ctx, req.userId, pageOf(req.query)) }),
+    );
+
+    app.get(
+      '/Api/Drugs/drugsList',
+      { schema: { querystring: fields({ keword: text(50), ...PAGE_FIELDS }) }, config: { fieldMessages: { keword: '请输入搜索内容', ...PAGE_MESSAGES } } },
+      async (req) => {
+        const keyword = req.query.keword.trim();
+        const rows = keyword ? await searchDrugs(db, keyword, pageOf(req.query)) : [];
+        return ok({ list: rows.map((d) => drugListItem(ctx, d)) });
+      },
+    );
+
+    app.get('/Api/Drugs/detail', { schema: { querystring: fields({ did: int() }) }, config: { fieldMessages: { did: '药品不存在' } } }, async (req) => {
+      const d = await drugById(db, req.query.did);
+      if (!d) throw new ApiError('药品不存在');
+      await noteLookup(db, req.userId, 'drug', d.id, ctx.now());
+      return ok({
+        detail: {
+          id: d.id,
+          pic: d.pic ? ctx.publicUrl(d.pic) : '',
+          name: d.name,
+          brife: d.brife,
+          class: d.class,
+          brand: d.brand,
+          component: d.component,
+          specs: d.specs,
+          is_adddurg: (await inKit(db, req.userId, d.id)) ? 1 : 0,
+        },
+        comment: commentTree(ctx, await drugComments(db, d.id)),
+      });
+    });
+
+    // drugComment: a comment, or with `parentid` a reply to a comment on the same drug
+    app.get(
+      '/Api/Drugs/comment',
+      {
+        schema: { querystring: fields({ did: int(), content: text(2000), parentid: optional(int()) }) },
+        config: { fieldMessages: { did: '药品不存在', content: '请输入评论内容', parentid: '评论不存在' } },
+      },
+      async (req) => {
+        const { did, parentid } = req.query;
+        const content = req.query.content.trim();
+        if (content === '') throw new ApiError('请输入评论内容');
+        if ([...content].length > COMMENT_MAX) throw new ApiError(`评论最多${COMMENT_MAX}个字`);
+        if (!(await drugExists(db, did))) throw new ApiError('药品不存在');
+        if (parentid !== undefined && !(await isTopComment(db, did, parentid))) throw new ApiError('评论不存在');
+        const id = await addDrugComment(db, { drugId: did, userId: req.userId, parentId: parentid ?? null, content, now: ctx.now() });
+        return ok({ id }, '评论成功');
+      },
+    );
+
+    app.get('/Api/Drugs/addkit', { schema: { querystring: fields({ drug_id: int() }) }, config: { fieldMessages: { drug_id: '药品不存在' } } }, async (req) => {
+      if (!(await drugExists(db, req.query.drug_id))) throw new ApiError('药品不存在');
+      const added = await addToKit(db, req.userId, req.query.drug_id, ctx.now());
+      return ok({ is_adddurg: 1 }, added ? '已加入药箱' : '药箱里已有这个药品');
+    });
+
+    app.get('/Api/Drugs/mykit', async (req) => {
+      const rows = await kitOf(db, req.userId);
+      return ok({ list: rows.map((r) => ({ id: r.id, drug_id: r.drug_id, path: r.pic ? ctx.publicUrl(r.pic) : '', name: r.name, component: r.component })) });
+    });
+
+    app.get('/Api/Drugs/delectkit', { schema: { querystring: fields({ id: int() }) }, config: { fieldMessages: { id: '药箱中没有这条记录' } } }, async (req) => {
+      if (!(await removeFromKit(db, req.userId, req.query.id))) throw new ApiError('药箱中没有这条记录');
+      return ok(null, '删除成功');
+    });
+
+    app.get('/Api/Drugs/delectsearchDrug', async (req) => {
+      await forgetLookups(db, req.userId, 'drug');
+      return ok(null, '删除成功');
+    });
+  },
+};
