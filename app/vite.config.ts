@@ -2,6 +2,7 @@ import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { compression } from 'vite-plugin-compression2';
+import { localFontsPlugin } from './build/fontSources';
 import { rpxPlugin } from './build/rpx';
 import { vantComponents } from './build/vantComponents';
 
@@ -18,7 +19,8 @@ export default defineConfig({
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
   css: {
-    postcss: { plugins: [rpxPlugin()] },
+    // fonts only from the app itself: the content policy allows no other font host
+    postcss: { plugins: [rpxPlugin(), localFontsPlugin()] },
   },
   build: {
     outDir: 'dist',
