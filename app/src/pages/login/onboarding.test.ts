@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import type { Component } from 'vue';
-import { setStorageSync } from '@/platform/storage';
+import { getStorageSync, setStorageSync } from '@/platform/storage';
 import { fail, inTurn, later, never, noReply, ok, useFakeBackend, type FakeRequest } from '@/test/backend';
 import { media, photo as pickedPhoto, resetDevice } from '@/test/device';
 import { navigation, openScreen, resetScreen, returnToScreen, tapTitleBarButton } from '@/test/screen';
@@ -208,6 +208,7 @@ describe('photoName', () => {
   });
 
   it('shows the picked photo at once, uploads it, and finishes with the uploaded address', async () => {
+    setStorageSync('userInfo', { mobile: '13912345678', user: '', img: '', userId: 42, login_status: 0 });
     const upload = later();
     backend.reply({
       [UPLOAD]: (r: FakeRequest) => {
@@ -236,6 +237,8 @@ describe('photoName', () => {
     expect(w.find('[data-test=upload-progress]').exists()).toBe(false);
     expect(backend.sent(PERFECT)).toEqual([{ name: '小敏', avatar: '/uploads/me.png', sex: 2 }]);
     expect(navigation.reLaunch.mock.calls).toEqual([['/pages/index/index']]);
+    // the user's chat messages carry the stored avatar from now on; the onboarding step stays as it was
+    expect(getStorageSync('userInfo')).toEqual({ mobile: '13912345678', user: '', img: '/uploads/me.png', userId: 42, login_status: 0 });
   });
 
   it.each([
