@@ -66,6 +66,8 @@ describe('the treatment-course list', () => {
     ]);
     expect(rows(w)).toHaveLength(0);
     expect(w.text()).toContain('暂无数据');
+    // the placeholder alone: no "已经到底啦~" under it
+    expect(w.find('[data-test=load-text]').text()).toBe('');
   });
 
   it('a second tap on 删除 before the reply deletes once', async () => {
