@@ -94,6 +94,8 @@ describe('Me tab', () => {
     ['tool-topic', 'topic/topic'],
     ['tool-bill', 'money/bill'],
     ['tool-course', 'course/courseAdmin'],
+    ['tool-bookings', 'subscribe/subscribe'],
+    ['tool-bookings-of-me', 'subscribe/subscribe?pageName=me'],
   ])('a tap on %s opens %s', async (target, url) => {
     const w = await open();
     await w.find(`[data-test=${target}]`).trigger('click');
