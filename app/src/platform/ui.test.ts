@@ -85,6 +85,12 @@ describe('modal', () => {
     document.querySelector<HTMLElement>(button)!.click();
     await expect(result).resolves.toEqual(answer);
   });
+
+  it('confirms in the accent colour of the app', async () => {
+    void showModal({ title: '提示', content: '确定清除缓存吗?' });
+    await flushPromises();
+    expect(document.querySelector<HTMLElement>('.van-dialog__confirm')!.style.color).toBe('var(--accent-text-color)');
+  });
 });
 
 describe('action sheet', () => {

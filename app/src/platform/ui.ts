@@ -97,6 +97,8 @@ export async function showModal(o: ModalOptions): Promise<{ confirm: boolean; ca
       showCancelButton: o.showCancel ?? true,
       confirmButtonText: o.confirmText ?? '确定',
       cancelButtonText: o.cancelText ?? '取消',
+      // the app's accent, as on its buttons (the widget's own default is blue)
+      confirmButtonColor: 'var(--accent-text-color)',
     })
     .then(
       () => ({ confirm: true, cancel: false }),
