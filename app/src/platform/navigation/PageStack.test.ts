@@ -171,6 +171,20 @@ describe('frame', () => {
     wrapper = undefined;
   });
 
+  it('offers to load the app again when a screen\'s code does not arrive, keeping the way back', async () => {
+    const reload = vi.spyOn(window.location, 'reload').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await start('#/pages/a/one');
+    await go(() => navigateTo('offline'));
+    const frame = frames()[1];
+    expect(frame.text()).toContain('页面加载失败');
+    expect(frame.text()).not.toContain('页面不存在');
+    expect(frame.find('.title-bar__back').exists()).toBe(true);
+    await frame.find('[data-test=load-failed] button').trigger('click');
+    expect(reload).toHaveBeenCalledTimes(1);
+    vi.restoreAllMocks();
+  });
+
   it('draws title-bar buttons with their exact texts and reports taps', async () => {
     await start('#/pages/a/one');
     await go(() => navigateTo('buttons'));

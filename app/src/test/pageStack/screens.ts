@@ -28,6 +28,8 @@ export const screens: ScreenRow[] = [
     subView: { id: 'bar', path: 'pages/a/sub/bar', height: '250rpx' },
   }, 'pull'),
   row('pages/a/nofile', '无'),
+  // a screen whose code does not arrive (a dropped connection, or files replaced by an update)
+  { path: 'pages/a/offline', title: '断', bar: 'default', options: {}, component: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')) },
 ];
 
 export function findScreen(path: string): ScreenRow | undefined {
