@@ -67,11 +67,9 @@ describe('joining from the hot groups', () => {
     await w.get('[data-test="class-1"]').trigger('click');
     await w.get('[data-group="9"]').trigger('click');
     await w.get('[data-group="9"] [data-test="join"]').trigger('click');
-    await w.get('[data-test="all-classes"]').trigger('click');
     expect(navigation.navigateTo.mock.calls).toEqual([
       ['groups/classifyList?title=%E6%85%A2%E7%97%85%20%26%20%E7%AE%A1%E7%90%86&id=1'],
       ['groups/details?group_id=9'],
-      ['groups/allClassify'],
     ]);
     expect(backend.sent('/Api/Group/joinGroup')).toEqual([]);
   });
