@@ -58,6 +58,8 @@ const masked = (w: VueWrapper) => w.find('[data-test=publish-mask]').exists();
 const loadingTitles = () => ui.showLoading.mock.calls.map(([o]) => (o as { title: string }).title);
 
 beforeEach(() => {
+  // a publish ends with a relaunch 500 ms later; on the test clock it cannot fire into a later test
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
   resetScreen();
   resetUi();
   resetDevice();
@@ -65,6 +67,7 @@ beforeEach(() => {
   bus.on('sendIndexListEvent', home);
 });
 afterEach(() => {
+  vi.clearAllTimers();
   vi.useRealTimers();
   closeScreen();
   bus.off('sendIndexListEvent', home);
