@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { DEMO_MOBILE, apiSignIn, expect, expectPath, storeBeforeLaunch, test } from '../support/app';
+import { apiSignIn, expect, expectPath, freshMobile, storeBeforeLaunch, test } from '../support/app';
 
 const top = (page: Page) => page.locator('section.page-frame:visible');
 const tab = (page: Page, title: string) => top(page).locator('.tiv-tabbar').getByText(title, { exact: true });
@@ -15,10 +15,14 @@ function collectProblems(page: Page): string[] {
   return problems;
 }
 
-test('the demo user walks the five tabs and every entry of the Me tab without a broken screen, a console error or a refused load', async ({ page, request }) => {
-  const token = await apiSignIn(request, DEMO_MOBILE);
-  const profile = (await (await request.post('/Api/User/profile', { headers: { Authorization: token } })).json()).data;
-  await storeBeforeLaunch(page, { token, userInfo: { mobile: DEMO_MOBILE, user: '', img: profile.avatar, userId: profile.id, login_status: 4 } });
+test('a user walks the five tabs and every entry of the Me tab without a broken screen, a console error or a refused load', async ({ page, request }) => {
+  // a user of its own: a sign-in ends the user's other sessions, and other tests sign the demo user in
+  const mobile = freshMobile();
+  const token = await apiSignIn(request, mobile);
+  const headers = { Authorization: token };
+  expect((await (await request.get('/Api/User/perfect', { headers, params: { name: '走一走', sex: 2, avatar: '' } })).json()).code).toBe(1);
+  const profile = (await (await request.post('/Api/User/profile', { headers })).json()).data;
+  await storeBeforeLaunch(page, { token, userInfo: { mobile, user: '', img: '', userId: profile.id, login_status: 4 } });
   const problems = collectProblems(page);
 
   await page.goto('/#/pages/index/index');
