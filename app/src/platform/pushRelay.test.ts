@@ -85,3 +85,18 @@ describe('push messages', () => {
     expect(getStorageSync('__pushKey')).toBe('k3');
   });
 });
+
+describe('local notice', () => {
+  it('shows a banner over the top of the app for four seconds that lets taps through to the screen', async () => {
+    vi.useFakeTimers();
+    vi.stubGlobal('Notification', undefined);
+    const { createLocalNotice } = await freshPush();
+    createLocalNotice({ content: '您有一条新消息' });
+    const banner = document.querySelector<HTMLElement>('.local-notice');
+    expect(banner?.textContent).toBe('您有一条新消息');
+    expect(banner?.style.pointerEvents).toBe('none');
+    vi.advanceTimersByTime(4000);
+    expect(document.querySelector('.local-notice')).toBeNull();
+    vi.useRealTimers();
+  });
+});

@@ -144,6 +144,8 @@ function showBanner(title: string | undefined, content: string): void {
     fontSize: '14px',
     lineHeight: '20px',
     zIndex: '3000',
+    // it lies over the title bar: taps go through to the back button and the title-bar buttons
+    pointerEvents: 'none',
   } satisfies Partial<CSSStyleDeclaration>);
   if (title) {
     const heading = document.createElement('div');
