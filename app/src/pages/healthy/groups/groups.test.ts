@@ -56,7 +56,7 @@ describe('joining from the hot groups', () => {
     expect(navigation.navigateTo).not.toHaveBeenCalled();
   });
 
-  it('opens a category with its name encoded, the details of a group, and all categories', async () => {
+  it('opens a category with its name encoded and the details of a group', async () => {
     backend.reply({
       '/Api/Common/getClass': ok([{ id: 1, name: '慢病 & 管理' }]),
       '/Api/Consulte/hotGroup': ok(hot(1)),
@@ -72,6 +72,24 @@ describe('joining from the hot groups', () => {
       ['groups/details?group_id=9'],
     ]);
     expect(backend.sent('/Api/Group/joinGroup')).toEqual([]);
+  });
+
+  it('lists the hot groups again when the Health tab comes back from another screen', async () => {
+    backend.reply({
+      '/Api/Common/getClass': ok([]),
+      '/Api/Consulte/hotGroup': inTurn(ok(hot(0)), ok(hot(1))),
+      '/Api/User/profile': ok({ id: 77 }),
+    });
+    const w = mount(GroupsHome);
+    openScreen();
+    await flushPromises();
+    expect(backend.sent('/Api/Consulte/hotGroup')).toHaveLength(1);
+    expect(w.get('[data-group="9"] [data-test="join"]').text()).toBe('加入');
+    // joined on the group's details, then back
+    returnToScreen();
+    await flushPromises();
+    expect(backend.sent('/Api/Consulte/hotGroup')).toHaveLength(2);
+    expect(w.get('[data-group="9"] [data-test="join"]').text()).toBe('已加入');
   });
 });
 
