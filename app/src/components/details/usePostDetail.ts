@@ -55,7 +55,8 @@ export function usePostDetail() {
       return; // no reply: the placeholder stays
     }
     if (!isSuccess(reply) || !reply.data) {
-      if (visitor.value) missing.value = true;
+      // refused (the post was deleted, say): nothing more is coming, so no loading placeholder
+      if (visitor.value || !record.value) missing.value = true;
       return;
     }
     if (isEntry.value) {

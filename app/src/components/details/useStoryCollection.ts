@@ -31,13 +31,18 @@ export function collectionAsCard(c: StoryCollection): StoryCollection {
 export function useStoryCollection() {
   const storyId = ref<Id>('');
   const collection = ref<StoryCollection | null>(null);
+  /** the first load was refused: there is nothing to show */
+  const missing = ref(false);
   const entries = ref<StoryEntry[]>([]);
   const uuid = ref<unknown[]>([]);
 
   async function load(): Promise<StoryCollection | null> {
     try {
       const reply = await homeApi.homeStoryDetail({ s_id: storyId.value });
-      if (!isSuccess(reply) || !reply.data) return null;
+      if (!isSuccess(reply) || !reply.data) {
+        if (!collection.value) missing.value = true;
+        return null;
+      }
       const c = collectionAsCard(reply.data);
       collection.value = c;
       entries.value = Array.isArray(c.stories) ? [...c.stories] : [];
@@ -93,5 +98,5 @@ export function useStoryCollection() {
     return true;
   }
 
-  return { storyId, collection, entries, uuid, open, load, likeEntry, collectEntry, like, collect, sendComment };
+  return { storyId, collection, missing, entries, uuid, open, load, likeEntry, collectEntry, like, collect, sendComment };
 }

@@ -311,6 +311,18 @@ describe('sub-health detail', () => {
   });
 });
 
+describe('a drug or a sub-health item that no longer exists', () => {
+  it.each<[string, Component, Record<string, unknown>]>([
+    ['a drug', ProductDetails, { '/Api/Drugs/detail': fail(2, '药品不存在') }],
+    ['a sub-health item', SubhealthyDetail, { '/Api/Subhealth/detail': fail(2, '内容不存在'), '/Api/Subhealth/mySymptom': ok({ list: [] }) }],
+  ])('%s says so instead of loading for ever', async (_what, screen, replies) => {
+    backend.reply(replies as never);
+    const w = await open(screen, { id: '9999' });
+    expect(w.find('.load-file').exists()).toBe(false);
+    expect(w.text()).toContain('内容不存在或已删除');
+  });
+});
+
 describe('recommendations', () => {
   const PEOPLE = '/Api/Helper/recommend';
   const GROUPS = '/Api/Helper/recommedGroup';

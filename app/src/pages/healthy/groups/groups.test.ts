@@ -129,6 +129,15 @@ describe('the group details', () => {
     expect(navigation.navigateTo).not.toHaveBeenCalled();
   });
 
+  it('say so for a group that no longer exists, instead of loading for ever', async () => {
+    backend.reply({ '/Api/Consulte/groupDetail': fail(2, '群组不存在') });
+    const w = mount(Details, { global: { components: { loadFile: LoadFile, noData: NoData } } });
+    openScreen({ group_id: '9999' });
+    await flushPromises();
+    expect(w.find('[role="status"]').exists()).toBe(false);
+    expect(w.text()).toContain('内容不存在或已删除');
+  });
+
   it('let a member into the group chat and to the rooms, names encoded', async () => {
     backend.reply({ '/Api/Consulte/groupDetail': detail('1', { name: '新手爸妈 & 交流群' }) });
     const w = mount(Details);

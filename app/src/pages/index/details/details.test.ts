@@ -182,6 +182,25 @@ describe('imageTextDetails', () => {
   });
 });
 
+describe('a record that is refused', () => {
+  it.each<[string, Component, Record<string, string>, string]>([
+    ['a post', ImageTextDetails, { detailId: '9', tabsCount: '1' }, '/Api/Dynamic/dynamicDetail'],
+    ['a story entry', ImageTextDetails, { detailId: '9', tabsCount: '4' }, '/Api/Story/storyDetail'],
+    ['a story collection', HealthStories, { storyId: '7' }, '/Api/Home/storyDetail'],
+  ])('%s that no longer exists says so instead of loading for ever', async (_what, screen, query, path) => {
+    backend.reply({ [path]: fail(2, '内容不存在') });
+    await open(screen, query);
+    expect(w.find('.load-file').exists()).toBe(false);
+    expect(w.text()).toContain('内容不存在或已删除');
+  });
+
+  it('a post that loads with no reply keeps the placeholder', async () => {
+    backend.reply({ '/Api/Dynamic/dynamicDetail': later().reply });
+    await open(ImageTextDetails, { detailId: '9', tabsCount: '1' });
+    expect(w.find('.load-file').exists()).toBe(true);
+  });
+});
+
 describe('healthStories', () => {
   const collection = (more: Record<string, unknown> = {}) => ({
     id: 7, uid: 11, name: '跑步的阿杰', title: '从90公斤到70公斤', cover: '/c.svg', clientid: 'cid-11', is_guanzhu: 0,
