@@ -8,7 +8,10 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { SERVER_STATIC_DIR, type Config } from './config.js';
 import { registerBucket } from './bucket/index.js';
 import type { ApiModule, AppContext } from './context.js';
-import { migrate, openDatabase, type Db } from './db/index.js';
+import { engine, migrate, openDatabase, type Db } from './db/index.js';
+import { localFanout, secretsFingerprint, type Fanout } from './fanout/index.js';
+import { postgresFanout } from './fanout/postgres.js';
+import { databaseLimiter, memoryLimiter } from './http/rateLimit.js';
 import { seedIfEmpty } from './db/seed/index.js';
 import { serveApp as serveBuiltApp } from './http/appStatic.js';
 import { createSessions, requireUser } from './http/auth.js';
@@ -65,6 +68,8 @@ export interface AppDeps {
 export interface BuiltApp {
   app: FastifyInstance;
   db: Db;
+  /** This process among the others on the database. */
+  fanout: Fanout;
   /** The medication reminders' delivery: runs while the server listens. */
   reminders: ReminderScheduler;
   close(): Promise<void>;
@@ -149,6 +154,15 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
       connectionsCheckingInterval: Math.min(30_000, Math.max(250, Math.floor(config.requestTimeoutMs / 4))),
     },
   });
+  let fanout: Fanout;
+  try {
+    fanout = config.databaseUrl
+      ? await postgresFanout({ db, url: config.databaseUrl, fingerprint: secretsFingerprint({ ...config.secrets }), log: app.log })
+      : localFanout();
+  } catch (err) {
+    await db.destroy();
+    throw err;
+  }
   installErrorHandling(app);
   app.decorateRequest('userId', 0);
   app.decorateRequest('session', null as never);
@@ -178,9 +192,10 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
       return userId === null ? null : String(userId);
     },
     signInWithinMs: deps.imSignInWithinMs,
+    fanout,
   });
   imService = im;
-  const push = new PushRelay(db, now, config.secrets.token, config.pushRegisterPerHour);
+  const push = new PushRelay(db, now, config.secrets.token, config.pushRegisterPerHour, fanout);
   app.addHook('preClose', async () => push.closeAll());
   const reminders = createReminderScheduler({ db, now, push, log: app.log });
   app.addHook('onListen', async () => reminders.start());
@@ -194,6 +209,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
     sms: createSmsCodes(db, deps.smsSender ?? defaultSender(config), now, config.secrets.token, config.sms),
     im,
     push,
+    fanout,
+    limiter: (name, limit, windowMs) =>
+      engine(db) === 'postgres' ? databaseLimiter(db, name, limit, windowMs, now) : memoryLimiter(limit, windowMs, now),
     publicBase,
     publicUrl,
   };
@@ -223,7 +241,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
   });
   await registerBucket(app, {
     db,
-    dir: join(config.dataDir, 'bucket'),
+    dir: config.bucketDir,
     name: config.bucket.name,
     now,
     secretOf: (id) => (id === config.bucket.accessKeyId ? config.secrets.bucket : undefined),
@@ -236,12 +254,14 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
   return {
     app,
     db,
+    fanout,
     reminders,
     async close() {
       if (closed) return;
       closed = true;
       await app.close();
       im.close();
+      await fanout.close();
       await db.destroy();
     },
   };

@@ -31,6 +31,8 @@ import type { CommentTables } from './comment.js';
 import type { LikeTables } from './like.js';
 import type { PersonTables } from './person.js';
 import type { PushGrantTables } from './pushGrant.js';
+import type { FanoutTables } from './fanout.js';
+import type { CallTables } from './call.js';
 
 export interface DB
   extends MetaTables, LoginTables, UserTables, CommonTables, GroupTables, PushTables, UploadTables, ImTables,
@@ -48,7 +50,9 @@ export interface DB
     HelpTables,
     WalletTables,
     NoticeSwitchTables,
-    RecordTables {}
+    RecordTables,
+    FanoutTables,
+    CallTables {}
 
 /** The handle every repository function takes: the database, or a transaction on it. */
 export type Db = Kysely<DB>;
