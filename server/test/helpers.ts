@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppDeps } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
 import type { Db } from '../src/db/index.js';
+import type { Fanout } from '../src/fanout/index.js';
 import type { ReminderScheduler } from '../src/reminders/scheduler.js';
 import type { Envelope } from '../src/http/envelope.js';
 import { freshDatabase } from './database.js';
@@ -12,6 +13,8 @@ import { freshDatabase } from './database.js';
 export interface TestServer {
   app: FastifyInstance;
   db: Db;
+  /** this process among the others on the database */
+  fanout: Fanout;
   /** the reminders' delivery; not started (`tick()` delivers what is due) */
   reminders: ReminderScheduler;
   config: Config;
@@ -24,21 +27,27 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function build(env: Record<string, string> = {}, deps: Omit<AppDeps, 'now' | 'smsSender'> = {}): Promise<TestServer> {
-  const database = await freshDatabase();
-  const config = loadConfig({
-    DATA_DIR: database.dataDir,
-    APP_DIST: join(database.dataDir, 'no-app'),
-    ...database.env,
-    ...env,
-  });
+export type TestClock = TestServer['clock'];
+
+/** The test clock: 2025-01-06 10:00 in Shanghai, moved by the test. */
+export function testClock(): TestClock {
   const clock = {
     now: Date.UTC(2025, 0, 6, 2, 0, 0),
     advance(ms: number) {
       clock.now += ms;
     },
   };
-  const sent = new Map<string, string[]>();
+  return clock;
+}
+
+/** A server for the settings, on the given clock, whose SMS codes go to `sent`; `dispose` runs after it closed. */
+export async function serverOn(
+  config: Config,
+  clock: TestClock,
+  sent: Map<string, string[]>,
+  deps: Omit<AppDeps, 'now' | 'smsSender'> = {},
+  dispose: () => Promise<void> = async () => {},
+): Promise<TestServer> {
   let built;
   try {
     built = await buildApp(config, {
@@ -51,7 +60,7 @@ export async function build(env: Record<string, string> = {}, deps: Omit<AppDeps
       },
     });
   } catch (err) {
-    await database.drop();
+    await dispose();
     throw err;
   }
   return {
@@ -67,9 +76,20 @@ export async function build(env: Record<string, string> = {}, deps: Omit<AppDeps
     },
     async close() {
       await built.close();
-      await database.drop();
+      await dispose();
     },
   };
+}
+
+export async function build(env: Record<string, string> = {}, deps: Omit<AppDeps, 'now' | 'smsSender'> = {}): Promise<TestServer> {
+  const database = await freshDatabase();
+  const config = loadConfig({
+    DATA_DIR: database.dataDir,
+    APP_DIST: join(database.dataDir, 'no-app'),
+    ...database.env,
+    ...env,
+  });
+  return serverOn(config, testClock(), new Map(), deps, () => database.drop());
 }
 
 export interface CallOptions {

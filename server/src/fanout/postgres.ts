@@ -28,6 +28,9 @@ const PARTS_KEPT_MS = 60_000;
 
 export class FanoutError extends Error {}
 
+/** How a process's listening connection names itself to the server (pg_stat_activity). */
+export const listenerName = (node: string) => `velmora fan-out ${node}`;
+
 interface Log {
   error(obj: unknown, msg?: string): void;
   warn(obj: unknown, msg?: string): void;
@@ -116,7 +119,7 @@ export async function postgresFanout(o: PostgresFanoutOptions): Promise<Fanout> 
   }
 
   async function listen(): Promise<void> {
-    const c = new pg.Client({ connectionString: o.url, keepAlive: true });
+    const c = new pg.Client({ connectionString: o.url, keepAlive: true, application_name: listenerName(node) });
     let gone = false;
     const lost = (err?: Error) => {
       if (gone) return;
