@@ -146,7 +146,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
   const app = Fastify({
     logger: deps.logger ? { level: 'info' } : false,
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    // behind load balancers (TRUST_PROXY), the client address is the one they tell
+    trustProxy: config.trustProxy.length ? config.trustProxy : false,
     // a body dripped in slowly cannot hold a connection for longer than this
     requestTimeout: config.requestTimeoutMs,
     http: {

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, linkSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -50,6 +51,11 @@ export interface Config {
   pushRegisterPerHour: number;
   /** longest time a request may take to arrive */
   requestTimeoutMs: number;
+  /**
+   * The addresses (or CIDR ranges) of the load balancers in front, whose X-Forwarded-For tells
+   * the client's address (TRUST_PROXY); empty: the connection's own address is the client's.
+   */
+  trustProxy: string[];
   /** the object-storage bucket that post, story and avatar media are uploaded to */
   bucket: BucketSettings;
   sms: {
@@ -167,6 +173,21 @@ function loadSecrets(env: Env, dataDir: string): Secrets {
   }
 }
 
+/** TRUST_PROXY: addresses or CIDR ranges, separated by commas. */
+function proxyList(raw: string | undefined): string[] {
+  const list = (raw ?? '').split(',').map((x) => x.trim()).filter(Boolean);
+  for (const entry of list) {
+    const [address, bits, extra] = entry.split('/');
+    const family = isIP(address ?? '');
+    const max = family === 6 ? 128 : 32;
+    const bitsOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= max);
+    if (!family || !bitsOk || extra !== undefined) {
+      throw new ConfigError('TRUST_PROXY must list addresses or CIDR ranges of the load balancers, separated by commas');
+    }
+  }
+  return list;
+}
+
 /**
  * Settings, from the environment with development defaults:
  * PORT (8080), HOST (127.0.0.1), DATA_DIR (./data, relative paths against the repository root),
@@ -176,7 +197,7 @@ function loadSecrets(env: Env, dataDir: string): Secrets {
  * SMS_INTERVAL_SECONDS (60) and SMS_MAX_PER_HOUR (5), the code-request limits per number,
  * SMS_CLIENT_MAX_PER_HOUR (10) and SMS_CLIENT_WRONG_PER_HOUR (20) per client address,
  * SMS_TOTAL_MAX_PER_HOUR (500) for all numbers, DATABASE_URL (PostgreSQL instead of SQLite),
- * UPLOAD_DAILY_MB (200), PUSH_REGISTER_PER_HOUR (20), REQUEST_TIMEOUT_SECONDS (75),
+ * UPLOAD_DAILY_MB (200), PUSH_REGISTER_PER_HOUR (20), REQUEST_TIMEOUT_SECONDS (75), TRUST_PROXY (none),
  * TOKEN_SECRET, IM_SIG_SECRET, BUCKET_SECRET, PAYMENT_SECRET; the bucket: BUCKET_URL (/bucket here),
  * BUCKET_NAME (velmora), BUCKET_REGION (us-east-1), BUCKET_ACCESS_KEY_ID (velmora-app),
  * BUCKET_IMAGE_MAX_MB (10), BUCKET_VIDEO_MAX_MB (50);
@@ -225,6 +246,7 @@ export function loadConfig(env: Env = process.env): Config {
     uploadDailyBytes: intSetting(env, 'UPLOAD_DAILY_MB', 200, 1, 100_000) * 1024 * 1024,
     pushRegisterPerHour: intSetting(env, 'PUSH_REGISTER_PER_HOUR', 20, 1, 100_000),
     requestTimeoutMs: intSetting(env, 'REQUEST_TIMEOUT_SECONDS', 75, 1, 3600) * 1000,
+    trustProxy: proxyList(env.TRUST_PROXY),
     bucket: {
       url: bucketUrl,
       name: env.BUCKET_NAME || 'velmora',
