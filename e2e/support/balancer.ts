@@ -1,7 +1,8 @@
 // A small load balancer in front of several server processes, as a deployment has one: HTTP and
 // WebSocket upgrades are passed to a backend chosen by the cookie `velmora_node` (1, 2, …: a
 // sticky session, so each browser context is served by one process), or in turn without it.
-// Every answer says which process gave it (`x-velmora-node`).
+// Every answer says which process gave it (`x-velmora-node`); every request tells the process the
+// client's address (X-Forwarded-For), which the processes believe (TRUST_PROXY).
 import { createServer, request, type IncomingMessage } from 'node:http';
 import { connect, type AddressInfo, type Socket } from 'node:net';
 
@@ -24,7 +25,8 @@ export async function startBalancer(backends: { host: string; port: number }[]):
   const server = createServer((req, res) => {
     const i = pick(req);
     const to = backends[i]!;
-    const upstream = request({ host: to.host, port: to.port, method: req.method, path: req.url, headers: req.headers }, (answer) => {
+    const headers = { ...req.headers, 'x-forwarded-for': req.socket.remoteAddress ?? '' };
+    const upstream = request({ host: to.host, port: to.port, method: req.method, path: req.url, headers }, (answer) => {
       res.writeHead(answer.statusCode ?? 502, { ...answer.headers, 'x-velmora-node': String(i + 1) });
       answer.pipe(res);
     });
@@ -39,7 +41,10 @@ export async function startBalancer(backends: { host: string; port: number }[]):
     const to = backends[pick(req)]!;
     const upstream = connect(to.port, to.host, () => {
       const lines = [`${req.method} ${req.url} HTTP/1.1`];
-      for (let k = 0; k < req.rawHeaders.length; k += 2) lines.push(`${req.rawHeaders[k]}: ${req.rawHeaders[k + 1]}`);
+      for (let k = 0; k < req.rawHeaders.length; k += 2) {
+        if (req.rawHeaders[k]!.toLowerCase() !== 'x-forwarded-for') lines.push(`${req.rawHeaders[k]}: ${req.rawHeaders[k + 1]}`);
+      }
+      lines.push(`X-Forwarded-For: ${client.remoteAddress ?? ''}`);
       upstream.write(lines.join('\r\n') + '\r\n\r\n');
       if (head.length) upstream.write(head);
       client.pipe(upstream).pipe(client);

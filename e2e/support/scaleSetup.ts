@@ -43,6 +43,7 @@ export default async function scaleSetup(): Promise<() => Promise<void>> {
     DATABASE_URL: database.toString(),
     STORAGE_DIR: join(work, 'storage'),
     PUBLIC_URL: balancer.url,
+    TRUST_PROXY: '127.0.0.1',
     TOKEN_SECRET: secret(),
     IM_SIG_SECRET: secret(),
     BUCKET_SECRET: secret(),
