@@ -95,7 +95,8 @@ export async function postgresFanout(o: PostgresFanoutOptions): Promise<Fanout> 
   if (others.some((r) => r.fingerprint !== o.fingerprint)) {
     throw new FanoutError(
       'another server running on this database has other secrets: give every server the same TOKEN_SECRET, ' +
-        'IM_SIG_SECRET, BUCKET_SECRET and PAYMENT_SECRET (or the same DATA_DIR)',
+        'IM_SIG_SECRET, BUCKET_SECRET and PAYMENT_SECRET (or the same DATA_DIR); a server stopped without ' +
+        `closing counts as running for ${STALE_MS / 1000} seconds`,
     );
   }
   await heartbeat(o.db, node, o.fingerprint, Date.now());
