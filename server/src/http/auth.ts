@@ -79,15 +79,16 @@ export function createSessions(
     },
     async lookup(token) {
       if (!TOKEN_RE.test(token)) return null;
-      const key = hash(token);
       const t = now();
-      const known = cache?.get(key, t);
+      // remembered by the token itself: the hash guards the stored sessions, and this process
+      // holds the hash's secret anyway
+      const known = cache?.get(token, t);
       if (known) return known;
       const since = cache?.generation() ?? 0;
-      const row = await repo.liveSessionByToken(db, key, t);
+      const row = await repo.liveSessionByToken(db, hash(token), t);
       if (!row) return null;
       const session = { userId: row.user_id, sid: row.sid, expiresAt: row.expires_at };
-      cache?.put(key, session, since, t);
+      cache?.put(token, session, since, t);
       return session;
     },
     async userOf(sid) {

@@ -5,7 +5,8 @@ import { createReplyCache, type ReplyCacheOptions } from './replyCache.js';
 function setup(o: Partial<ReplyCacheOptions> = {}) {
   const changes = createTableChanges();
   const clock = { now: 1_000 };
-  const cache = createReplyCache({ changes, tables: ['posts', 'likes'], now: () => clock.now, ...o });
+  const kept = createReplyCache({ changes, tables: ['posts', 'likes'], now: () => clock.now, ...o });
+  const cache = { get: async (key: string, make: () => Promise<string>) => String(await kept.get(key, make)) };
   let made = 0;
   const make = (text = 'a') => async () => `${text}${++made}`;
   return { changes, clock, cache, make, made: () => made };

@@ -1,4 +1,4 @@
-// Answers kept in memory, as the JSON text sent, until any of the tables they were read from
+// Answers kept in memory, as the bytes sent, until any of the tables they were read from
 // changes: every committed write to one of them (told by the database's change reports, or by a
 // notice from another process) moves the generation on, and an answer of an older generation is
 // made again. An answer made while a write was committed is never kept: only answers whose
@@ -6,8 +6,11 @@
 import { touches, type TableChanges } from '../db/changes.js';
 
 export interface ReplyCache {
-  /** The answer kept under `key`, or the one `make` answers (kept, and shared with callers meanwhile). */
-  get(key: string, make: () => Promise<string>): Promise<string>;
+  /**
+   * The answer kept under `key`, or the one `make` answers (kept, and shared with callers
+   * meanwhile): its JSON text encoded once, so a kept answer is sent as it is.
+   */
+  get(key: string, make: () => Promise<string>): Promise<Buffer>;
   /** Stops listening to the changes. */
   close(): void;
 }
@@ -29,7 +32,7 @@ const MAX_ENTRIES = 2_000;
 interface Entry {
   generation: number;
   until: number;
-  text: Promise<string>;
+  bytes: Promise<Buffer>;
 }
 
 export function createReplyCache(o: ReplyCacheOptions): ReplyCache {
@@ -52,11 +55,11 @@ export function createReplyCache(o: ReplyCacheOptions): ReplyCache {
         // most recently used last, so the first key is the one to drop
         entries.delete(key);
         entries.set(key, hit);
-        return hit.text;
+        return hit.bytes;
       }
       const since = generation;
-      const text = make();
-      const entry: Entry = { generation: since, until: now + maxAge, text };
+      const bytes = make().then((text) => Buffer.from(text));
+      const entry: Entry = { generation: since, until: now + maxAge, bytes };
       entries.delete(key);
       if (entries.size >= maxEntries) entries.delete(entries.keys().next().value!);
       entries.set(key, entry);
@@ -64,8 +67,8 @@ export function createReplyCache(o: ReplyCacheOptions): ReplyCache {
         if (entries.get(key) === entry) entries.delete(key);
       };
       // a failed answer is not kept; one that a change overtook is not kept either
-      text.then(() => since !== generation && drop(), drop);
-      return text;
+      bytes.then(() => since !== generation && drop(), drop);
+      return bytes;
     },
     close: stop,
   };

@@ -43,8 +43,8 @@ export const dynamicModule: ApiModule = {
         return JSON.stringify(ok({ list: rows.map((r) => postRecord(r, viewer, url, { markupContent: true })) }));
       };
       // searches are one-off: made afresh, never kept
-      const text = keword?.trim() ? await answer() : await feedReplies.get(`${viewer}:${page}`, answer);
-      return reply.type('application/json; charset=utf-8').send(text);
+      const body = keword?.trim() ? await answer() : await feedReplies.get(`${viewer}:${page}`, answer);
+      return reply.type('application/json; charset=utf-8').send(body);
     });
 
     app.post(
