@@ -2,10 +2,10 @@
 // session) and comments on posts.
 import type { ApiModule } from '../context.js';
 import { addComment, commentsOf, isTopLevelCommentOf } from '../db/comment.js';
-import { FEED_TABLES, feedPage, postAuthor, postById } from '../db/dynamic.js';
+import { feedPage, postAuthor, postById } from '../db/dynamic.js';
 import { ApiError, ok } from '../http/envelope.js';
-import { createReplyCache } from '../http/replyCache.js';
 import { fields, int } from '../http/schema.js';
+import { feedPages, pageKey } from './feedPages.js';
 import { addressesOf, allowNotice, COMMENT_NOTICE, commentRecords, postRecord } from './feedRecords.js';
 import { commentFields, pageFields, parseReplyTo, PAGE_MESSAGES } from './feedFields.js';
 
@@ -29,22 +29,13 @@ export const dynamicModule: ApiModule = {
 
   signedIn(app, ctx) {
     const { db } = ctx;
-    // the followed feed is what the app asks for most: its pages are kept until a post, a like, a
-    // collection, a comment, a follow or a profile changes
-    const feedReplies = createReplyCache({ changes: ctx.changes, tables: FEED_TABLES, now: ctx.now });
-    app.addHook('onClose', async () => feedReplies.close());
+    const sendPage = feedPages(app, ctx);
 
     app.post('/Api/Dynamic/dynamicList', { schema: { body: pageFields }, config: { fieldMessages: PAGE_MESSAGES } }, async (req, reply) => {
       const { page, keword } = req.body;
-      const viewer = req.userId;
-      const answer = async () => {
-        const rows = await feedPage(db, viewer, { kind: 'following' }, page, { keyword: keword });
-        const url = addressesOf(ctx);
-        return JSON.stringify(ok({ list: rows.map((r) => postRecord(r, viewer, url, { markupContent: true })) }));
-      };
-      // searches are one-off: made afresh, never kept
-      const body = keword?.trim() ? await answer() : await feedReplies.get(`${viewer}:${page}`, answer);
-      return reply.type('application/json; charset=utf-8').send(body);
+      return sendPage(reply, req.userId, pageKey('following', page, keword), () =>
+        feedPage(db, req.userId, { kind: 'following' }, page, { keyword: keword }),
+      );
     });
 
     app.post(
