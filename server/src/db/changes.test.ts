@@ -25,10 +25,15 @@ describe('writtenTables', () => {
 describe('the change reports of the database', () => {
   let s: TestServer;
   let heard: string[][];
+  let fromElsewhere: boolean[];
   beforeEach(async () => {
     s = await build();
     heard = [];
-    s.changes.subscribe((tables) => heard.push([...tables]));
+    fromElsewhere = [];
+    s.changes.subscribe((tables, elsewhere) => {
+      heard.push([...tables]);
+      fromElsewhere.push(elsewhere);
+    });
   });
   afterEach(() => s.close());
 
@@ -39,6 +44,7 @@ describe('the change reports of the database', () => {
     expect(heard).toEqual([]);
     await addChannel(s.db, '睡眠');
     expect(heard).toEqual([['channels']]);
+    expect(fromElsewhere).toEqual([false]);
   });
 
   it('tells the writes of a transaction once, when it commits, and nothing when it rolls back', async () => {
@@ -61,9 +67,10 @@ describe('the change reports of the database', () => {
     expect(await s.db.selectFrom('channels').select('id').where('title', '=', '睡眠').execute()).toEqual([]);
   });
 
-  it('passes on notices of other processes', () => {
-    s.changes.changed(['likes']);
-    s.changes.changed([]);
+  it('passes on notices of other processes, marked as such', () => {
+    s.changes.changed(['likes'], true);
+    s.changes.changed([], true);
     expect(heard).toEqual([['likes']]);
+    expect(fromElsewhere).toEqual([true]);
   });
 });

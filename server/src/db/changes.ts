@@ -7,13 +7,14 @@ import type { CompiledQuery, DatabaseConnection, Dialect, Driver, QueryResult, T
 /** Stands for every table: a statement whose tables cannot be told (a schema change, say). */
 export const EVERY_TABLE = '*';
 
-export type ChangeListener = (tables: ReadonlySet<string>) => void;
+/** Hears the tables a change touched, and whether it was told by another process (not to be passed on again). */
+export type ChangeListener = (tables: ReadonlySet<string>, elsewhere: boolean) => void;
 
 export interface TableChanges {
   /** Hears the tables of each committed change; answers the function that stops it. */
   subscribe(listener: ChangeListener): () => void;
-  /** Tells the listeners of a change: this process's writes, or a notice of another's. */
-  changed(tables: Iterable<string>): void;
+  /** Tells the listeners of a change: this process's writes, or (`elsewhere`) a notice of another's. */
+  changed(tables: Iterable<string>, elsewhere?: boolean): void;
 }
 
 export function createTableChanges(): TableChanges {
@@ -23,10 +24,10 @@ export function createTableChanges(): TableChanges {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
-    changed(tables) {
+    changed(tables, elsewhere = false) {
       const set = tables instanceof Set ? (tables as Set<string>) : new Set(tables);
       if (!set.size) return;
-      for (const listener of listeners) listener(set);
+      for (const listener of listeners) listener(set, elsewhere);
     },
   };
 }

@@ -119,7 +119,7 @@ describe('dynamicList', () => {
     expect(await name()).toBe('晓雨');
     for (const [changed, told] of [['甲', true], ['乙', false]] as const) {
       await asAnotherProcess(s, (db) => db.updateTable('users').set({ name: changed }).where('id', '=', 1).execute());
-      if (told) s.changes.changed(['users']);
+      if (told) s.changes.changed(['users'], true);
       else s.clock.advance(REPLY_CACHE_MS);
       expect(await name(), told ? 'told' : 'not told').toBe(changed);
     }

@@ -202,7 +202,7 @@ describe('session check', () => {
         const { token } = await loginAs(s, DEMO_MOBILE);
         expect(await profileCode(token)).toBe(1);
         await asAnotherProcess(s, (db) => db.deleteFrom('sessions').execute());
-        if (told) s.changes.changed(['sessions']);
+        if (told) s.changes.changed(['sessions'], true);
         else s.clock.advance(SESSION_CACHE_MS);
         expect(await profileCode(token), told ? 'told' : 'not told').toBe(10010);
       }
