@@ -87,7 +87,8 @@ export function createSessions(
       const since = cache?.generation() ?? 0;
       const row = await repo.liveSessionByToken(db, hash(token), t);
       if (!row) return null;
-      const session = { userId: row.user_id, sid: row.sid, expiresAt: row.expires_at };
+      // frozen: a remembered session is shared by the requests that present its token
+      const session = Object.freeze({ userId: row.user_id, sid: row.sid, expiresAt: row.expires_at });
       cache?.put(token, session, since, t);
       return session;
     },
