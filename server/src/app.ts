@@ -8,6 +8,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { SERVER_STATIC_DIR, type Config } from './config.js';
 import { registerBucket } from './bucket/index.js';
 import type { ApiModule, AppContext } from './context.js';
+import { createTableChanges, type TableChanges } from './db/changes.js';
 import { migrate, openDatabase, type Db } from './db/index.js';
 import { seedIfEmpty } from './db/seed/index.js';
 import { serveApp as serveBuiltApp } from './http/appStatic.js';
@@ -65,6 +66,8 @@ export interface AppDeps {
 export interface BuiltApp {
   app: FastifyInstance;
   db: Db;
+  /** The committed writes to `db`; notices of other processes' writes are told here too. */
+  changes: TableChanges;
   /** The medication reminders' delivery: runs while the server listens. */
   reminders: ReminderScheduler;
   close(): Promise<void>;
@@ -129,7 +132,8 @@ function listenBase(app: FastifyInstance, config: Config): string {
 /** The whole backend on one database: API, uploads, seed pictures, the built app, IM and push. */
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<BuiltApp> {
   const now = deps.now ?? Date.now;
-  const db = openDatabase(config);
+  const changes = createTableChanges();
+  const db = openDatabase(config, changes);
   try {
     await migrate(db);
     await seedIfEmpty(db, now());
@@ -166,7 +170,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
   await app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
 
   let imService: ImService | undefined;
-  const sessions = createSessions(db, config.secrets.token, config.sessionTtlMs, now, (sids) => imService?.endSessions(sids));
+  const sessions = createSessions(db, config.secrets.token, config.sessionTtlMs, now, (sids) => imService?.endSessions(sids), changes);
   const im = await registerImService(app, {
     db,
     secret: config.secrets.imSig,
@@ -189,6 +193,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
   const ctx: AppContext = {
     config,
     db,
+    changes,
     now,
     sessions,
     sms: createSmsCodes(db, deps.smsSender ?? defaultSender(config), now, config.secrets.token, config.sms),
@@ -236,6 +241,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
   return {
     app,
     db,
+    changes,
     reminders,
     async close() {
       if (closed) return;
