@@ -8,7 +8,9 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { SERVER_STATIC_DIR, type Config } from './config.js';
 import { registerBucket } from './bucket/index.js';
 import type { ApiModule, AppContext } from './context.js';
+import { createTableChanges, type TableChanges } from './db/changes.js';
 import { engine, migrate, openDatabase, type Db } from './db/index.js';
+import { relayChanges } from './fanout/changes.js';
 import { localFanout, secretsFingerprint, type Fanout } from './fanout/index.js';
 import { postgresFanout } from './fanout/postgres.js';
 import { databaseLimiter, memoryLimiter } from './http/rateLimit.js';
@@ -70,6 +72,8 @@ export interface BuiltApp {
   db: Db;
   /** This process among the others on the database. */
   fanout: Fanout;
+  /** The committed writes to `db`; notices of other processes' writes are told here too. */
+  changes: TableChanges;
   /** The medication reminders' delivery: runs while the server listens. */
   reminders: ReminderScheduler;
   close(): Promise<void>;
@@ -134,7 +138,8 @@ function listenBase(app: FastifyInstance, config: Config): string {
 /** The whole backend on one database: API, uploads, seed pictures, the built app, IM and push. */
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<BuiltApp> {
   const now = deps.now ?? Date.now;
-  const db = openDatabase(config);
+  const changes = createTableChanges();
+  const db = openDatabase(config, changes);
   try {
     await migrate(db);
     await seedIfEmpty(db, now());
@@ -164,6 +169,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
     await db.destroy();
     throw err;
   }
+  // what the processes keep in memory follows the writes of the others too
+  if (config.databaseUrl) relayChanges(fanout, changes, app.log);
   installErrorHandling(app);
   app.decorateRequest('userId', 0);
   app.decorateRequest('session', null as never);
@@ -181,7 +188,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
   await app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
 
   let imService: ImService | undefined;
-  const sessions = createSessions(db, config.secrets.token, config.sessionTtlMs, now, (sids) => imService?.endSessions(sids));
+  const sessions = createSessions(db, config.secrets.token, config.sessionTtlMs, now, (sids) => imService?.endSessions(sids), changes);
   const im = await registerImService(app, {
     db,
     secret: config.secrets.imSig,
@@ -205,6 +212,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
   const ctx: AppContext = {
     config,
     db,
+    changes,
     now,
     sessions,
     sms: createSmsCodes(db, deps.smsSender ?? defaultSender(config), now, config.secrets.token, config.sms),
@@ -256,6 +264,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
     app,
     db,
     fanout,
+    changes,
     reminders,
     async close() {
       if (closed) return;

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger, FastifyInstance, RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Config } from './config.js';
+import type { TableChanges } from './db/changes.js';
 import type { Db } from './db/index.js';
 import type { Fanout } from './fanout/index.js';
 import type { Limiter } from './http/rateLimit.js';
@@ -21,6 +22,8 @@ export type Api = FastifyInstance<
 export interface AppContext {
   config: Config;
   db: Db;
+  /** Tells of every committed write to the database (and, later, of other processes' writes). */
+  changes: TableChanges;
   now: () => number;
   sessions: Sessions;
   sms: SmsCodes;

@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppDeps } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
-import type { Db } from '../src/db/index.js';
+import type { TableChanges } from '../src/db/changes.js';
+import { openDatabase, type Db } from '../src/db/index.js';
 import type { Fanout } from '../src/fanout/index.js';
 import type { ReminderScheduler } from '../src/reminders/scheduler.js';
 import type { Envelope } from '../src/http/envelope.js';
@@ -15,6 +16,8 @@ export interface TestServer {
   db: Db;
   /** this process among the others on the database */
   fanout: Fanout;
+  /** the server's reports of committed writes; `changed` is how another process's notice arrives */
+  changes: TableChanges;
   /** the reminders' delivery; not started (`tick()` delivers what is due) */
   reminders: ReminderScheduler;
   config: Config;
@@ -139,6 +142,16 @@ export async function loginAs(s: TestServer, mobile: string, clientid = ''): Pro
 }
 
 export const DEMO_MOBILE = '13800000000';
+
+/** Works on the server's database as another server process would: this server is not told of its writes. */
+export async function asAnotherProcess<T>(s: TestServer, work: (db: Db) => Promise<T>): Promise<T> {
+  const db = openDatabase(s.config);
+  try {
+    return await work(db);
+  } finally {
+    await db.destroy();
+  }
+}
 
 /** GET and POST as one signed-in user (the token can be swapped after a new sign-in). */
 export function as(s: TestServer, who: { token: string }) {

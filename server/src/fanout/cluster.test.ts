@@ -272,6 +272,25 @@ describe.skipIf(!onPostgres)('limits across processes', () => {
   });
 });
 
+describe.skipIf(!onPostgres)('what a process keeps in memory', () => {
+  it('follows the writes of the other: a feed page shows a like made there, and a session ended there ends here', async () => {
+    const reader = await loginAs(two, '13900000201');
+    const liker = await loginAs(one, '13900000202');
+    const author = await one.db.selectFrom('posts').select('user_id').where('id', '=', 41).executeTakeFirstOrThrow();
+    expect((await as(two, reader).post('/Api/User/followaction', { uid: author.user_id })).code).toBe(1);
+    const likes = async () => ((await as(two, reader).post('/Api/Dynamic/dynamicList', { page: 1 })).data.list as { id: number; like_count: number }[]).find((p) => p.id === 41)?.like_count;
+    const before = await likes();
+    expect(before).toBeTypeOf('number');
+    expect(await likes()).toBe(before); // the page is kept now
+    await as(one, liker).get('/Api/Like/likeDynamic', { did: 41, status: 1, tid: 1 });
+    await expect.poll(likes).toBe(Number(before) + 1);
+
+    expect((await as(two, reader).post('/Api/User/profile')).code).toBe(1);
+    expect(await call(one, 'POST', '/Api/Login/logout', { token: reader.token })).toMatchObject({ code: 1 });
+    await expect.poll(async () => (await as(two, reader).post('/Api/User/profile')).code).toBe(10010);
+  });
+});
+
 describe.skipIf(!onPostgres)('starting a process', () => {
   it('seeds a new database once when processes start side by side', async () => {
     expect(await one.db.selectFrom('users').select('id').where('mobile', '=', DEMO_MOBILE).execute()).toHaveLength(1);
