@@ -100,10 +100,9 @@ test('a group chat, live across the processes: texts and a picture reach the mem
 
 test('a like through one process shows on the feed the other serves, and its notice reaches the owner’s phone there', async ({ browser, request }) => {
   // the owner's phone, on process 2: its device listens for notices there
-  const ownerPhone = await (await contextOn(browser, 2)).newPage();
-  const notices = pushNotices(ownerPhone);
-  await launch(ownerPhone);
-  const clientId = () => ownerPhone.evaluate(() => JSON.parse(localStorage.getItem('__pushClientId') ?? '""') as string);
+  const device = await (await contextOn(browser, 2)).newPage();
+  await launch(device);
+  const clientId = () => device.evaluate(() => JSON.parse(localStorage.getItem('__pushClientId') ?? '""') as string);
   await expect.poll(clientId).not.toBe('');
   const owner = await member(request, 2, '晒步数', await clientId());
 
@@ -123,7 +122,23 @@ test('a like through one process shows on the feed the other serves, and its not
   const post = await api(request, 2, owner, 'post', '/Api/Topic/add', { topic_id: 1, content: '今天走了一万步', pic: picture, video: '', cover: '', is_ni: 0 });
   expect(post.code).toBe(1);
 
-  // the liker, on process 1, follows the owner and likes the post on Home
+  // the owner opens Home on the phone: process 2 answers (and keeps) the page, no like yet
+  await device.evaluate((r) => {
+    localStorage.setItem('token', JSON.stringify(r.token));
+    localStorage.setItem('userInfo', JSON.stringify(r.userInfo));
+  }, remembered(owner));
+  const ownerHome = async () => {
+    const page = await device.context().newPage();
+    const notices = pushNotices(page);
+    await launch(page);
+    await expectPath(page, 'pages/index/index');
+    return { page, notices };
+  };
+  const { page: before, notices } = await ownerHome();
+  const ownCard = (page: Page) => page.locator(`section.page-frame:visible [data-test=post-card][data-id="${post.data.id}"]`);
+  await expect(ownCard(before).getByTestId('post-like')).toHaveText(/^0?$/);
+
+  // the liker, on process 1, follows the owner and likes the post on Home: its picture shows there
   const liker = await member(request, 1, '点赞的人');
   await api(request, 1, liker, 'post', '/Api/User/followUser', { member_ids: String(owner.id) });
   const likerPhone = await (await contextOn(browser, 1)).newPage();
@@ -136,19 +151,11 @@ test('a like through one process shows on the feed the other serves, and its not
   await expect(card.getByTestId('post-like')).toHaveText('1');
 
   // the notice reaches the owner's phone on process 2, once
-  await expect(ownerPhone.getByText('前端创建通知消息 android')).toBeVisible();
+  await expect(before.getByText('前端创建通知消息 android')).toBeVisible();
   expect(notices).toEqual([{ title: '通知', content: '有人赞了您的动态' }]);
 
-  // the owner's own feed, served by process 2, counts the like
-  await ownerPhone.evaluate((r) => {
-    localStorage.setItem('token', JSON.stringify(r.token));
-    localStorage.setItem('userInfo', JSON.stringify(r.userInfo));
-  }, remembered(owner));
-  const ownerFeed = await ownerPhone.context().newPage();
-  await launch(ownerFeed);
-  await expectPath(ownerFeed, 'pages/index/index');
-  const own = ownerFeed.locator(`section.page-frame:visible [data-test=post-card][data-id="${post.data.id}"]`);
-  await expect(own.getByTestId('post-like')).toHaveText('1');
+  // the owner's Home, opened again on process 2, counts the like
+  await expect(ownCard((await ownerHome()).page).getByTestId('post-like')).toHaveText('1');
 });
 
 test('a code-request limit reached through one process holds on the other', async ({ browser }) => {
