@@ -1,6 +1,6 @@
 // What several server processes on one database share besides the data itself: the processes
 // alive, named locks, and the hits of the rate limits.
-import { sql, type Generated } from 'kysely';
+import type { Generated } from 'kysely';
 import type { Db } from './index.js';
 
 export interface FanoutTables {
@@ -29,11 +29,6 @@ export async function forgetNode(db: Db, node: string): Promise<void> {
 
 export async function forgetNodesBefore(db: Db, before: number): Promise<void> {
   await db.deleteFrom('fanout_nodes').where('seen_at', '<', before).execute();
-}
-
-/** Sends the texts, in order, as notifications on the channel; inside a transaction, when it commits. */
-export async function notify(db: Db, channel: string, payloads: string[]): Promise<void> {
-  await sql`SELECT pg_notify(${channel}, p) FROM unnest(${payloads}::text[]) WITH ORDINALITY AS t(p, n) ORDER BY n`.execute(db);
 }
 
 /**

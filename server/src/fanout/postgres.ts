@@ -10,9 +10,10 @@
 // Each process also refreshes a row of its own (`fanout_nodes`) every few seconds, which tells the
 // others it is alive and which secrets it runs with: a process whose secrets differ from those of
 // the processes running refuses to start, since a session it issued would fail on the others.
+import { sql } from 'kysely';
 import pg from 'pg';
 import type { Db } from '../db/index.js';
-import { forgetNode, forgetNodesBefore, heartbeat, nodesSeenSince, notify } from '../db/fanout.js';
+import { forgetNode, forgetNodesBefore, heartbeat, nodesSeenSince } from '../db/fanout.js';
 import { newNodeId, type Fanout, type FanoutHandler } from './index.js';
 
 export const CHANNEL = 'velmora_fanout';
@@ -78,6 +79,11 @@ export function decoder() {
     partial.delete(key);
     return JSON.parse(Buffer.from(entry.parts.join(''), 'base64').toString('utf8'));
   };
+}
+
+/** Sends the texts, in order, as notifications on the channel (PostgreSQL only); inside a transaction, when it commits. */
+async function notify(db: Db, channel: string, payloads: string[]): Promise<void> {
+  await sql`SELECT pg_notify(${channel}, p) FROM unnest(${payloads}::text[]) WITH ORDINALITY AS t(p, n) ORDER BY n`.execute(db);
 }
 
 export async function postgresFanout(o: PostgresFanoutOptions): Promise<Fanout> {
