@@ -192,6 +192,7 @@ export async function postgresFanout(o: PostgresFanoutOptions): Promise<Fanout> 
     const c = listener;
     if (c) {
       const check = setTimeout(() => c.emit('error', new Error('the listening connection does not answer')), HEARTBEAT_MS);
+      check.unref();
       c.query('SELECT 1').then(
         () => clearTimeout(check),
         (err: Error) => {
