@@ -12,6 +12,8 @@
 //   npm run bench -- --feed-only         only the feed (bench/feed.ts): scrolling 1,000 posts and
 //                                        dynamicList under load; --no-feed leaves it out
 //   npm run bench -- --chat-only        only the chat of 5,000 messages (bench/chat.ts); --no-chat leaves it out
+//   npm run bench -- --fanout-only      only chat across two server processes on PostgreSQL (bench/fanout.ts);
+//                                        --no-fanout leaves it out
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -23,6 +25,7 @@ import { buildApp } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
 import { serveApp } from '../server/src/http/appStatic.js';
 import { measureChat } from './chat.js';
+import { measureFanout } from './fanout.js';
 import { measureFeed } from './feed.js';
 
 const BENCH = import.meta.dirname;
@@ -42,6 +45,9 @@ const LIGHTHOUSE = !FEED_ONLY && !args.includes('--no-lighthouse');
 /** `--chat-only`: only the chat of 5,000 messages (chat.ts); `--no-chat`: all but it */
 const CHAT_ONLY = args.includes('--chat-only');
 const CHAT = CHAT_ONLY || !args.includes('--no-chat');
+/** `--fanout-only`: only chat across two server processes (fanout.ts); `--no-fanout`: all but it */
+const FANOUT_ONLY = args.includes('--fanout-only');
+const FANOUT = FANOUT_ONLY || !args.includes('--no-fanout');
 
 /** The phone profile: Lighthouse's mobile throttling, applied through the DevTools protocol. */
 const PHONE = {
@@ -296,6 +302,8 @@ async function lighthouseVersion(): Promise<string> {
 }
 
 async function main(): Promise<void> {
+  // no browser and no build: two server processes and chat clients
+  if (FANOUT_ONLY) return measureFanout();
   const chromiumBin = chromiumPath();
   ensureTools();
   buildBoth();
@@ -313,6 +321,7 @@ async function main(): Promise<void> {
     await browser.close();
     await served.close();
   }
+  if (FANOUT && !FEED_ONLY && !CHAT_ONLY) await measureFanout();
 }
 
 main().catch((err: unknown) => {

@@ -2,7 +2,8 @@
 // The whole test run: type checks, unit and component tests of app and server, then the
 // browser tests in Debian's Chromium. Ends with one plain line: "N passed, N failed".
 // `--only server` runs the server tests and the app-server contract alone (CI runs them a second time, on PostgreSQL,
-// with DATABASE_URL set).
+// with DATABASE_URL set). `--only scale` runs the browser tests across two server processes on the PostgreSQL
+// DATABASE_URL names (CI runs them after the server tests there).
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -64,8 +65,8 @@ const only = (() => {
   const i = process.argv.indexOf('--only');
   return i > 0 ? process.argv[i + 1] : process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length);
 })();
-if (only !== undefined && only !== 'server') {
-  console.error(`unknown --only ${only}: the one choice is --only server`);
+if (only !== undefined && only !== 'server' && only !== 'scale') {
+  console.error(`unknown --only ${only}: the choices are --only server and --only scale`);
   process.exit(2);
 }
 if (only === 'server') {
@@ -78,10 +79,29 @@ if (only === 'server') {
   process.exit(failed > 0 ? 1 : 0);
 }
 
+if (only === 'scale' && !process.env.DATABASE_URL) {
+  console.error('--only scale needs DATABASE_URL: a PostgreSQL server where the user may create databases');
+  process.exit(2);
+}
+
 const chromium = findChromium();
 if (!chromium) {
   console.error('Chromium was not found. Install Debian\'s chromium (as root: apt-get install chromium) or set CHROMIUM_PATH.');
   process.exit(1);
+}
+
+if (only === 'scale') {
+  if (appNeedsBuild()) buildApp();
+  browserTests(
+    'browser tests: two server processes on PostgreSQL',
+    'npx',
+    ['playwright', 'test', '-c', 'playwright.scale.config.ts', '--reporter=list,json'],
+    join(out, 'e2e-scale.json'),
+  );
+  rmSync(out, { recursive: true, force: true });
+  if (problems.length) console.log(`\nProblems: ${problems.join('; ')}`);
+  console.log(`\n${passed} passed, ${failed} failed`);
+  process.exit(failed > 0 ? 1 : 0);
 }
 
 for (const ws of ['app', 'server', 'e2e']) {

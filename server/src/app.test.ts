@@ -113,6 +113,26 @@ describe('a request dripped in slowly', () => {
   });
 });
 
+describe('behind a load balancer', () => {
+  it('counts the client address the balancers of TRUST_PROXY tell, and only theirs', async () => {
+    s = await build({ TRUST_PROXY: '10.1.2.3', SMS_CLIENT_MAX_PER_HOUR: '1', SMS_INTERVAL_SECONDS: '0' });
+    const ask = async (mobile: string, remoteAddress: string, client?: string) =>
+      (await s!.app.inject({
+        method: 'POST',
+        url: '/Api/Login/getCode',
+        remoteAddress,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...(client ? { 'x-forwarded-for': client } : {}) },
+        payload: `mobile=${mobile}`,
+      })).json().code;
+    // two clients behind the balancer each have their own limit
+    expect([await ask('13900000001', '10.1.2.3', '198.51.100.1'), await ask('13900000002', '10.1.2.3', '198.51.100.2')]).toEqual([1, 1]);
+    expect(await ask('13900000003', '10.1.2.3', '198.51.100.1')).toBe(2);
+    // a header from anyone else is not believed
+    expect(await ask('13900000004', '203.0.113.7', '198.51.100.9')).toBe(1);
+    expect(await ask('13900000005', '203.0.113.7', '198.51.100.10')).toBe(2);
+  });
+});
+
 describe('the database', () => {
   it.skipIf(!!process.env.DATABASE_URL)('is a file readable by its owner only, fully synced', async () => {
     s = await build();

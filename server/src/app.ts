@@ -8,7 +8,12 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { SERVER_STATIC_DIR, type Config } from './config.js';
 import { registerBucket } from './bucket/index.js';
 import type { ApiModule, AppContext } from './context.js';
-import { migrate, openDatabase, type Db } from './db/index.js';
+import { createTableChanges, type TableChanges } from './db/changes.js';
+import { engine, migrate, openDatabase, type Db } from './db/index.js';
+import { relayChanges } from './fanout/changes.js';
+import { localFanout, secretsFingerprint, type Fanout } from './fanout/index.js';
+import { postgresFanout } from './fanout/postgres.js';
+import { databaseLimiter, memoryLimiter } from './http/rateLimit.js';
 import { seedIfEmpty } from './db/seed/index.js';
 import { serveApp as serveBuiltApp } from './http/appStatic.js';
 import { createSessions, requireUser } from './http/auth.js';
@@ -65,6 +70,10 @@ export interface AppDeps {
 export interface BuiltApp {
   app: FastifyInstance;
   db: Db;
+  /** This process among the others on the database. */
+  fanout: Fanout;
+  /** The committed writes to `db`; notices of other processes' writes are told here too. */
+  changes: TableChanges;
   /** The medication reminders' delivery: runs while the server listens. */
   reminders: ReminderScheduler;
   close(): Promise<void>;
@@ -129,7 +138,8 @@ function listenBase(app: FastifyInstance, config: Config): string {
 /** The whole backend on one database: API, uploads, seed pictures, the built app, IM and push. */
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<BuiltApp> {
   const now = deps.now ?? Date.now;
-  const db = openDatabase(config);
+  const changes = createTableChanges();
+  const db = openDatabase(config, changes);
   try {
     await migrate(db);
     await seedIfEmpty(db, now());
@@ -141,7 +151,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
   const app = Fastify({
     logger: deps.logger ? { level: 'info' } : false,
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    // behind load balancers (TRUST_PROXY), the client address is the one they tell
+    trustProxy: config.trustProxy.length ? config.trustProxy : false,
     // a body dripped in slowly cannot hold a connection for longer than this
     requestTimeout: config.requestTimeoutMs,
     http: {
@@ -149,6 +160,17 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
       connectionsCheckingInterval: Math.min(30_000, Math.max(250, Math.floor(config.requestTimeoutMs / 4))),
     },
   });
+  let fanout: Fanout;
+  try {
+    fanout = config.databaseUrl
+      ? await postgresFanout({ db, url: config.databaseUrl, fingerprint: secretsFingerprint({ ...config.secrets }), log: app.log })
+      : localFanout();
+  } catch (err) {
+    await db.destroy();
+    throw err;
+  }
+  // what the processes keep in memory follows the writes of the others too
+  if (config.databaseUrl) relayChanges(fanout, changes, app.log);
   installErrorHandling(app);
   app.decorateRequest('userId', 0);
   app.decorateRequest('session', null as never);
@@ -166,7 +188,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
   await app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
 
   let imService: ImService | undefined;
-  const sessions = createSessions(db, config.secrets.token, config.sessionTtlMs, now, (sids) => imService?.endSessions(sids));
+  const sessions = createSessions(db, config.secrets.token, config.sessionTtlMs, now, (sids) => imService?.endSessions(sids), changes);
   const im = await registerImService(app, {
     db,
     secret: config.secrets.imSig,
@@ -178,9 +200,10 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
       return userId === null ? null : String(userId);
     },
     signInWithinMs: deps.imSignInWithinMs,
+    fanout,
   });
   imService = im;
-  const push = new PushRelay(db, now, config.secrets.token, config.pushRegisterPerHour);
+  const push = new PushRelay(db, now, config.secrets.token, config.pushRegisterPerHour, fanout);
   app.addHook('preClose', async () => push.closeAll());
   const reminders = createReminderScheduler({ db, now, push, log: app.log });
   app.addHook('onListen', async () => reminders.start());
@@ -189,11 +212,15 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
   const ctx: AppContext = {
     config,
     db,
+    changes,
     now,
     sessions,
     sms: createSmsCodes(db, deps.smsSender ?? defaultSender(config), now, config.secrets.token, config.sms),
     im,
     push,
+    fanout,
+    limiter: (name, limit, windowMs) =>
+      engine(db) === 'postgres' ? databaseLimiter(db, name, limit, windowMs, now) : memoryLimiter(limit, windowMs, now),
     publicBase,
     publicUrl,
   };
@@ -223,7 +250,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
   });
   await registerBucket(app, {
     db,
-    dir: join(config.dataDir, 'bucket'),
+    dir: config.bucketDir,
     name: config.bucket.name,
     now,
     secretOf: (id) => (id === config.bucket.accessKeyId ? config.secrets.bucket : undefined),
@@ -236,12 +263,15 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
   return {
     app,
     db,
+    fanout,
+    changes,
     reminders,
     async close() {
       if (closed) return;
       closed = true;
       await app.close();
       im.close();
+      await fanout.close();
       await db.destroy();
     },
   };

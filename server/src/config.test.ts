@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -32,10 +32,26 @@ describe('loadConfig', () => {
     expect(readFileSync(join(dir, 'secrets.json'), 'utf8')).not.toContain('from-the-environment');
   });
 
+  it('keeps uploads and bucket objects in STORAGE_DIR, by default the data folder', () => {
+    const own = loadConfig({ DATA_DIR: dir });
+    expect([own.uploadDir, own.bucketDir]).toEqual([join(dir, 'uploads'), join(dir, 'bucket')]);
+    const storage = join(dir, 'shared');
+    const shared = loadConfig({ DATA_DIR: join(dir, 'data'), STORAGE_DIR: storage });
+    expect([shared.uploadDir, shared.bucketDir]).toEqual([join(storage, 'uploads'), join(storage, 'bucket')]);
+    expect(existsSync(shared.uploadDir)).toBe(true);
+  });
+
+  it('trusts the client address told by the load balancers TRUST_PROXY lists', () => {
+    expect(loadConfig({ DATA_DIR: dir }).trustProxy).toEqual([]);
+    expect(loadConfig({ DATA_DIR: dir, TRUST_PROXY: '10.0.0.0/8, 127.0.0.1,::1' }).trustProxy).toEqual(['10.0.0.0/8', '127.0.0.1', '::1']);
+  });
+
   it.each([
     [{ NODE_ENV: 'production' }, /SMS_WEBHOOK_URL/],
     [{ PORT: 'eighty' }, /PORT/],
     [{ TOKEN_SECRET: 'short' }, /TOKEN_SECRET/],
+    [{ TRUST_PROXY: 'balancer.internal' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],
   ])('refuses %o', (env, message) => {
     expect(() => loadConfig({ DATA_DIR: dir, ...env })).toThrow(message);
   });

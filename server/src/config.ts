@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, linkSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -25,7 +26,14 @@ export interface Config {
   host: string;
   dataDir: string;
   dbFile: string;
+  /**
+   * Where uploaded files and bucket objects are kept: one folder every server process reads and
+   * writes (STORAGE_DIR; by default the data folder).
+   */
+  storageDir: string;
   uploadDir: string;
+  /** the bucket's objects */
+  bucketDir: string;
   appDist: string;
   /** PostgreSQL connection address; when absent the SQLite file in the data folder is used. */
   databaseUrl: string | null;
@@ -43,6 +51,11 @@ export interface Config {
   pushRegisterPerHour: number;
   /** longest time a request may take to arrive */
   requestTimeoutMs: number;
+  /**
+   * The addresses (or CIDR ranges) of the load balancers in front, whose X-Forwarded-For tells
+   * the client's address (TRUST_PROXY); empty: the connection's own address is the client's.
+   */
+  trustProxy: string[];
   /** the object-storage bucket that post, story and avatar media are uploaded to */
   bucket: BucketSettings;
   sms: {
@@ -95,51 +108,96 @@ function intSetting(env: Env, name: string, fallback: number, min: number, max: 
   return n;
 }
 
+function readStoredSecrets(file: string): Partial<Secrets> {
+  if (!existsSync(file)) return {};
+  try {
+    return JSON.parse(readFileSync(file, 'utf8')) as Partial<Secrets>;
+  } catch {
+    throw new ConfigError(`${file} is not valid JSON; fix or remove it`);
+  }
+}
+
+/**
+ * Writes the generated secrets. A new file is put in place only if none is there yet, so of
+ * several processes starting at once on one data folder the first one's secrets hold, and the
+ * others read them (answers false when another process was first).
+ */
+function storeSecrets(file: string, stored: Partial<Secrets>, isNew: boolean): boolean {
+  const temp = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`;
+  writeFileSync(temp, JSON.stringify(stored, null, 2) + '\n', { mode: 0o600 });
+  try {
+    if (!isNew) {
+      renameSync(temp, file);
+      return true;
+    }
+    try {
+      linkSync(temp, file);
+      return true;
+    } catch (err) {
+      if ((err as { code?: string }).code === 'EEXIST') return false;
+      throw err;
+    }
+  } finally {
+    rmSync(temp, { force: true });
+  }
+}
+
 /**
  * Secrets come from the environment; any not given is read from DATA_DIR/secrets.json, or generated
  * once and written there (mode 0600). They are never logged.
  */
 function loadSecrets(env: Env, dataDir: string): Secrets {
   const file = join(dataDir, 'secrets.json');
-  let stored: Partial<Secrets> = {};
-  if (existsSync(file)) {
-    try {
-      stored = JSON.parse(readFileSync(file, 'utf8')) as Partial<Secrets>;
-    } catch {
-      throw new ConfigError(`${file} is not valid JSON; fix or remove it`);
+  for (let attempt = 0; ; attempt++) {
+    const isNew = !existsSync(file);
+    const stored = readStoredSecrets(file);
+    const secrets = {} as Secrets;
+    let changed = false;
+    for (const key of Object.keys(SECRET_ENV) as (keyof Secrets)[]) {
+      const fromEnv = env[SECRET_ENV[key]];
+      if (fromEnv) {
+        if (fromEnv.length < 16) throw new ConfigError(`${SECRET_ENV[key]} must be at least 16 characters`);
+        secrets[key] = fromEnv;
+      } else if (typeof stored[key] === 'string' && stored[key].length >= 16) {
+        secrets[key] = stored[key];
+      } else {
+        secrets[key] = randomBytes(32).toString('base64url');
+        stored[key] = secrets[key];
+        changed = true;
+      }
+    }
+    // another process wrote the file first: take its secrets
+    if (changed && !storeSecrets(file, stored, isNew) && attempt < 3) continue;
+    if (existsSync(file)) chmodSync(file, 0o600);
+    return secrets;
+  }
+}
+
+/** TRUST_PROXY: addresses or CIDR ranges, separated by commas. */
+function proxyList(raw: string | undefined): string[] {
+  const list = (raw ?? '').split(',').map((x) => x.trim()).filter(Boolean);
+  for (const entry of list) {
+    const [address, bits, extra] = entry.split('/');
+    const family = isIP(address ?? '');
+    const max = family === 6 ? 128 : 32;
+    const bitsOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= max);
+    if (!family || !bitsOk || extra !== undefined) {
+      throw new ConfigError('TRUST_PROXY must list addresses or CIDR ranges of the load balancers, separated by commas');
     }
   }
-  const secrets = {} as Secrets;
-  let changed = false;
-  for (const key of Object.keys(SECRET_ENV) as (keyof Secrets)[]) {
-    const fromEnv = env[SECRET_ENV[key]];
-    if (fromEnv) {
-      if (fromEnv.length < 16) throw new ConfigError(`${SECRET_ENV[key]} must be at least 16 characters`);
-      secrets[key] = fromEnv;
-    } else if (typeof stored[key] === 'string' && stored[key].length >= 16) {
-      secrets[key] = stored[key];
-    } else {
-      secrets[key] = randomBytes(32).toString('base64url');
-      stored[key] = secrets[key];
-      changed = true;
-    }
-  }
-  if (changed) {
-    writeFileSync(file, JSON.stringify(stored, null, 2) + '\n', { mode: 0o600 });
-  }
-  if (existsSync(file)) chmodSync(file, 0o600);
-  return secrets;
+  return list;
 }
 
 /**
  * Settings, from the environment with development defaults:
  * PORT (8080), HOST (127.0.0.1), DATA_DIR (./data, relative paths against the repository root),
+ * STORAGE_DIR (DATA_DIR: uploads and bucket objects, one folder for every server process),
  * APP_DIST (app/dist), PUBLIC_URL, IM_SDKAPPID, SESSION_DAYS (30), UPLOAD_MAX_MB (10),
  * NODE_ENV=production for production mode, SMS_WEBHOOK_URL (the SMS sender; required in production),
  * SMS_INTERVAL_SECONDS (60) and SMS_MAX_PER_HOUR (5), the code-request limits per number,
  * SMS_CLIENT_MAX_PER_HOUR (10) and SMS_CLIENT_WRONG_PER_HOUR (20) per client address,
  * SMS_TOTAL_MAX_PER_HOUR (500) for all numbers, DATABASE_URL (PostgreSQL instead of SQLite),
- * UPLOAD_DAILY_MB (200), PUSH_REGISTER_PER_HOUR (20), REQUEST_TIMEOUT_SECONDS (75),
+ * UPLOAD_DAILY_MB (200), PUSH_REGISTER_PER_HOUR (20), REQUEST_TIMEOUT_SECONDS (75), TRUST_PROXY (none),
  * TOKEN_SECRET, IM_SIG_SECRET, BUCKET_SECRET, PAYMENT_SECRET; the bucket: BUCKET_URL (/bucket here),
  * BUCKET_NAME (velmora), BUCKET_REGION (us-east-1), BUCKET_ACCESS_KEY_ID (velmora-app),
  * BUCKET_IMAGE_MAX_MB (10), BUCKET_VIDEO_MAX_MB (50);
@@ -165,8 +223,10 @@ export function loadConfig(env: Env = process.env): Config {
 
   const dataDir = fromRoot(env.DATA_DIR || 'data');
   mkdirSync(dataDir, { recursive: true });
-  const uploadDir = join(dataDir, 'uploads');
+  const storageDir = env.STORAGE_DIR ? fromRoot(env.STORAGE_DIR) : dataDir;
+  const uploadDir = join(storageDir, 'uploads');
   mkdirSync(uploadDir, { recursive: true });
+  const bucketDir = join(storageDir, 'bucket');
 
   return {
     mode,
@@ -174,7 +234,9 @@ export function loadConfig(env: Env = process.env): Config {
     host: env.HOST || '127.0.0.1',
     dataDir,
     dbFile: join(dataDir, 'velmora.db'),
+    storageDir,
     uploadDir,
+    bucketDir,
     appDist: fromRoot(env.APP_DIST || 'app/dist'),
     databaseUrl,
     publicUrl,
@@ -184,6 +246,7 @@ export function loadConfig(env: Env = process.env): Config {
     uploadDailyBytes: intSetting(env, 'UPLOAD_DAILY_MB', 200, 1, 100_000) * 1024 * 1024,
     pushRegisterPerHour: intSetting(env, 'PUSH_REGISTER_PER_HOUR', 20, 1, 100_000),
     requestTimeoutMs: intSetting(env, 'REQUEST_TIMEOUT_SECONDS', 75, 1, 3600) * 1000,
+    trustProxy: proxyList(env.TRUST_PROXY),
     bucket: {
       url: bucketUrl,
       name: env.BUCKET_NAME || 'velmora',

@@ -1,7 +1,10 @@
 import type { FastifyBaseLogger, FastifyInstance, RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Config } from './config.js';
+import type { TableChanges } from './db/changes.js';
 import type { Db } from './db/index.js';
+import type { Fanout } from './fanout/index.js';
+import type { Limiter } from './http/rateLimit.js';
 import type { Sessions } from './http/auth.js';
 import type { ImService } from './im/index.js';
 import type { PushRelay } from './modules/push.js';
@@ -19,11 +22,20 @@ export type Api = FastifyInstance<
 export interface AppContext {
   config: Config;
   db: Db;
+  /** Tells of every committed write to the database (and, later, of other processes' writes). */
+  changes: TableChanges;
   now: () => number;
   sessions: Sessions;
   sms: SmsCodes;
   im: ImService;
   push: PushRelay;
+  /** The other server processes on the database (none with SQLite). */
+  fanout: Fanout;
+  /**
+   * A limit of `limit` hits per key in `windowMs`, counted by every server process alike (in the
+   * database on PostgreSQL; in memory with SQLite, where there is one process). `name` is a plain word.
+   */
+  limiter(name: string, limit: number, windowMs: number): Limiter;
   /** The base of the addresses handed out: PUBLIC_URL, or the listen address. */
   publicBase(): string;
   /** The address a stored path is served at ("/seed/a.svg" → "http://host/seed/a.svg"); addresses pass. */

@@ -1,5 +1,6 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from './db/index.js';
+import { holdLock } from './db/fanout.js';
 import * as repo from './db/login.js';
 import { ApiError } from './http/envelope.js';
 
@@ -75,9 +76,12 @@ export function createSmsCodes(
 ): SmsCodes {
   const hash = (mobile: string, code: string) => createHmac('sha256', secret).update(`sms-code:${mobile}:${code}`).digest();
 
+  // Counting and writing happen under a lock, so that requests side by side (on any number of
+  // server processes) cannot all pass a limit that only one of them may.
   const issue = (mobile: string, client: string) =>
     db.transaction().execute(async (tx) => {
       const t = now();
+      await holdLock(tx, 'sms-codes', t);
       await repo.dropOldCodes(tx, t - 24 * HOUR);
       const last = await repo.latestCodeTime(tx, mobile);
       if (last !== undefined && t - last < limits.minIntervalMs) {
@@ -118,21 +122,27 @@ export function createSmsCodes(
     },
     async check(mobile, code, client) {
       const t = now();
-      if ((await repo.wrongTriesSince(db, client, t - HOUR)) >= limits.clientWrongPerHour) {
-        throw new ApiError('验证码错误次数过多，请稍后再试');
-      }
-      const row = await repo.liveCode(db, mobile, t);
-      if (!row) throw new ApiError('验证码已失效，请重新获取');
-      const stored = Buffer.from(row.code_hash, 'hex');
-      const given = hash(mobile, code);
-      if (stored.length !== given.length || !timingSafeEqual(stored, given)) {
-        await db.transaction().execute(async (tx) => {
+      // one check at a time per client address and per number: a wrong code is counted before
+      // the next check reads the limits and the code
+      const outcome = await db.transaction().execute(async (tx) => {
+        await holdLock(tx, `sms-check-client:${client}`, t);
+        await holdLock(tx, `sms-check:${mobile}`, t);
+        if ((await repo.wrongTriesSince(tx, client, t - HOUR)) >= limits.clientWrongPerHour) return 'too-many' as const;
+        const row = await repo.liveCode(tx, mobile, t);
+        if (!row) return 'expired' as const;
+        const stored = Buffer.from(row.code_hash, 'hex');
+        const given = hash(mobile, code);
+        if (stored.length !== given.length || !timingSafeEqual(stored, given)) {
           await repo.countWrongTry(tx, row.id, CODE_MAX_WRONG_TRIES);
           await repo.recordWrongTry(tx, client, t);
-        });
-        throw new ApiError('验证码错误');
-      }
-      return row.id;
+          return 'wrong' as const;
+        }
+        return row.id;
+      });
+      if (outcome === 'too-many') throw new ApiError('验证码错误次数过多，请稍后再试');
+      if (outcome === 'expired') throw new ApiError('验证码已失效，请重新获取');
+      if (outcome === 'wrong') throw new ApiError('验证码错误');
+      return outcome;
     },
     async spend(id, tx = db) {
       await repo.spendCode(tx, id);

@@ -4,7 +4,9 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppDeps } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
-import type { Db } from '../src/db/index.js';
+import type { TableChanges } from '../src/db/changes.js';
+import { openDatabase, type Db } from '../src/db/index.js';
+import type { Fanout } from '../src/fanout/index.js';
 import type { ReminderScheduler } from '../src/reminders/scheduler.js';
 import type { Envelope } from '../src/http/envelope.js';
 import { freshDatabase } from './database.js';
@@ -12,6 +14,10 @@ import { freshDatabase } from './database.js';
 export interface TestServer {
   app: FastifyInstance;
   db: Db;
+  /** this process among the others on the database */
+  fanout: Fanout;
+  /** the server's reports of committed writes; `changed` is how another process's notice arrives */
+  changes: TableChanges;
   /** the reminders' delivery; not started (`tick()` delivers what is due) */
   reminders: ReminderScheduler;
   config: Config;
@@ -24,21 +30,27 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function build(env: Record<string, string> = {}, deps: Omit<AppDeps, 'now' | 'smsSender'> = {}): Promise<TestServer> {
-  const database = await freshDatabase();
-  const config = loadConfig({
-    DATA_DIR: database.dataDir,
-    APP_DIST: join(database.dataDir, 'no-app'),
-    ...database.env,
-    ...env,
-  });
+export type TestClock = TestServer['clock'];
+
+/** The test clock: 2025-01-06 10:00 in Shanghai, moved by the test. */
+export function testClock(): TestClock {
   const clock = {
     now: Date.UTC(2025, 0, 6, 2, 0, 0),
     advance(ms: number) {
       clock.now += ms;
     },
   };
-  const sent = new Map<string, string[]>();
+  return clock;
+}
+
+/** A server for the settings, on the given clock, whose SMS codes go to `sent`; `dispose` runs after it closed. */
+export async function serverOn(
+  config: Config,
+  clock: TestClock,
+  sent: Map<string, string[]>,
+  deps: Omit<AppDeps, 'now' | 'smsSender'> = {},
+  dispose: () => Promise<void> = async () => {},
+): Promise<TestServer> {
   let built;
   try {
     built = await buildApp(config, {
@@ -51,7 +63,7 @@ export async function build(env: Record<string, string> = {}, deps: Omit<AppDeps
       },
     });
   } catch (err) {
-    await database.drop();
+    await dispose();
     throw err;
   }
   return {
@@ -67,9 +79,20 @@ export async function build(env: Record<string, string> = {}, deps: Omit<AppDeps
     },
     async close() {
       await built.close();
-      await database.drop();
+      await dispose();
     },
   };
+}
+
+export async function build(env: Record<string, string> = {}, deps: Omit<AppDeps, 'now' | 'smsSender'> = {}): Promise<TestServer> {
+  const database = await freshDatabase();
+  const config = loadConfig({
+    DATA_DIR: database.dataDir,
+    APP_DIST: join(database.dataDir, 'no-app'),
+    ...database.env,
+    ...env,
+  });
+  return serverOn(config, testClock(), new Map(), deps, () => database.drop());
 }
 
 export interface CallOptions {
@@ -119,6 +142,16 @@ export async function loginAs(s: TestServer, mobile: string, clientid = ''): Pro
 }
 
 export const DEMO_MOBILE = '13800000000';
+
+/** Works on the server's database as another server process would: this server is not told of its writes. */
+export async function asAnotherProcess<T>(s: TestServer, work: (db: Db) => Promise<T>): Promise<T> {
+  const db = openDatabase(s.config);
+  try {
+    return await work(db);
+  } finally {
+    await db.destroy();
+  }
+}
 
 /** GET and POST as one signed-in user (the token can be swapped after a new sign-in). */
 export function as(s: TestServer, who: { token: string }) {

@@ -20,6 +20,9 @@ export interface DynamicTables {
 /** Posts in a page of a feed. */
 export const PAGE_SIZE = 10;
 
+/** Every table a page of a feed is read from: a change to any of them may change a page. */
+export const FEED_TABLES = ['posts', 'post_images', 'users', 'channels', 'likes', 'collects', 'comments', 'user_follows', 'topic_follows'] as const;
+
 /** A post as the feeds and the detail read it, for one viewer. */
 export interface PostRow {
   id: number;
@@ -145,21 +148,45 @@ async function withImages(db: Db, rows: Omit<PostRow, 'images'>[]): Promise<Post
   }));
 }
 
+/** The posts a search looks through: joined with their author and topic only when there is a text to look for. */
+function searched(db: Db, search: FeedSearch): PostQuery {
+  return search.keyword?.trim() ? filterSearch(basePosts(db), search) : (db.selectFrom('posts as p') as unknown as PostQuery);
+}
+
+/**
+ * The ids and times of a feed's posts, unordered. The followed feed is two halves that each come
+ * in order from the author index (the viewer's own posts, and the named posts of the people
+ * followed), so the database merges them rather than gathering and sorting one OR of both.
+ */
+function feedPosts(db: Db, viewer: number, feed: Feed, search: FeedSearch) {
+  // named apart from every joined column, so the order of the union can name them
+  const columns = ['p.id as pid', 'p.created_at as at'] as const;
+  if (feed.kind !== 'following') return filterFeed(searched(db, search), feed, viewer).select(columns);
+  const own = searched(db, search).select(columns).where('p.user_id', '=', viewer);
+  const followed = searched(db, search)
+    .select(columns)
+    .where('p.is_anonymous', '=', 0)
+    .where('p.user_id', 'in', (eb) => eb.selectFrom('user_follows').select('followed_id').where('user_id', '=', viewer));
+  return own.unionAll(followed as never);
+}
+
 /** One page of a feed, newest first; a page past the end is empty. */
 export async function feedPage(db: Db, viewer: number, feed: Feed, page: number, search: FeedSearch = {}): Promise<PostRow[]> {
   // the page's posts first, then their counts and marks: the counts of the page only, not of
   // every post the sort went through
-  const pageIds = filterSearch(filterFeed(basePosts(db), feed, viewer), search)
-    .select('p.id')
-    .orderBy('p.created_at', 'desc')
-    .orderBy('p.id', 'desc')
+  const pagePosts = feedPosts(db, viewer, feed, search)
+    .orderBy('at', 'desc')
+    .orderBy('pid', 'desc')
     .limit(PAGE_SIZE)
     .offset((page - 1) * PAGE_SIZE);
-  const rows = (await basePosts(db)
+  const rows = (await db
+    .selectFrom(pagePosts.as('pg'))
+    .innerJoin('posts as p', 'p.id', 'pg.pid')
+    .innerJoin('users as u', 'u.id', 'p.user_id')
+    .leftJoin('channels as ch', 'ch.id', 'p.topic_id')
     .$call(postColumns(viewer))
-    .where('p.id', 'in', pageIds as never)
-    .orderBy('p.created_at', 'desc')
-    .orderBy('p.id', 'desc')
+    .orderBy('pg.at', 'desc')
+    .orderBy('pg.pid', 'desc')
     .execute()) as unknown as Omit<PostRow, 'images'>[];
   return withImages(db, rows);
 }

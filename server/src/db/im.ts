@@ -241,3 +241,21 @@ export async function removeGroupMember(db: Db, groupId: string, userId: string)
 export async function closeConversation(db: Db, owner: string, cid: string): Promise<void> {
   await db.deleteFrom('im_conversations').where('owner_id', '=', owner).where('conversation_id', '=', cid).execute();
 }
+
+/** The highest message number stored (0 when none). */
+export async function lastMessageSeq(db: Db): Promise<number> {
+  const row = await db.selectFrom('im_messages').select((eb) => eb.fn.max('seq').as('seq')).executeTakeFirst();
+  return Number(row?.seq ?? 0);
+}
+
+/** The first `limit` messages after `afterSeq`, in order. */
+export async function messagesAfter(db: Db, afterSeq: number, limit: number): Promise<MessageRow[]> {
+  return db.selectFrom('im_messages as m').select(MESSAGE_COLUMNS).where('m.seq', '>', afterSeq).orderBy('m.seq').limit(limit).execute();
+}
+
+/** Who each message from `fromSeq` to `toSeq` went to; only `users` of them when given. */
+export async function recipientsBetween(db: Db, fromSeq: number, toSeq: number, users?: string[]): Promise<{ seq: number; user_id: string }[]> {
+  let q = db.selectFrom('im_deliveries').select(['seq', 'user_id']).where('seq', '>=', fromSeq).where('seq', '<=', toSeq);
+  if (users) q = q.where('user_id', 'in', users);
+  return q.orderBy('seq').orderBy('user_id').execute();
+}

@@ -7,6 +7,7 @@ import type { ConsulteTables } from './consulte.js';
 import type { DrugTables } from './drugs.js';
 import type { CourseTables } from './course.js';
 import type { CurriculumTables } from './curriculum.js';
+import { reportingChanges, type TableChanges } from './changes.js';
 import { engineOf, postgresDialect, sqliteDialect, type Engine } from './dialect.js';
 import type { GroupTables } from './group.js';
 import type { HelpTables } from './help.js';
@@ -31,6 +32,8 @@ import type { CommentTables } from './comment.js';
 import type { LikeTables } from './like.js';
 import type { PersonTables } from './person.js';
 import type { PushGrantTables } from './pushGrant.js';
+import type { FanoutTables } from './fanout.js';
+import type { CallTables } from './call.js';
 
 export interface DB
   extends MetaTables, LoginTables, UserTables, CommonTables, GroupTables, PushTables, UploadTables, ImTables,
@@ -48,7 +51,9 @@ export interface DB
     HelpTables,
     WalletTables,
     NoticeSwitchTables,
-    RecordTables {}
+    RecordTables,
+    FanoutTables,
+    CallTables {}
 
 /** The handle every repository function takes: the database, or a transaction on it. */
 export type Db = Kysely<DB>;
@@ -65,9 +70,10 @@ export interface DatabaseSettings {
   dbFile: string;
 }
 
-export function openDatabase(settings: DatabaseSettings): Db {
+/** Opens the database; `changes`, when given, hears the tables of every committed write. */
+export function openDatabase(settings: DatabaseSettings, changes?: TableChanges): Db {
   const dialect = settings.databaseUrl ? postgresDialect(settings.databaseUrl) : sqliteDialect(settings.dbFile);
-  return new Kysely<DB>({ dialect });
+  return new Kysely<DB>({ dialect: changes ? reportingChanges(dialect, changes) : dialect });
 }
 
 export function engine(db: Db): Engine {

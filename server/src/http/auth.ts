@@ -1,8 +1,10 @@
 import { createHmac, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { touches, type TableChanges } from '../db/changes.js';
 import { inTransaction, type Db } from '../db/index.js';
 import * as repo from '../db/login.js';
 import { CODE, fail } from './envelope.js';
+import { createSessionCache } from './sessionCache.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -33,10 +35,14 @@ export interface Sessions {
 }
 
 const TOKEN_RE = /^[0-9a-f]{64}$/;
+/** The tables whose changes may end a session (a user's rows go with the user). */
+const SESSION_TABLES = new Set(['sessions', 'users']);
 
 /**
  * Sessions are stored by a keyed hash of their token. `ended` hears the ids of the sessions that
  * a sign-out or a newer sign-in ended, so what was signed in with them (chat) can be closed.
+ * Given `changes`, which tells of every committed write to the sessions, token lookups are
+ * remembered for a few seconds and forgotten at once by any such write.
  */
 export function createSessions(
   db: Db,
@@ -44,8 +50,11 @@ export function createSessions(
   ttlMs: number,
   now: () => number,
   ended: (sids: string[]) => void = () => {},
+  changes?: TableChanges,
 ): Sessions {
   const hash = (token: string) => createHmac('sha256', secret).update(token).digest('hex');
+  const cache = changes ? createSessionCache<LiveSession>() : null;
+  if (cache) changes!.subscribe((tables) => touches(tables, SESSION_TABLES) && cache.forgetAll());
 
   return {
     async issue(userId, within = db) {
@@ -70,8 +79,18 @@ export function createSessions(
     },
     async lookup(token) {
       if (!TOKEN_RE.test(token)) return null;
-      const row = await repo.liveSessionByToken(db, hash(token), now());
-      return row ? { userId: row.user_id, sid: row.sid, expiresAt: row.expires_at } : null;
+      const t = now();
+      // remembered by the token itself: the hash guards the stored sessions, and this process
+      // holds the hash's secret anyway
+      const known = cache?.get(token, t);
+      if (known) return known;
+      const since = cache?.generation() ?? 0;
+      const row = await repo.liveSessionByToken(db, hash(token), t);
+      if (!row) return null;
+      // frozen: a remembered session is shared by the requests that present its token
+      const session = Object.freeze({ userId: row.user_id, sid: row.sid, expiresAt: row.expires_at });
+      cache?.put(token, session, since, t);
+      return session;
     },
     async userOf(sid) {
       if (!/^[0-9a-f]{32}$/.test(sid)) return null;

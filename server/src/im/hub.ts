@@ -3,6 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
 import type { Db } from '../db/index.js';
 import * as repo from '../db/im.js';
+import type { Fanout } from '../fanout/index.js';
 import { RateLimiter } from '../http/rateLimit.js';
 import { verifyUserSig, type Clock } from './signature.js';
 import {
@@ -32,6 +33,10 @@ export const MESSAGES_PER_MINUTE = 60;
 export const JOIN_NOTICE_TEXT = '有新成员加入聊天';
 const NOTICE_FLUSH_MS = 1000;
 const NOTICE_GIVE_UP_MS = 60_000;
+/** Messages read at a time when delivering. */
+const DELIVERY_BATCH = 200;
+/** Up to this many users signed in here, the recipients read are only theirs. */
+const LOCAL_USERS_FILTER = 500;
 
 export type ImErrorCode =
   | 'BAD_REQUEST'
@@ -117,7 +122,19 @@ export interface HubOptions {
   sessionUser: (sid: string) => Promise<string | null>;
   signInWithinMs?: number;
   messagesPerMinute?: number;
+  /** The other server processes on the database. */
+  fanout: Fanout;
 }
+
+/** What the hub tells the other processes. */
+const TOPIC = {
+  /** messages were stored: deliver the new ones ({ seq } of the last) */
+  messages: 'im.messages',
+  /** the conversation lists of these users changed ({ users }) */
+  lists: 'im.lists',
+  /** these backend sessions ended: close their connections ({ sids }) */
+  ended: 'im.ended',
+} as const;
 
 export function createImHub(o: HubOptions) {
   const { db } = o;
@@ -204,6 +221,7 @@ export function createImHub(o: HubOptions) {
           now: nowMs,
         });
       }
+      await o.fanout.publish(TOPIC.messages, { seq }, tx);
       return row;
     });
   }
@@ -226,52 +244,92 @@ export function createImHub(o: HubOptions) {
   }
 
   /**
-   * Notices stored inside a caller's transaction, waiting to be sent to the live connections of
-   * the group's members. They go out once they can be read outside that transaction: on the next
-   * `pushConversations` (which callers make after committing) or, at the latest, by a timer.
-   * A notice of a transaction that rolled back is never found and is dropped.
+   * Delivery. Messages are numbered in the order they commit (the counter row stays locked until
+   * then), so a reader that asks for the messages after the last one it delivered misses none.
+   * Each process delivers to its own connections that way, one batch after the other, in order;
+   * it looks when a connection here sent a message, when another process says it stored some,
+   * and after the connection to the others came back.
    */
-  const pendingNotices = new Map<string, { groupId: string; queuedAt: number }>();
-  let noticeTimer: ReturnType<typeof setTimeout> | undefined;
-  let flushing: Promise<Set<string>> = Promise.resolve(new Set());
+  let delivered = 0;
+  /** the connections a message came from, by message id: they have it in their answer */
+  const origins = new Map<string, Set<Session>>();
+  let delivering: Promise<void> | null = null;
+  let deliverNext: Promise<void> | null = null;
 
-  function queueNotice(id: string, groupId: string): void {
-    pendingNotices.set(id, { groupId, queuedAt: o.now() });
-    if (!noticeTimer) {
-      noticeTimer = setTimeout(() => {
-        noticeTimer = undefined;
-        void flushNotices().then((users) => pushLists(users));
-      }, NOTICE_FLUSH_MS);
-      noticeTimer.unref?.();
+  /** Delivers every message stored so far; answers once those stored before the call are out. */
+  function catchUp(): Promise<void> {
+    if (!delivering) {
+      delivering = deliverNew().finally(() => {
+        delivering = null;
+      });
+      return delivering;
+    }
+    deliverNext ??= delivering
+      .catch(() => undefined)
+      .then(() => {
+        deliverNext = null;
+        return catchUp();
+      });
+    return deliverNext;
+  }
+
+  async function deliverNew(): Promise<void> {
+    for (;;) {
+      const rows = await repo.messagesAfter(db, delivered, DELIVERY_BATCH);
+      if (!rows.length) return;
+      const first = rows[0]!.seq;
+      const last = rows[rows.length - 1]!.seq;
+      const here = [...byUser.keys()];
+      const recipients = here.length === 0 ? [] : await repo.recipientsBetween(db, first, last, here.length <= LOCAL_USERS_FILTER ? here : undefined);
+      const bySeq = new Map<number, string[]>();
+      for (const r of recipients) {
+        if (!byUser.has(r.user_id)) continue;
+        const seq = Number(r.seq);
+        bySeq.set(seq, [...(bySeq.get(seq) ?? []), r.user_id]);
+      }
+      const lists = await conversationsOf(new Set([...bySeq.values()].flat()));
+      // one batch goes out at once, each message to its recipients' connections here, then the lists
+      for (const row of rows) {
+        const except = origins.get(row.id);
+        for (const u of bySeq.get(Number(row.seq)) ?? []) {
+          for (const s of byUser.get(u) ?? []) {
+            if (!except?.has(s)) send(s, { event: 'messages', data: { messageList: [messageFor(u, row, o.assetUrl)] } });
+          }
+        }
+      }
+      for (const [u, conversationList] of lists) emit(u, 'conversations', { conversationList });
+      delivered = Number(last);
     }
   }
 
-  /** Sends the committed pending notices; answers the users whose conversation lists changed. */
-  function flushNotices(): Promise<Set<string>> {
-    flushing = flushing.then(async () => {
-      const touched = new Set<string>();
-      for (const [id, { groupId, queuedAt }] of [...pendingNotices]) {
-        const row = await repo.messageById(db, id);
-        if (!row) {
-          if (o.now() - queuedAt > NOTICE_GIVE_UP_MS) pendingNotices.delete(id);
-          continue;
-        }
-        pendingNotices.delete(id);
-        for (const member of await repo.groupMembers(db, groupId)) {
-          touched.add(member);
-          emit(member, 'messages', { messageList: [messageFor(member, row, o.assetUrl)] });
-        }
-      }
-      if (pendingNotices.size && !noticeTimer) {
-        noticeTimer = setTimeout(() => {
-          noticeTimer = undefined;
-          void flushNotices().then((users) => pushLists(users));
-        }, NOTICE_FLUSH_MS);
-        noticeTimer.unref?.();
-      }
-      return touched;
-    });
-    return flushing;
+  /**
+   * A join notice is stored inside the caller's transaction and goes out once that has committed:
+   * on the caller's `pushConversations` after the commit, or at the latest by a timer here (the
+   * other processes hear of it at the commit). A notice of a transaction that rolled back is never
+   * found, and nothing is sent.
+   */
+  let noticeTimer: ReturnType<typeof setTimeout> | undefined;
+  let noticeSeq = 0;
+  let noticeSince = 0;
+
+  function watchNotice(seq: number): void {
+    noticeSeq = Math.max(noticeSeq, seq);
+    noticeSince ||= Date.now();
+    if (noticeTimer) return;
+    noticeTimer = setTimeout(() => {
+      noticeTimer = undefined;
+      void catchUp()
+        .catch((err: unknown) => o.log.error({ err }, 'IM delivery failed'))
+        .then(() => {
+          if (delivered < noticeSeq && Date.now() - noticeSince < NOTICE_GIVE_UP_MS) {
+            watchNotice(noticeSeq);
+          } else {
+            noticeSeq = 0;
+            noticeSince = 0;
+          }
+        });
+    }, NOTICE_FLUSH_MS);
+    noticeTimer.unref?.();
   }
 
   async function pushLists(userIds: Iterable<string>): Promise<void> {
@@ -280,9 +338,16 @@ export function createImHub(o: HubOptions) {
     }
   }
 
+  /** Tells the other processes; what cannot be told is logged (their clients catch up on reconnect). */
+  function tellOthers(topic: string, data: unknown): Promise<void> {
+    return o.fanout.publish(topic, data).catch((err: unknown) => o.log.error({ err, topic }, 'IM fan-out failed'));
+  }
+
   async function pushConversations(userIds: Iterable<string>): Promise<void> {
-    const touched = pendingNotices.size ? await flushNotices() : new Set<string>();
-    await pushLists([...touched, ...userIds]);
+    const users = [...new Set(userIds)];
+    await tellOthers(TOPIC.lists, { users });
+    await catchUp();
+    await pushLists(users);
   }
 
   /**
@@ -321,23 +386,14 @@ export function createImHub(o: HubOptions) {
       });
     }
     await repo.touchConversation(tx, { owner: joiner, cid: SYSTEM_SENDER, type: SYSTEM_SENDER, peer: SYSTEM_SENDER, unread: 0, seq, now: nowMs });
-    queueNotice(id, groupId);
+    await o.fanout.publish(TOPIC.messages, { seq }, tx);
+    watchNotice(seq);
   }
 
   async function conversationsOf(userIds: Iterable<string>): Promise<Map<string, ImConversation[]>> {
     const lists = new Map<string, ImConversation[]>();
     for (const u of new Set(userIds)) if (byUser.has(u)) lists.set(u, await conversations(u));
     return lists;
-  }
-
-  async function deliver(row: repo.MessageRow, recipients: string[], origin: Session): Promise<Flush> {
-    const lists = await conversationsOf(recipients);
-    return () => {
-      for (const [u, conversationList] of lists) {
-        emit(u, 'messages', { messageList: [messageFor(u, row, o.assetUrl)] }, origin);
-        emit(u, 'conversations', { conversationList });
-      }
-    };
   }
 
   function userOf(s: Session): string {
@@ -465,10 +521,18 @@ export function createImHub(o: HubOptions) {
         return { data: { message: messageFor(me, existing, o.assetUrl) } };
       }
       if (!s.sends.take('send')) throw new ImError('RATE_LIMITED', 'too many messages; wait a moment');
+      // this connection has the message in its answer: delivery passes it over
+      const from = origins.get(ID) ?? new Set<Session>();
+      origins.set(ID, from.add(s));
+      const done = () => {
+        from.delete(s);
+        if (from.size === 0 && origins.get(ID) === from) origins.delete(ID);
+      };
       let row: repo.MessageRow;
       try {
         row = await saveMessage({ id: ID, type, from: me, to, payload }, recipients);
       } catch (e) {
+        done();
         // the same id stored meanwhile by another connection of the sender
         const again = await repo.messageById(db, ID);
         if (again && again.from_id === me && again.to_id === to && again.type === type) {
@@ -476,7 +540,18 @@ export function createImHub(o: HubOptions) {
         }
         throw e;
       }
-      return { data: { message: messageFor(me, row, o.assetUrl) }, after: () => deliver(row, recipients, s) };
+      return {
+        data: { message: messageFor(me, row, o.assetUrl) },
+        // the message and what came before it are out to the connections here before the answer
+        async after() {
+          try {
+            await catchUp();
+          } finally {
+            done();
+          }
+          return () => undefined;
+        },
+      };
     },
 
     async read(s, f) {
@@ -487,6 +562,7 @@ export function createImHub(o: HubOptions) {
       return {
         data: {},
         async after() {
+          await tellOthers(TOPIC.lists, { users: [me] });
           const lists = await conversationsOf([me]);
           return () => {
             for (const [u, conversationList] of lists) emit(u, 'conversations', { conversationList });
@@ -546,6 +622,16 @@ export function createImHub(o: HubOptions) {
     flush?.();
   }
 
+  function endHere(sids: string[]): void {
+    const ended = new Set(sids);
+    for (const s of sessions) {
+      if (s.sid === null || !ended.has(s.sid)) continue;
+      signOut(s);
+      send(s, { event: 'kicked', data: { reason: 'sessionEnded' } });
+      s.socket.close(4002, 'session ended');
+    }
+  }
+
   return {
     accept(socket: WebSocket): void {
       const s: Session = {
@@ -580,16 +666,34 @@ export function createImHub(o: HubOptions) {
     pushConversations,
     storeJoinNotice,
 
-    /** Closes the connections signed in with signatures of these backend sessions. */
+    /** Starts delivering: from the messages stored from now on; listens to the other processes. */
+    async start(): Promise<void> {
+      delivered = await repo.lastMessageSeq(db);
+      // what the other processes tell is handled one after the other, in the order told
+      let told = Promise.resolve();
+      const inTurn = (work: () => Promise<void>) => {
+        told = told.then(work).catch((err: unknown) => o.log.error({ err }, 'IM fan-out failed'));
+      };
+      o.fanout.subscribe(TOPIC.messages, () => inTurn(catchUp));
+      o.fanout.subscribe(TOPIC.lists, (d: { users?: unknown }) => {
+        const users = Array.isArray(d?.users) ? d.users.filter((u): u is string => typeof u === 'string') : [];
+        inTurn(async () => {
+          await catchUp();
+          await pushLists(users);
+        });
+      });
+      o.fanout.subscribe(TOPIC.ended, (d: { sids?: unknown }) => {
+        if (Array.isArray(d?.sids)) endHere(d.sids.filter((x): x is string => typeof x === 'string'));
+      });
+      o.fanout.onResume(() => inTurn(catchUp));
+    },
+
+    /** Closes the connections signed in with signatures of these backend sessions, on every process. */
     endSessions(sids: Iterable<string>): void {
-      const ended = new Set(sids);
-      if (!ended.size) return;
-      for (const s of sessions) {
-        if (s.sid === null || !ended.has(s.sid)) continue;
-        signOut(s);
-        send(s, { event: 'kicked', data: { reason: 'sessionEnded' } });
-        s.socket.close(4002, 'session ended');
-      }
+      const ended = [...new Set(sids)];
+      if (!ended.length) return;
+      endHere(ended);
+      void tellOthers(TOPIC.ended, { sids: ended });
     },
 
     close(): void {

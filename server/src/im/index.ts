@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
 import type { Db } from '../db/index.js';
+import { localFanout, type Fanout } from '../fanout/index.js';
 import * as repo from '../db/im.js';
 import { createImHub } from './hub.js';
 import { DEFAULT_SIG_TTL_SECONDS, signUserSig, type Clock } from './signature.js';
@@ -30,10 +31,10 @@ export interface ImService {
    * user's list; answers whether they were a member. Call `pushConversations` after the commit.
    */
   leaveGroup(tx: Db, groupId: string, userId: string): Promise<boolean>;
-  /** Sends the users' live connections their conversation lists. */
+  /** Sends the users' live connections their conversation lists, on every process. */
   pushConversations(userIds: Iterable<string>): Promise<void>;
   createGroup(groupId: string, group: { name: string; avatar: string; ownerId?: string }): Promise<void>;
-  /** Signs out the live connections of these backend sessions (a sign-out, a newer sign-in). */
+  /** Signs out the live connections of these backend sessions (a sign-out, a newer sign-in), on every process. */
   endSessions(sids: Iterable<string>): void;
   close(): void;
 }
@@ -58,6 +59,8 @@ export interface ImServiceOptions {
   /** How long a connection may stay without signing in. */
   signInWithinMs?: number;
   messagesPerMinute?: number;
+  /** The other server processes on the database; none by default. */
+  fanout?: Fanout;
 }
 
 export const IM_PATH = '/im';
@@ -78,7 +81,9 @@ export async function registerImService(app: FastifyInstance, o: ImServiceOption
     sessionUser: o.sessionUser,
     signInWithinMs: o.signInWithinMs,
     messagesPerMinute: o.messagesPerMinute,
+    fanout: o.fanout ?? localFanout(),
   });
+  await hub.start();
   app.get(IM_PATH, { websocket: true }, (socket) => hub.accept(socket));
   app.addHook('preClose', async () => hub.close());
 

@@ -1,14 +1,23 @@
+import { Kysely } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { as, build, call, DEMO_MOBILE, loginAs, type TestServer } from '../../test/helpers.js';
+import { uploadMedia } from '../../test/bucket.js';
+import { as, asAnotherProcess, build, call, DEMO_MOBILE, loginAs, type TestServer } from '../../test/helpers.js';
+import { postgresDialect, sqliteDialect } from '../db/dialect.js';
+import { FEED_TABLES, feedPage, type Feed } from '../db/dynamic.js';
+import type { DB } from '../db/index.js';
+import { REPLY_CACHE_MS } from '../http/replyCache.js';
 
 let s: TestServer;
+let demoToken: string;
 let demo: ReturnType<typeof as>;
 let other: ReturnType<typeof as>;
 let otherId: number;
 
 beforeEach(async () => {
   s = await build();
-  demo = as(s, await loginAs(s, DEMO_MOBILE));
+  const d = await loginAs(s, DEMO_MOBILE);
+  demoToken = d.token;
+  demo = as(s, d);
   const o = await loginAs(s, '13912345678');
   otherId = o.id;
   other = as(s, o);
@@ -79,6 +88,59 @@ describe('dynamicList', () => {
   it('refuses a page below 1 and a signed-out caller', async () => {
     expect(await demo.post('/Api/Dynamic/dynamicList', { page: 0 })).toMatchObject({ code: 2, msg: '页码无效' });
     expect((await call(s, 'POST', '/Api/Dynamic/dynamicList', { data: { page: 1 } })).code).toBe(10010);
+  });
+
+  type Post = { id: number; uid: number; name: string; content: string; appreciate: number; is_collect: number; contactcount: number };
+  const post41 = (list: Post[]) => list.find((p) => p.id === 41)!;
+  it.each<[string, (before: Post[]) => Promise<unknown>, (after: Post[], before: Post[]) => boolean]>([
+    ['a like by someone else', () => other.get('/Api/Like/likeDynamic', { did: 41, status: 1 }), (l) => post41(l).appreciate === 1],
+    ['a collection', () => demo.get('/Api/Like/CollectDynamic', { did: 41, status: 1 }), (l) => post41(l).is_collect === 1],
+    ['a comment', () => other.post('/Api/Dynamic/comment', { did: 41, content: '加油' }), (l) => post41(l).contactcount === 1],
+    [
+      'a new post',
+      async () => demo.post('/Api/Topic/add', { topic_id: 1, content: '刚走完一万步', pic: await uploadMedia(s, demoToken), video: '', cover: '', is_ni: 0 }),
+      (l) => l[0]!.content === '刚走完一万步',
+    ],
+    ['a new name', () => demo.post('/Api/User/editProfile', { name: '新名字', sex: 2 }), (l) => post41(l).name === '新名字'],
+    [
+      'an unfollow',
+      (before) => demo.post('/Api/User/removefollow', { uid: before.find((p) => p.uid !== 1)!.uid }),
+      (after, before) => !after.some((p) => p.uid === before.find((b) => b.uid !== 1)!.uid),
+    ],
+  ])('shows %s at once', async (_name, act, shows) => {
+    const before: Post[] = await page(demo, 1);
+    expect(shows(before, before)).toBe(false);
+    expect((await act(before)) as { code: number }).toMatchObject({ code: 1 });
+    expect(shows(await page(demo, 1), before)).toBe(true);
+  });
+
+  it('shows a change another server made once it tells, and a little later at the latest', async () => {
+    const name = async () => post41(await page(demo, 1)).name;
+    expect(await name()).toBe('晓雨');
+    for (const [changed, told] of [['甲', true], ['乙', false]] as const) {
+      await asAnotherProcess(s, (db) => db.updateTable('users').set({ name: changed }).where('id', '=', 1).execute());
+      if (told) s.changes.changed(['users'], true);
+      else s.clock.advance(REPLY_CACHE_MS);
+      expect(await name(), told ? 'told' : 'not told').toBe(changed);
+    }
+  });
+
+  it('knows every table a page of a feed is read from, so that a change to any of them shows', async () => {
+    const read = new Set<string>();
+    const db = new Kysely<DB>({
+      dialect: s.config.databaseUrl ? postgresDialect(s.config.databaseUrl) : sqliteDialect(s.config.dbFile),
+      log: (e) => {
+        for (const m of e.query.sql.matchAll(/\b(?:from|join)\s+"?(\w+)"?/gi)) read.add(m[1]!);
+      },
+    });
+    try {
+      const feeds: Feed[] = [{ kind: 'following' }, { kind: 'recommend' }, { kind: 'topic', authors: 'all' }];
+      for (const feed of feeds) for (const keyword of ['', '糖']) await feedPage(db, 1, feed, 1, { keyword });
+    } finally {
+      await db.destroy();
+    }
+    expect(read.size).toBeGreaterThan(5);
+    expect([...read].filter((t) => !(FEED_TABLES as readonly string[]).includes(t))).toEqual([]);
   });
 });
 

@@ -5,6 +5,7 @@ import { addComment, commentsOf, isTopLevelCommentOf } from '../db/comment.js';
 import { feedPage, postAuthor, postById } from '../db/dynamic.js';
 import { ApiError, ok } from '../http/envelope.js';
 import { fields, int } from '../http/schema.js';
+import { feedPages, pageKey } from './feedPages.js';
 import { addressesOf, allowNotice, COMMENT_NOTICE, commentRecords, postRecord } from './feedRecords.js';
 import { commentFields, pageFields, parseReplyTo, PAGE_MESSAGES } from './feedFields.js';
 
@@ -28,11 +29,13 @@ export const dynamicModule: ApiModule = {
 
   signedIn(app, ctx) {
     const { db } = ctx;
+    const sendPage = feedPages(app, ctx);
 
-    app.post('/Api/Dynamic/dynamicList', { schema: { body: pageFields }, config: { fieldMessages: PAGE_MESSAGES } }, async (req) => {
-      const rows = await feedPage(db, req.userId, { kind: 'following' }, req.body.page, { keyword: req.body.keword });
-      const url = addressesOf(ctx);
-      return ok({ list: rows.map((r) => postRecord(r, req.userId, url, { markupContent: true })) });
+    app.post('/Api/Dynamic/dynamicList', { schema: { body: pageFields }, config: { fieldMessages: PAGE_MESSAGES } }, async (req, reply) => {
+      const { page, keword } = req.body;
+      return sendPage(reply, req.userId, pageKey('following', page, keword), () =>
+        feedPage(db, req.userId, { kind: 'following' }, page, { keyword: keword }),
+      );
     });
 
     app.post(

@@ -102,3 +102,22 @@ describe('homeStoryDetail', () => {
     expect(await demo.get('/Api/Home/storyDetail', { s_id: 99 })).toMatchObject({ code: 2, msg: '故事不存在' });
   });
 });
+
+describe('recommend and topic pages', () => {
+  it.each([
+    ['recommend', '/Api/Home/recommed', {}],
+    ['topic', '/Api/Home/topic', { type: 1 }],
+  ])('%s shows a like at once', async (_name, url, data) => {
+    const first = async () => (await demo.post(url, { page: 1, ...data })).data.list[0];
+    const before = await first();
+    expect(await other.get('/Api/Like/likeDynamic', { did: before.id, status: 1 })).toMatchObject({ code: 1 });
+    expect((await first()).appreciate).toBe(before.appreciate + 1);
+  });
+
+  it('answers each filter its own page', async () => {
+    const list = async (data: Record<string, number>) => ids((await demo.post('/Api/Home/topic', { page: 1, ...data })).data.list);
+    const [named, anonymous] = [await list({ type: 2 }), await list({ type: 3 })];
+    expect(named.filter((id) => anonymous.includes(id))).toEqual([]);
+    expect(await list({ type: 3, topic_id: 2 })).not.toEqual(anonymous);
+  });
+});

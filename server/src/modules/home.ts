@@ -6,22 +6,23 @@ import { feedPage, type Feed } from '../db/dynamic.js';
 import { collectionById, collectionPage, entriesOf } from '../db/story.js';
 import { ApiError, ok } from '../http/envelope.js';
 import { fields, int, oneOf, optional, text } from '../http/schema.js';
-import { addressesOf, collectionRecord, commentRecords, entryRecord, postRecord } from './feedRecords.js';
+import { addressesOf, collectionRecord, commentRecords, entryRecord } from './feedRecords.js';
 import { pageFields, PAGE_MESSAGES } from './feedFields.js';
+import { feedPages, pageKey } from './feedPages.js';
 
 const AUTHORS: Record<number, 'all' | 'named' | 'anonymous'> = { 1: 'all', 2: 'named', 3: 'anonymous' };
 
 export const homeModule: ApiModule = {
   signedIn(app, ctx) {
     const { db } = ctx;
-    const list = (rows: Awaited<ReturnType<typeof feedPage>>, viewer: number) => {
-      const url = addressesOf(ctx);
-      return ok({ list: rows.map((r) => postRecord(r, viewer, url, { markupContent: true })) });
-    };
+    const sendPage = feedPages(app, ctx);
 
-    app.post('/Api/Home/recommed', { schema: { body: pageFields }, config: { fieldMessages: PAGE_MESSAGES } }, async (req) =>
-      list(await feedPage(db, req.userId, { kind: 'recommend' }, req.body.page, { keyword: req.body.keword }), req.userId),
-    );
+    app.post('/Api/Home/recommed', { schema: { body: pageFields }, config: { fieldMessages: PAGE_MESSAGES } }, async (req, reply) => {
+      const { page, keword } = req.body;
+      return sendPage(reply, req.userId, pageKey('recommend', page, keword), () =>
+        feedPage(db, req.userId, { kind: 'recommend' }, page, { keyword: keword }),
+      );
+    });
 
     app.post(
       '/Api/Home/topic',
@@ -31,10 +32,12 @@ export const homeModule: ApiModule = {
         },
         config: { fieldMessages: { ...PAGE_MESSAGES, type: '筛选条件无效', topic_id: '话题不存在' } },
       },
-      async (req) => {
+      async (req, reply) => {
         const { page, keword, type = 1, topic_id } = req.body;
         const feed: Feed = { kind: 'topic', authors: AUTHORS[type]!, topicId: topic_id };
-        return list(await feedPage(db, req.userId, feed, page, { keyword: keword }), req.userId);
+        return sendPage(reply, req.userId, pageKey(`topic:${type}:${topic_id ?? ''}`, page, keword), () =>
+          feedPage(db, req.userId, feed, page, { keyword: keword }),
+        );
       },
     );
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { build, call, DEMO_MOBILE, loginAs, type TestServer } from '../../test/helpers.js';
+import { asAnotherProcess, build, call, DEMO_MOBILE, loginAs, type TestServer } from '../../test/helpers.js';
+import { SESSION_CACHE_MS } from '../http/sessionCache.js';
 
 let s: TestServer;
 beforeEach(async () => {
@@ -175,6 +176,45 @@ describe('session check', () => {
     ] as const) {
       expect(await call(s, method, url, { token })).toMatchObject({ code: 10010 });
     }
+  });
+
+  const profileCode = async (token: string) => (await call(s, 'POST', '/Api/User/profile', { token })).code;
+
+  describe('of a session it has just checked', () => {
+    beforeEach(async () => {
+      // sign-ins one after the other, with no minute between them
+      await s.close();
+      s = await build({ SMS_INTERVAL_SECONDS: '0' });
+    });
+
+    it.each([
+      ['a sign-out', async (token: string) => void (await call(s, 'POST', '/Api/Login/logout', { token }))],
+      ['a new sign-in', async () => void (await loginAs(s, DEMO_MOBILE))],
+    ])('answers 10010 at once after %s', async (_name, end) => {
+      const { token } = await loginAs(s, DEMO_MOBILE);
+      expect(await profileCode(token)).toBe(1);
+      await end(token);
+      expect(await profileCode(token)).toBe(10010);
+    });
+
+    it('answers 10010 once another server that ended it tells, and a few seconds later at the latest', async () => {
+      for (const told of [true, false]) {
+        const { token } = await loginAs(s, DEMO_MOBILE);
+        expect(await profileCode(token)).toBe(1);
+        await asAnotherProcess(s, (db) => db.deleteFrom('sessions').execute());
+        if (told) s.changes.changed(['sessions'], true);
+        else s.clock.advance(SESSION_CACHE_MS);
+        expect(await profileCode(token), told ? 'told' : 'not told').toBe(10010);
+      }
+    });
+  });
+
+  it('answers 10010 once a session it has just checked expires', async () => {
+    const { token } = await loginAs(s, DEMO_MOBILE);
+    s.clock.advance(s.config.sessionTtlMs - 1_000);
+    expect(await profileCode(token)).toBe(1);
+    s.clock.advance(1_000);
+    expect(await profileCode(token)).toBe(10010);
   });
 });
 

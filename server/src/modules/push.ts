@@ -3,13 +3,16 @@ import type { WebSocket } from 'ws';
 import type { ApiModule } from '../context.js';
 import type { Db } from '../db/index.js';
 import { addDevice, clientIdKnown, clientIdOfDevice, devicesAddedSince } from '../db/push.js';
+import { holdLock } from '../db/fanout.js';
 import { sharePaidBooking } from '../db/consulte.js';
 import { takePushGrant, userOfPushClient } from '../db/pushGrant.js';
 import { ApiError, ok } from '../http/envelope.js';
-import { RateLimiter } from '../http/rateLimit.js';
+import type { Fanout } from '../fanout/index.js';
 import { fields, matching, optional, text } from '../http/schema.js';
 
 export const PUSH_PER_MINUTE = 30;
+/** What the relay tells the other processes: a notice for a device ({ clientid, title, content }). */
+const NOTICE_TOPIC = 'push.notice';
 const CLIENTID_RE = /^[0-9a-f]{32}$/;
 const HOUR = 3600_000;
 
@@ -30,7 +33,8 @@ const ACTIVITY_TEXTS: readonly string[] = NOTICE_TEXTS.slice(0, 2);
 const CALL_TEXT = NOTICE_TEXTS[3]!;
 
 /**
- * The push relay: one client id per device, and the devices' open sockets.
+ * The push relay: one client id per device, and the devices' open sockets. A device's sockets may
+ * be on any server process: a notice goes to those here and is told to the other processes.
  *
  * A client id is an address: other users' apps receive it with the items they act on, so it must
  * not be enough to listen. Registering also hands the device its listening key (derived from the
@@ -46,7 +50,14 @@ export class PushRelay {
     private readonly secret: string,
     /** new devices one client address may register in an hour */
     private readonly registerPerHour = 20,
-  ) {}
+    private readonly fanout?: Fanout,
+  ) {
+    fanout?.subscribe(NOTICE_TOPIC, (d: { clientid?: unknown; title?: unknown; content?: unknown }) => {
+      if (typeof d?.clientid === 'string' && typeof d.title === 'string' && typeof d.content === 'string') {
+        this.deliverHere(d.clientid, { title: d.title, content: d.content });
+      }
+    });
+  }
 
   /**
    * The device's client id, created on its first registration and kept, with its listening key.
@@ -56,10 +67,14 @@ export class PushRelay {
     let clientid = await clientIdOfDevice(this.db, deviceId);
     if (!clientid) {
       const t = this.now();
-      if ((await devicesAddedSince(this.db, client, t - HOUR)) >= this.registerPerHour) {
-        throw new ApiError('注册过于频繁，请稍后再试');
-      }
-      clientid = await addDevice(this.db, { device_id: deviceId, clientid: randomBytes(16).toString('hex'), client, created_at: t });
+      // counted and added under the address's lock: processes side by side count the same devices
+      clientid = await this.db.transaction().execute(async (tx) => {
+        await holdLock(tx, `push-register:${client}`, t);
+        if ((await devicesAddedSince(tx, client, t - HOUR)) >= this.registerPerHour) {
+          throw new ApiError('注册过于频繁，请稍后再试');
+        }
+        return addDevice(tx, { device_id: deviceId, clientid: randomBytes(16).toString('hex'), client, created_at: t });
+      });
     }
     return { clientid, key: this.keyFor(clientid) };
   }
@@ -90,8 +105,16 @@ export class PushRelay {
     });
   }
 
-  /** Sends a notice to every open socket of the client id; returns how many got it. */
+  /**
+   * Sends a notice to every open socket of the client id, on this process and the others; answers
+   * how many sockets here got it (best effort: those on the other processes are not counted).
+   */
   deliver(clientid: string, notice: { title: string; content: string }): number {
+    this.fanout?.publish(NOTICE_TOPIC, { clientid, ...notice }).catch(() => undefined);
+    return this.deliverHere(clientid, notice);
+  }
+
+  private deliverHere(clientid: string, notice: { title: string; content: string }): number {
     const message = JSON.stringify({ type: 'receive', payload: JSON.stringify(notice) });
     let n = 0;
     for (const socket of this.sockets.get(clientid) ?? []) {
@@ -136,8 +159,9 @@ export const pushModule: ApiModule = {
     });
   },
 
-  signedIn(app, { db, push, now }) {
-    const limiter = new RateLimiter(PUSH_PER_MINUTE, 60_000, now);
+  signedIn(app, { db, push, now, limiter: rateLimit }) {
+    // per sender, counted alike by every process
+    const limiter = rateLimit('push', PUSH_PER_MINUTE, 60_000);
 
     // Best effort, as the app treats it: it neither waits for nor shows the answer. A target
     // that is unknown, empty or not listening gets nothing, and the answer is still a success.
@@ -152,7 +176,7 @@ export const pushModule: ApiModule = {
         // the app sends an empty text for an activity it has no notice for: nothing to deliver
         if (content === '') return ok({ delivered: 0 });
         if (title !== NOTICE_TITLE || !NOTICE_TEXTS.includes(content)) throw new ApiError('通知内容无效');
-        if (!limiter.take(String(req.userId))) throw new ApiError('推送过于频繁，请稍后再试');
+        if (!(await limiter.take(String(req.userId)))) throw new ApiError('推送过于频繁，请稍后再试');
         if (!(await push.known(clientid))) return ok({ delivered: 0 });
         const target = await userOfPushClient(db, clientid);
         if (target === undefined) return ok({ delivered: 0 });

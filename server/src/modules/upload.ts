@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ApiModule } from '../context.js';
+import { holdLock } from '../db/fanout.js';
 import { bytesUploadedSince, recordUpload } from '../db/upload.js';
 import { sniffFileType } from '../fileType.js';
 import { ApiError, ok } from '../http/envelope.js';
@@ -74,12 +75,14 @@ export const uploadModule: ApiModule = {
         if (!kind) throw new ApiError('不支持的文件类型');
 
         const t = ctx.now();
-        if ((await bytesUploadedSince(db, req.userId, t - DAY)) + counter.bytes > config.uploadDailyBytes) {
-          throw new ApiError('今日上传已达上限，请明天再试');
-        }
         const name = `${id}.${kind}`;
-        // the row and the file land together: a failed rename takes the row back
+        // the row and the file land together (a failed rename takes the row back), counted against
+        // the day's volume under the user's lock: uploads side by side, on any process, count alike
         await db.transaction().execute(async (tx) => {
+          await holdLock(tx, `upload:${req.userId}`, t);
+          if ((await bytesUploadedSince(tx, req.userId, t - DAY)) + counter.bytes > config.uploadDailyBytes) {
+            throw new ApiError('今日上传已达上限，请明天再试');
+          }
           await recordUpload(tx, { user_id: req.userId, name, bytes: counter.bytes, created_at: t });
           await rename(partial, join(config.uploadDir, name));
         });

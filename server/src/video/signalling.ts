@@ -2,6 +2,11 @@
 // booking's two parties only. The service tells each side when the other enters or leaves and
 // relays offers, answers and ICE candidates between them; the media flow browser to browser.
 //
+// The two parties may be connected to different server processes: who is in which room, and on
+// which process, is kept in the database (`call_participants`, changed under the room's lock), and
+// what a participant's process must send it (enter, leave, replaced, a signal) is told through the
+// fan-out to every process, which sends it to the sockets it holds.
+//
 // Wire (JSON text frames):
 //   → { op: 'join', token, roomId, userId }    token: the session; userId: the device (participant id)
 //   ← { event: 'joined', roomId, userId, peers: [participant ids already in the room] }
@@ -9,24 +14,38 @@
 //   → { op: 'signal', to, data }               ← { event: 'signal', from, data }
 //   ← { event: 'refused', code, message } then the socket closes (4401, 4403, 4408)
 //   ← { event: 'replaced' } then the socket closes (4409): the same device or user joined again
+import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
 import type { Db } from '../db/index.js';
 import type { Sessions } from '../http/auth.js';
 import { RateLimiter } from '../http/rateLimit.js';
 import { bookingById, PAID } from '../db/consulte.js';
+import {
+  addParticipant,
+  participant as participantOf,
+  removeConnections,
+  removeParticipantsOfNode,
+  removeParticipantsOfNodesOtherThan,
+  roomParticipants,
+  type CallParticipant,
+} from '../db/call.js';
+import { holdLock } from '../db/fanout.js';
+import type { Fanout } from '../fanout/index.js';
 
 export const JOIN_WITHIN_MS = 15_000;
 const HEARTBEAT_MS = 30_000;
+/** How often the participants of processes that are gone are taken out of their rooms. */
+const SWEEP_MS = 15_000;
 const MAX_FRAME_BYTES = 64 * 1024;
 export const FRAMES_PER_MINUTE = 600;
 const PARTICIPANT_RE = /^[\w.:-]{1,64}$/;
 const ROOM_RE = /^\d{1,12}$/;
+const TOPIC = 'call';
 
 export const CLOSE = { UNAUTHORIZED: 4401, FORBIDDEN: 4403, TIMEOUT: 4408, REPLACED: 4409 } as const;
 
 interface Participant {
-  socket: WebSocket;
   roomId: string;
   /** the device */
   id: string;
@@ -35,20 +54,32 @@ interface Participant {
 }
 
 interface Connection {
+  /** the socket's id among all processes */
+  id: string;
   socket: WebSocket;
   participant: Participant | null;
   alive: boolean;
   frames: RateLimiter;
   joinTimer?: ReturnType<typeof setTimeout>;
-  /** frames of one connection are handled in arrival order */
+  /** frames of one connection are handled in arrival order; its leaving comes after them */
   queue: Promise<void>;
 }
+
+/** What every process hears, to send to the sockets of the room it holds. */
+type CallEvent =
+  /** `id` entered `room`, taking the place of `replaced` (their sockets are told and closed) */
+  | { t: 'join'; room: string; id: string; replaced: { conn: string; id: string }[] }
+  | { t: 'leave'; room: string; ids: string[] }
+  /** a signal for one socket */
+  | { t: 'signal'; conn: string; from: string; data: unknown };
 
 export interface SignallingOptions {
   db: Db;
   sessions: Sessions;
   now: () => number;
   log: FastifyBaseLogger;
+  /** the other server processes */
+  fanout: Fanout;
   joinWithinMs?: number;
   framesPerMinute?: number;
 }
@@ -63,82 +94,167 @@ class Refusal extends Error {
 }
 
 export function createSignalling(o: SignallingOptions) {
-  const rooms = new Map<string, Map<string, Participant>>();
-  const connections = new Set<Connection>();
+  const { db, fanout } = o;
+  /** the sockets held here, by id */
+  const connections = new Map<string, Connection>();
+  /** the participants held here, by room and device */
+  const rooms = new Map<string, Map<string, Connection>>();
+  let closing = false;
 
   const send = (socket: WebSocket, frame: unknown) => {
     if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame));
   };
 
-  function others(p: Participant): Participant[] {
-    return [...(rooms.get(p.roomId)?.values() ?? [])].filter((q) => q !== p);
+  function placeHere(c: Connection, p: Participant): void {
+    c.participant = p;
+    const room = rooms.get(p.roomId) ?? new Map<string, Connection>();
+    rooms.set(p.roomId, room);
+    room.set(p.id, c);
   }
 
-  function removeParticipant(p: Participant): void {
+  function takeOutHere(c: Connection): void {
+    const p = c.participant;
+    if (!p) return;
+    c.participant = null;
     const room = rooms.get(p.roomId);
-    if (room?.get(p.id) !== p) return;
+    if (room?.get(p.id) !== c) return;
     room.delete(p.id);
     if (room.size === 0) rooms.delete(p.roomId);
-    for (const q of room.values()) send(q.socket, { event: 'leave', userId: p.id });
+  }
+
+  /** Sends what the event means to the sockets held here. */
+  function apply(e: CallEvent): void {
+    if (e.t === 'signal') {
+      const to = connections.get(e.conn);
+      if (to?.participant) send(to.socket, { event: 'signal', from: e.from, data: e.data });
+      return;
+    }
+    if (e.t === 'join') {
+      for (const r of e.replaced) {
+        const old = connections.get(r.conn);
+        if (!old?.participant) continue;
+        takeOutHere(old);
+        send(old.socket, { event: 'replaced' });
+        old.socket.close(CLOSE.REPLACED, 'replaced');
+      }
+    }
+    const left = e.t === 'leave' ? e.ids : e.replaced.filter((r) => r.id !== e.id).map((r) => r.id);
+    for (const q of rooms.get(e.room)?.values() ?? []) {
+      // the newcomer itself hears of neither
+      if (e.t === 'join' && q.participant?.id === e.id) continue;
+      for (const id of left) send(q.socket, { event: 'leave', userId: id });
+      if (e.t === 'join') send(q.socket, { event: 'enter', userId: e.id });
+    }
+  }
+
+  /** Applies the event here and tells the other processes. */
+  async function announce(e: CallEvent): Promise<void> {
+    apply(e);
+    await fanout.publish(TOPIC, e);
+  }
+
+  fanout.subscribe(TOPIC, (e: CallEvent) => apply(e));
+
+  /** Announces that these participants are gone, room by room. */
+  async function announceGone(gone: CallParticipant[]): Promise<void> {
+    const byRoom = new Map<string, string[]>();
+    for (const p of gone) byRoom.set(p.room_id, [...(byRoom.get(p.room_id) ?? []), p.participant_id]);
+    for (const [room, ids] of byRoom) await announce({ t: 'leave', room, ids });
+  }
+
+  /** Takes the participants of processes that are gone out of their rooms. */
+  async function sweep(): Promise<void> {
+    await announceGone(await removeParticipantsOfNodesOtherThan(db, await fanout.liveNodes()));
   }
 
   /** Who may enter: a live session of one of the booking's two parties, for a paid booking. */
-  async function admit(frame: Record<string, unknown>): Promise<{ roomId: string; id: string; userId: number }> {
+  async function admit(frame: Record<string, unknown>): Promise<{ roomId: string; id: string; userId: number; bookAt: number }> {
     const token = typeof frame.token === 'string' ? frame.token : '';
     const session = token ? await o.sessions.lookup(token) : null;
     if (!session) throw new Refusal('UNAUTHORIZED', '登录已过期，请重新登录');
     const roomId = String(frame.roomId ?? '');
     const id = String(frame.userId ?? '');
     if (!ROOM_RE.test(roomId) || !PARTICIPANT_RE.test(id)) throw new Refusal('FORBIDDEN', '无权加入该视频咨询');
-    const booking = await bookingById(o.db, Number(roomId));
+    const booking = await bookingById(db, Number(roomId));
     const party = booking && (booking.user_id === session.userId || booking.doctor_id === session.userId);
     if (!booking || !party || booking.status !== PAID) throw new Refusal('FORBIDDEN', '无权加入该视频咨询');
-    // a call starts up to the booked second; one under way is never cut, and its parties may rejoin
-    const late = Math.floor(o.now() / 1000) > Math.floor(booking.book_at / 1000);
-    const otherPartyIn = [...(rooms.get(roomId)?.values() ?? [])].some((p) => p.userId !== session.userId);
-    if (late && !otherPartyIn) throw new Refusal('FORBIDDEN', '很抱歉，咨询时间已超时');
-    return { roomId, id, userId: session.userId };
+    return { roomId, id, userId: session.userId, bookAt: booking.book_at };
+  }
+
+  /**
+   * Enters the room under its lock: the same device, or another device of the same user, gives up
+   * its place (the newest join holds it); participants of processes that are gone are taken out.
+   */
+  async function enter(c: Connection, a: { roomId: string; id: string; userId: number; bookAt: number }) {
+    const live = new Set(await fanout.liveNodes());
+    return db.transaction().execute(async (tx) => {
+      const t = o.now();
+      await holdLock(tx, `call-room:${a.roomId}`, t);
+      const all = await roomParticipants(tx, a.roomId);
+      const gone = all.filter((p) => !live.has(p.node_id));
+      const inRoom = all.filter((p) => live.has(p.node_id));
+      // a call starts up to the booked second; one under way is never cut, and its parties may rejoin
+      const late = Math.floor(t / 1000) > Math.floor(a.bookAt / 1000);
+      if (late && !inRoom.some((p) => p.user_id !== a.userId)) throw new Refusal('FORBIDDEN', '很抱歉，咨询时间已超时');
+      const replaced = inRoom.filter((p) => p.participant_id === a.id || p.user_id === a.userId);
+      await removeConnections(tx, [...gone, ...replaced].map((p) => p.conn_id));
+      await addParticipant(tx, { room_id: a.roomId, participant_id: a.id, user_id: a.userId, node_id: fanout.node, conn_id: c.id, joined_at: t });
+      const peers = inRoom.filter((p) => !replaced.includes(p)).map((p) => p.participant_id);
+      return { gone, replaced, peers };
+    });
   }
 
   async function join(c: Connection, frame: Record<string, unknown>): Promise<void> {
     if (c.participant) return send(c.socket, { event: 'error', message: 'already joined' });
-    let admitted;
+    let entered;
     try {
-      admitted = await admit(frame);
+      const admitted = await admit(frame);
+      if (c.socket.readyState !== c.socket.OPEN) return;
+      entered = { admitted, ...(await enter(c, admitted)) };
     } catch (err) {
       if (!(err instanceof Refusal)) throw err;
       send(c.socket, { event: 'refused', code: err.code, message: err.message });
       c.socket.close(CLOSE[err.code], err.code);
       return;
     }
-    if (c.socket.readyState !== c.socket.OPEN) return;
-    clearTimeout(c.joinTimer);
-    const room = rooms.get(admitted.roomId) ?? new Map<string, Participant>();
-    rooms.set(admitted.roomId, room);
-    // the same device, or another device of the same user: the newest join holds the place
-    for (const old of [...room.values()]) {
-      if (old.id !== admitted.id && old.userId !== admitted.userId) continue;
-      room.delete(old.id);
-      send(old.socket, { event: 'replaced' });
-      old.socket.close(CLOSE.REPLACED, 'replaced');
-      if (old.id !== admitted.id) for (const q of room.values()) send(q.socket, { event: 'leave', userId: old.id });
+    const { admitted, gone, replaced, peers } = entered;
+    if (c.socket.readyState !== c.socket.OPEN) {
+      // gone while entering: nobody hears of it
+      await removeConnections(db, [c.id]);
+      return;
     }
-    const p: Participant = { socket: c.socket, ...admitted };
-    const peers = [...room.keys()];
-    room.set(p.id, p);
-    c.participant = p;
+    clearTimeout(c.joinTimer);
+    const p: Participant = { roomId: admitted.roomId, id: admitted.id, userId: admitted.userId };
+    placeHere(c, p);
+    await announceGone(gone);
+    // the others hear of the newcomer before its first signal reaches them
+    const event: CallEvent = { t: 'join', room: p.roomId, id: p.id, replaced: replaced.map((r) => ({ conn: r.conn_id, id: r.participant_id })) };
+    apply(event);
     send(c.socket, { event: 'joined', roomId: p.roomId, userId: p.id, peers });
-    for (const q of others(p)) send(q.socket, { event: 'enter', userId: p.id });
+    await fanout.publish(TOPIC, event);
   }
 
-  function relay(c: Connection, frame: Record<string, unknown>): void {
+  async function relay(c: Connection, frame: Record<string, unknown>): Promise<void> {
     const p = c.participant;
     if (!p) return send(c.socket, { event: 'error', message: 'join first' });
-    const to = rooms.get(p.roomId)?.get(String(frame.to ?? ''));
-    if (!to || to === p) return send(c.socket, { event: 'error', message: 'no such participant' });
+    const toId = String(frame.to ?? '');
+    const here = rooms.get(p.roomId)?.get(toId);
+    const there = here || toId === p.id ? undefined : await participantOf(db, p.roomId, toId);
+    if (here === c || (!here && (!there || there.node_id === fanout.node))) return send(c.socket, { event: 'error', message: 'no such participant' });
     const data = frame.data;
     if (!data || typeof data !== 'object' || Array.isArray(data)) return send(c.socket, { event: 'error', message: 'bad signal' });
-    send(to.socket, { event: 'signal', from: p.id, data });
+    if (here) return send(here.socket, { event: 'signal', from: p.id, data });
+    await fanout.publish(TOPIC, { t: 'signal', conn: there!.conn_id, from: p.id, data });
+  }
+
+  /** The socket closed: its participant leaves the room, unless someone took its place. */
+  async function left(c: Connection): Promise<void> {
+    const p = c.participant;
+    if (!p) return;
+    takeOutHere(c);
+    if (closing) return;
+    const gone = await removeConnections(db, [c.id]);
+    if (gone.length) await announce({ t: 'leave', room: p.roomId, ids: [p.id] });
   }
 
   async function handle(c: Connection, raw: RawData): Promise<void> {
@@ -160,7 +276,7 @@ export function createSignalling(o: SignallingOptions) {
   }
 
   const heartbeat = setInterval(() => {
-    for (const c of connections) {
+    for (const c of connections.values()) {
       if (!c.alive) {
         c.socket.terminate();
         continue;
@@ -171,43 +287,53 @@ export function createSignalling(o: SignallingOptions) {
   }, HEARTBEAT_MS);
   heartbeat.unref();
 
+  const sweeping = setInterval(() => void sweep().catch((err: unknown) => o.log.error({ err }, 'signalling: sweep failed')), SWEEP_MS);
+  sweeping.unref();
+  fanout.onResume(() => void sweep().catch((err: unknown) => o.log.error({ err }, 'signalling: sweep failed')));
+
   return {
+    /** Takes out what processes that are gone left in the rooms (one that ran before this one, too). */
+    start: sweep,
+
     accept(socket: WebSocket): void {
       const c: Connection = {
+        id: randomBytes(12).toString('hex'),
         socket,
         participant: null,
         alive: true,
         frames: new RateLimiter(o.framesPerMinute ?? FRAMES_PER_MINUTE, 60_000, Date.now),
         queue: Promise.resolve(),
       };
-      connections.add(c);
+      connections.set(c.id, c);
       c.joinTimer = setTimeout(() => {
         if (c.participant) return;
         send(socket, { event: 'refused', code: 'TIMEOUT', message: 'join first' });
         socket.close(CLOSE.TIMEOUT, 'TIMEOUT');
       }, o.joinWithinMs ?? JOIN_WITHIN_MS);
+      const inTurn = (work: () => Promise<void>) => {
+        c.queue = c.queue.then(work).catch((err: unknown) => {
+          o.log.error({ err }, 'signalling frame failed');
+          send(socket, { event: 'error', message: 'internal error' });
+        });
+      };
       socket.on('pong', () => (c.alive = true));
-      socket.on('message', (raw) => {
-        c.queue = c.queue
-          .then(() => handle(c, raw))
-          .catch((err: unknown) => {
-            o.log.error({ err }, 'signalling frame failed');
-            send(socket, { event: 'error', message: 'internal error' });
-          });
-      });
+      socket.on('message', (raw) => inTurn(() => handle(c, raw)));
       socket.on('close', () => {
         clearTimeout(c.joinTimer);
-        connections.delete(c);
-        if (c.participant) removeParticipant(c.participant);
+        connections.delete(c.id);
+        inTurn(() => left(c));
       });
     },
-    /** The participant ids in a room (tests and diagnostics). */
-    participants(roomId: string): string[] {
-      return [...(rooms.get(roomId)?.keys() ?? [])];
-    },
-    close(): void {
+
+    /** Takes this process's participants out of their rooms (telling the others), then closes the sockets. */
+    async close(): Promise<void> {
+      closing = true;
       clearInterval(heartbeat);
-      for (const c of connections) c.socket.close(1001, 'server closing');
+      clearInterval(sweeping);
+      await announceGone(await removeParticipantsOfNode(db, fanout.node)).catch((err: unknown) =>
+        o.log.error({ err }, 'signalling: leaving the rooms failed'),
+      );
+      for (const c of connections.values()) c.socket.close(1001, 'server closing');
       connections.clear();
       rooms.clear();
     },

@@ -17,6 +17,7 @@ import * as help from './080_help.js';
 import * as wallet from './080_wallet.js';
 import * as noticeSwitches from './080_notice_switches.js';
 import * as record from './080_record.js';
+import * as fanout from './090_fanout.js';
 
 export const migrations: Record<string, Migration> = {
   '001_core': core,
@@ -35,4 +36,5 @@ export const migrations: Record<string, Migration> = {
   '080_wallet': wallet,
   '080_notice_switches': noticeSwitches,
   '080_record': record,
+  '090_fanout': fanout,
 };

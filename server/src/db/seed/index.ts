@@ -1,6 +1,7 @@
 // Fills a new database with the demo content, one file per module. A module with demo content
 // adds its function to SEEDS (in the order of the tables it refers to).
 import type { Db } from '../index.js';
+import { holdLock } from '../fanout.js';
 import { metaValue, setMeta } from '../meta.js';
 import { seedCommon } from './common.js';
 import { seedProfiles } from './profile.js';
@@ -35,12 +36,17 @@ const SEEDS: ((db: Db, now: number) => Promise<void>)[] = [
   seedRecord,
 ];
 
-/** Seeds a new database in one transaction; a database seeded once is left alone. */
+/**
+ * Seeds a new database in one transaction; a database seeded once is left alone. Of several
+ * processes starting at once on a new database, one seeds and the others wait for it.
+ */
 export async function seedIfEmpty(db: Db, now: number): Promise<boolean> {
   if ((await metaValue(db, SEED_KEY)) !== undefined) return false;
-  await db.transaction().execute(async (tx) => {
+  return db.transaction().execute(async (tx) => {
+    await holdLock(tx, 'seed', now);
+    if ((await metaValue(tx, SEED_KEY)) !== undefined) return false;
     for (const seed of SEEDS) await seed(tx, now);
     await setMeta(tx, SEED_KEY, String(now));
+    return true;
   });
-  return true;
 }
