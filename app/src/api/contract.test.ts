@@ -23,13 +23,11 @@ const NOT_SERVED_YET: string[] = [
   'loginApi.wechartLogin',
   'loginApi.wxLoginApi',
   'commonApi.getTarget',
-  'helperApi.storyComment',
   'messageApi.dynamicList',
   'consultApi.groupHome',
   'consultApi.joingroupChat',
   'consultApi.outgroupChat',
   'userApi.getNameById',
-  'homeApi.storyComment',
 ];
 
 const ROOT = fileURLToPath(new URL('../../..', import.meta.url));

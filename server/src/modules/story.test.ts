@@ -35,7 +35,7 @@ describe('comment (story entry)', () => {
 });
 
 describe('commentStorys', () => {
-  it('comments on a collection and replies to one of its comments', async () => {
+  it('comments on a collection, replies to one of its comments, and lists them', async () => {
     expect(await demo.post('/Api/Story/commentStorys', { sid: 3, cid: '', content: '一起跑' })).toMatchObject({ code: 1 });
     expect(await demo.post('/Api/Story/commentStorys', { sid: 3, cid: 16, content: '好呀' })).toMatchObject({ code: 1 });
     const c = (await demo.get('/Api/Home/storyDetail', { s_id: 3 })).data;
@@ -43,5 +43,7 @@ describe('commentStorys', () => {
     expect(c.comments).toMatchObject([{ content: '一起跑' }, { id: 16, count: 1, reply: [{ content: '好呀' }] }]);
     expect(await demo.post('/Api/Story/commentStorys', { sid: 3, cid: 14, content: '串门' })).toMatchObject({ code: 2 });
     expect(await demo.post('/Api/Story/commentStorys', { sid: 3, cid: '', content: '' })).toMatchObject({ code: 2, msg: '请输入评论内容' });
+    expect((await demo.get('/Api/Story/storyComment', { sid: 3 })).data).toEqual(c.comments);
+    expect(await demo.get('/Api/Story/storyComment', { sid: 999 })).toMatchObject({ code: 2, msg: '故事不存在' });
   });
 });

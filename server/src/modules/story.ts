@@ -1,4 +1,5 @@
-// Health-story entries: an entry's detail, and comments on entries and on collections.
+// Health-story entries: an entry's detail, and comments on entries and on collections (and a
+// collection's comments on their own).
 import type { ApiModule } from '../context.js';
 import { addComment, commentsOf, isTopLevelCommentOf } from '../db/comment.js';
 import type { ItemKind } from '../db/like.js';
@@ -45,6 +46,16 @@ export const storyModule: ApiModule = {
         const { tid, cid, content } = req.body;
         const id = await comment(db, ctx.now(), req.userId, 'entry', tid, await entryAuthor(db, tid), cid, content);
         return ok({ id }, '评论成功');
+      },
+    );
+
+    app.get(
+      '/Api/Story/storyComment',
+      { schema: { querystring: fields({ sid: int() }) }, config: { fieldMessages: { sid: '故事不存在' } } },
+      async (req) => {
+        const { sid } = req.query;
+        if ((await collectionAuthor(db, sid)) === undefined) throw new ApiError('故事不存在');
+        return ok(commentRecords(await commentsOf(db, 'collection', sid), addressesOf(ctx)));
       },
     );
 
