@@ -49,16 +49,20 @@ export function locationOf(body: string): string | null {
   return m ? m[1]!.replace(/&(amp|lt|gt|quot|apos);/g, (e) => XML_ENTITIES[e]!) : null;
 }
 
+/** Asks the backend for the policy of one upload. */
+export type PolicyRequest = typeof commonApi.uploadPolicy;
+
 /**
  * Uploads one local file to the bucket and yields its address there. The backend picks the
- * object key (unique even for uploads started in the same millisecond) and signs the policy.
+ * object key (unique even for uploads started in the same millisecond) and signs the policy,
+ * by default the one every post, story and avatar picture goes under.
  * When the upload fails "上传失败..." shows and the result is null, so the caller's flow stops;
  * a policy the backend refused has already shown its reason.
  */
-export async function uploadToBucket(file: LocalFile, o: BucketUploadOptions = {}): Promise<string | null> {
+export async function uploadToBucket(file: LocalFile, o: BucketUploadOptions = {}, askPolicy: PolicyRequest = commonApi.uploadPolicy): Promise<string | null> {
   try {
     const { blob, name } = await readLocal(file);
-    const reply = await commonApi.uploadPolicy({ name, type: blob.type, size: blob.size });
+    const reply = await askPolicy({ name, type: blob.type, size: blob.size });
     if (!isSuccess(reply)) {
       if (!reply || isSilent(reply.code) || !reply.msg) showToast({ title: UPLOAD_FAILED, icon: 'none' });
       return null;
