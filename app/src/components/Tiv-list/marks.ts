@@ -3,6 +3,7 @@
 // the record (flag and count, in every field-name set the record carries) and sends the notice.
 // One request per item and action at a time: taps while it runs are passed over.
 import { isSuccess, type ApiRecord, type Envelope } from '@/api';
+import { oncePerRecord } from '@/composables/oncePerRecord';
 import { pushMsgFun } from '@/utils/pushMsg';
 import { isOne, toNumber } from '@/utils/value';
 
@@ -25,23 +26,6 @@ export const STORY_COLLECT: MarkFields = { flags: ['is_collect', 'is_shoucang'],
 export const ENTRY_LIKE: MarkFields = { flags: ['is_like', 'is_app'], counts: ['like_num', 'appreciate'] };
 export const ENTRY_COLLECT: MarkFields = { flags: ['is_shoucang', 'is_collect'], counts: ['shoucang_num', 'collectcount'] };
 
-const running = new WeakMap<object, Set<string>>();
-
-/** Runs `work` unless the same action on the same record is still running. */
-export async function oncePerRecord(record: object, action: string, work: () => Promise<void>): Promise<void> {
-  let actions = running.get(record);
-  if (!actions) running.set(record, (actions = new Set()));
-  if (actions.has(action)) return;
-  actions.add(action);
-  try {
-    await work();
-  } catch {
-    // no reply: the record stays as it was
-  } finally {
-    actions.delete(action);
-  }
-}
-
 export const isMarked = (record: ApiRecord, f: MarkFields): boolean => isOne(record[f.flags[0]]);
 /** A count as a whole number; missing or non-numeric reads as 0. */
 export const countOf = (value: unknown): number => Math.max(0, Math.trunc(toNumber(value, 0)));
@@ -54,8 +38,8 @@ export interface ToggleOptions {
 }
 
 /** Flips the mark of `record`: the request, then on success the flag and count. */
-export function toggleMark(record: ApiRecord, f: MarkFields, o: ToggleOptions): Promise<void> {
-  return oncePerRecord(record, f.flags[0], async () => {
+export async function toggleMark(record: ApiRecord, f: MarkFields, o: ToggleOptions): Promise<void> {
+  await oncePerRecord(record, f.flags[0], async () => {
     const status: 0 | 1 = isMarked(record, f) ? 0 : 1;
     const reply = await o.send(status);
     if (!isSuccess(reply)) return;
