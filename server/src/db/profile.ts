@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import { postImages, type PostRow } from './dynamic.js';
 import type { Db } from './index.js';
 import { countOf, followedBy, markedBy } from './like.js';
-import type { CollectionRow } from './story.js';
+import { asCollectionRow, collectionQuery, type CollectionRow } from './story.js';
 import { profileCounts } from './user.js';
 
 /** The fields of a user anyone signed in may see: no mobile number, push id or notice counts. */
@@ -192,40 +192,16 @@ export async function collectedPosts(db: Db, userId: number, { page, size }: Pag
   return withPictures(db, rows as Omit<PostRow, 'images'>[]);
 }
 
-function collectionsQuery(db: Db, viewer: number) {
-  return db
-    .selectFrom('story_collections as s')
-    .innerJoin('users as u', 'u.id', 's.user_id')
-    .select([
-      's.id',
-      's.user_id',
-      's.title',
-      's.cover',
-      's.is_anonymous',
-      's.created_at',
-      'u.name',
-      'u.avatar',
-      'u.push_clientid',
-      countOf('likes', 'collection', 's.id').as('like_count'),
-      countOf('collects', 'collection', 's.id').as('collect_count'),
-      countOf('comments', 'collection', 's.id').as('comment_count'),
-      sql<number>`(SELECT COUNT(*) FROM story_entries e WHERE e.collection_id = s.id)`.as('entry_count'),
-      markedBy('likes', 'collection', 's.id', viewer).as('liked'),
-      markedBy('collects', 'collection', 's.id', viewer).as('collected'),
-      followedBy('s.user_id', viewer).as('following'),
-    ]);
-}
-
 /** The story collections the user collected, the latest collected first. */
 export async function collectedCollections(db: Db, userId: number, { page, size }: Paging): Promise<CollectionRow[]> {
-  const rows = await collectionsQuery(db, userId)
+  const rows = await collectionQuery(db, userId)
     .innerJoin('collects as c', (j) => j.onRef('c.item_id', '=', 's.id').on('c.kind', '=', 'collection').on('c.user_id', '=', userId))
     .orderBy('c.created_at', 'desc')
     .orderBy('s.id', 'desc')
     .limit(size)
     .offset((page - 1) * size)
     .execute();
-  return rows.map((r) => asNumbers(r as CollectionRow));
+  return rows.map(asCollectionRow);
 }
 
 /**
