@@ -134,7 +134,13 @@ function filterSearch(q: PostQuery, search: FeedSearch): PostQuery {
   );
 }
 
-async function withImages(db: Db, rows: Omit<PostRow, 'images'>[]): Promise<PostRow[]> {
+/** Posts with their author, topic, counts and the viewer's marks, for the caller to narrow and order. */
+export function postQuery(db: Db, viewer: number) {
+  return basePosts(db).$call(postColumns(viewer));
+}
+
+/** The rows with their counts and flags as numbers (PostgreSQL answers some of them as texts) and their pictures. */
+export async function withImages(db: Db, rows: Omit<PostRow, 'images'>[]): Promise<PostRow[]> {
   const images = await postImages(db, rows.map((r) => r.id));
   return rows.map((r) => ({
     ...r,
@@ -199,7 +205,7 @@ export async function feedCount(db: Db, viewer: number, feed: Feed, search: Feed
 }
 
 export async function postById(db: Db, viewer: number, id: number): Promise<PostRow | undefined> {
-  const rows = (await basePosts(db).$call(postColumns(viewer)).where('p.id', '=', id).execute()) as unknown as Omit<PostRow, 'images'>[];
+  const rows = (await postQuery(db, viewer).where('p.id', '=', id).execute()) as unknown as Omit<PostRow, 'images'>[];
   return (await withImages(db, rows))[0];
 }
 
