@@ -1,6 +1,6 @@
 // Posts ("动态") with their pictures, and the feeds that list them.
 import { sql, type Generated, type Insertable, type SelectQueryBuilder } from 'kysely';
-import type { DB, Db } from './index.js';
+import { inTransaction, type DB, type Db } from './index.js';
 import { countOf, followedBy, markedBy } from './like.js';
 
 export interface DynamicTables {
@@ -248,12 +248,11 @@ export interface NewPost {
 /** Adds a post with its pictures (in one transaction when `db` is not one already); answers its id. */
 export async function insertPost(db: Db, post: NewPost): Promise<number> {
   const { images = [], ...row } = post;
-  const write = async (tx: Db) => {
+  return inTransaction(db, async (tx) => {
     const { id } = await tx.insertInto('posts').values(row).returning('id').executeTakeFirstOrThrow();
     if (images.length) await tx.insertInto('post_images').values(images.map((url, position) => ({ post_id: id, position, url }))).execute();
     return id;
-  };
-  return db.isTransaction ? write(db) : db.transaction().execute(write);
+  });
 }
 
 /** Seeds posts with explicit ids and their pictures. */

@@ -1,7 +1,7 @@
 // Health-story collections ("故事") and their entries ("日记") with pictures.
 import { sql, type Generated, type Insertable, type SelectQueryBuilder } from 'kysely';
 import { containsPattern, PAGE_SIZE, type FeedSearch } from './dynamic.js';
-import type { Db } from './index.js';
+import { inTransaction, type Db } from './index.js';
 import { countOf, followedBy, markedBy } from './like.js';
 
 export interface StoryTables {
@@ -242,12 +242,11 @@ export interface NewEntry {
 /** Adds an entry with its pictures (in one transaction when `db` is not one already); answers its id. */
 export async function insertEntry(db: Db, entry: NewEntry): Promise<number> {
   const { images = [], ...row } = entry;
-  const write = async (tx: Db) => {
+  return inTransaction(db, async (tx) => {
     const { id } = await tx.insertInto('story_entries').values(row).returning('id').executeTakeFirstOrThrow();
     if (images.length) await tx.insertInto('story_images').values(images.map((url, position) => ({ entry_id: id, position, url }))).execute();
     return id;
-  };
-  return db.isTransaction ? write(db) : db.transaction().execute(write);
+  });
 }
 
 export async function insertCollections(db: Db, rows: Insertable<StoryTables['story_collections']>[]): Promise<void> {
