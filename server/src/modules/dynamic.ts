@@ -1,13 +1,13 @@
 // Posts: the followed feed, a post's detail (also for visitors of the shared-post page without a
 // session) and comments on posts.
 import type { ApiModule } from '../context.js';
-import { addComment, commentsOf, isTopLevelCommentOf } from '../db/comment.js';
+import { commentsOf } from '../db/comment.js';
 import { feedPage, postAuthor, postById } from '../db/dynamic.js';
 import { ApiError, ok } from '../http/envelope.js';
 import { fields, int } from '../http/schema.js';
 import { feedPages, pageKey } from './feedPages.js';
-import { addressesOf, allowNotice, COMMENT_NOTICE, commentRecords, postRecord } from './feedRecords.js';
-import { commentFields, pageFields, parseReplyTo, PAGE_MESSAGES } from './feedFields.js';
+import { addItemComment, addressesOf, commentRecords, postRecord } from './feedRecords.js';
+import { commentFields, pageFields, PAGE_MESSAGES } from './feedFields.js';
 
 /** Who reads a post without a session: nobody's likes, no author of an anonymous post. */
 const VISITOR = 0;
@@ -55,18 +55,8 @@ export const dynamicModule: ApiModule = {
       { schema: { body: commentFields({ did: int() }) }, config: { fieldMessages: { did: '动态不存在', cid: '回复的评论不存在', content: '请输入评论内容' } } },
       async (req) => {
         const { did, cid, content } = req.body;
-        const text = content.trim();
-        if (!text) throw new ApiError('请输入评论内容');
-        const owner = await postAuthor(db, did);
-        if (owner === undefined) throw new ApiError('动态不存在');
-        const parent = parseReplyTo(cid);
-        if (parent !== null && !(await isTopLevelCommentOf(db, parent, 'post', did))) throw new ApiError('回复的评论不存在');
-        const now = ctx.now();
-        const id = await db.transaction().execute(async (tx) => {
-          const id = await addComment(tx, { kind: 'post', item_id: did, user_id: req.userId, parent_id: parent, content: text, created_at: now });
-          await allowNotice(tx, req.userId, owner, COMMENT_NOTICE, now);
-          return id;
-        });
+        const post = { kind: 'post', id: did, owner: await postAuthor(db, did), missing: '动态不存在' } as const;
+        const id = await addItemComment(db, ctx.now(), req.userId, post, cid, content);
         return ok({ id }, '评论成功');
       },
     );
