@@ -1,6 +1,6 @@
 // Posts: the followed feed, a post's detail (also for visitors of the shared-post page without a
 // session) and comments on posts.
-import type { ApiModule } from '../context.js';
+import type { ApiModule, AppContext } from '../context.js';
 import { commentsOf } from '../db/comment.js';
 import { feedPage, postAuthor, postById } from '../db/dynamic.js';
 import { ApiError, ok } from '../http/envelope.js';
@@ -12,18 +12,21 @@ import { commentFields, pageFields, PAGE_MESSAGES } from './feedFields.js';
 /** Who reads a post without a session: nobody's likes, no author of an anonymous post. */
 const VISITOR = 0;
 
+/** A post with its comments, as `viewer` reads it. */
+async function postDetail(ctx: AppContext, viewer: number, id: number) {
+  const row = await postById(ctx.db, viewer, id);
+  if (!row) throw new ApiError('动态不存在');
+  const comments = await commentsOf(ctx.db, 'post', row.id);
+  const url = addressesOf(ctx);
+  return { ...postRecord(row, viewer, url, { markupContent: false }), comments: commentRecords(comments, url) };
+}
+
 export const dynamicModule: ApiModule = {
   open(app, ctx) {
     app.post(
       '/Api/Dynamic/dynamicH5Detail',
       { schema: { body: fields({ id: int() }) }, config: { fieldMessages: { id: '动态不存在' } } },
-      async (req) => {
-        const row = await postById(ctx.db, VISITOR, req.body.id);
-        if (!row) throw new ApiError('动态不存在');
-        const comments = await commentsOf(ctx.db, 'post', row.id);
-        const url = addressesOf(ctx);
-        return ok({ ...postRecord(row, VISITOR, url, { markupContent: false }), comments: commentRecords(comments, url) });
-      },
+      async (req) => ok(await postDetail(ctx, VISITOR, req.body.id)),
     );
   },
 
@@ -41,13 +44,7 @@ export const dynamicModule: ApiModule = {
     app.post(
       '/Api/Dynamic/dynamicDetail',
       { schema: { body: fields({ id: int() }) }, config: { fieldMessages: { id: '动态不存在' } } },
-      async (req) => {
-        const row = await postById(db, req.userId, req.body.id);
-        if (!row) throw new ApiError('动态不存在');
-        const comments = await commentsOf(db, 'post', row.id);
-        const url = addressesOf(ctx);
-        return ok({ ...postRecord(row, req.userId, url, { markupContent: false }), comments: commentRecords(comments, url) });
-      },
+      async (req) => ok(await postDetail(ctx, req.userId, req.body.id)),
     );
 
     app.post(
