@@ -1,6 +1,6 @@
 // A small PNG writer for the generated pictures: an indexed (palette) PNG of at most 256 colours
 // chosen by median cut at full 8-bit precision, so smooth gradients stay smooth while the file
-// stays a fraction of the truecolor one.
+// stays a fraction of the truecolor one. `pngFile` puts any PNG together from its chunks.
 import { deflateSync } from 'node:zlib';
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
@@ -22,6 +22,24 @@ function chunk(type: string, data: Buffer): Buffer {
   body.copy(out, 4);
   out.writeUInt32BE(crc32(body), body.length + 4);
   return out;
+}
+
+/**
+ * A PNG of 8-bit samples (width × height, of `colourType`: 2 RGB, 3 palette…): the signature, the
+ * header, then the chunks given (PLTE, tRNS, IDAT…) and the end.
+ */
+export function pngFile(width: number, height: number, colourType: number, chunks: [type: string, data: Buffer][]): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8; // bit depth
+  header[9] = colourType;
+  return Buffer.concat([
+    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
+    chunk('IHDR', header),
+    ...chunks.map(([type, data]) => chunk(type, data)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 }
 
 type Colour = [number, number, number, number];
@@ -105,17 +123,9 @@ export function indexedPng(rgba: Uint8Array, width: number, height: number): Buf
       raw[y * (width + 1) + 1 + x] = indexOf(c);
     }
   }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8; // bit depth
-  header[9] = 3; // colour type: palette
-  return Buffer.concat([
-    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
-    chunk('IHDR', header),
-    chunk('PLTE', Buffer.from(palette.flatMap((c) => [c[0], c[1], c[2]]))),
-    chunk('tRNS', Buffer.from(palette.map((c) => c[3]))),
-    chunk('IDAT', deflateSync(raw, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
+  return pngFile(width, height, 3, [
+    ['PLTE', Buffer.from(palette.flatMap((c) => [c[0], c[1], c[2]]))],
+    ['tRNS', Buffer.from(palette.map((c) => c[3]))],
+    ['IDAT', deflateSync(raw, { level: 9 })],
   ]);
 }

@@ -1,21 +1,7 @@
 // Uploads to the object-storage bucket as the app makes them: a policy from the backend, then a
 // form with the policy's fields and the file.
 import type { LightMyRequestResponse } from 'fastify';
-import { call, PNG, type TestServer } from './helpers.js';
-
-/** A multipart body with the fields in order, then one file part (the file comes last). */
-export function formBody(fields: Record<string, string>, file: Buffer | null, filename = 'a.png', type = 'application/octet-stream') {
-  const boundary = '----velmoraBucketBoundary';
-  const parts: Buffer[] = Object.entries(fields).map(
-    ([name, value]) => Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
-  );
-  if (file) {
-    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`));
-    parts.push(file, Buffer.from('\r\n'));
-  }
-  parts.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
-}
+import { call, formBody, PNG, type TestServer } from './helpers.js';
 
 export interface Policy {
   key: string;

@@ -167,14 +167,23 @@ export const PNG = Buffer.from(
   'base64',
 );
 
+/** A multipart body with the fields in order, then one file part under `field` (the file comes last) when there is one. */
+export function formBody(fields: Record<string, string>, file: Buffer | null, filename = 'a.png', type = 'application/octet-stream', field = 'file') {
+  const boundary = '----velmoraTestBoundary';
+  const parts: Buffer[] = Object.entries(fields).map(
+    ([name, value]) => Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
+  );
+  if (file) {
+    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`));
+    parts.push(file, Buffer.from('\r\n'));
+  }
+  parts.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
 /** A multipart body with one file part. */
 export function multipart(file: Buffer, filename = 'a.png', type = 'image/png', field = 'file') {
-  const boundary = '----velmoraTestBoundary';
-  const head = `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`;
-  return {
-    payload: Buffer.concat([Buffer.from(head), file, Buffer.from(`\r\n--${boundary}--\r\n`)]),
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-  };
+  return formBody({}, file, filename, type, field);
 }
 
 /** Uploads a file as the app does; answers the envelope. */

@@ -1,5 +1,6 @@
 // Shared lists: the agreement texts, channels and health groups.
-import { sql, type Generated, type Insertable } from 'kysely';
+import type { Generated, Insertable } from 'kysely';
+import { allGroups } from './group.js';
 import type { Db } from './index.js';
 
 export interface CommonTables {
@@ -55,38 +56,15 @@ export interface GroupListRow {
 
 /** The health groups with their member counts and whether the user is a member (1 or 0). */
 export async function groupList(db: Db, userId: number): Promise<GroupListRow[]> {
-  const rows = await db
-    .selectFrom('health_groups as g')
-    .select((eb) => [
-      'g.id',
-      'g.title',
-      'g.path',
-      'g.description',
-      sql<number>`g.members_before + (${eb
-        .selectFrom('group_members as m')
-        .select(eb.fn.countAll().as('n'))
-        .whereRef('m.group_id', '=', 'g.id')})`.as('group_client_count'),
-      // the rooms of the group, counted from their rows
-      sql<number>`(${eb.selectFrom('chat_rooms as r').select(eb.fn.countAll().as('n')).whereRef('r.group_id', '=', 'g.id')})`.as(
-        'group_zu_count',
-      ),
-      'g.group_sig',
-      eb
-        .case()
-        .when(eb.exists(eb.selectFrom('group_members as j').select('j.user_id').whereRef('j.group_id', '=', 'g.id').where('j.user_id', '=', userId)))
-        .then(1)
-        .else(0)
-        .end()
-        .as('is_join'),
-    ])
-    .orderBy('g.sort')
-    .orderBy('g.id')
-    .execute();
-  return rows.map((r) => ({
-    ...r,
-    group_client_count: Number(r.group_client_count),
-    group_zu_count: Number(r.group_zu_count),
-    is_join: Number(r.is_join),
+  return (await allGroups(db, userId)).map((g) => ({
+    id: g.id,
+    title: g.title,
+    path: g.path,
+    description: g.description,
+    group_client_count: g.members,
+    group_zu_count: g.rooms,
+    group_sig: g.group_sig,
+    is_join: g.is_join,
   }));
 }
 

@@ -1,6 +1,6 @@
 // Posts ("动态") with their pictures, and the feeds that list them.
 import { sql, type Generated, type Insertable, type SelectQueryBuilder } from 'kysely';
-import type { DB, Db } from './index.js';
+import { inTransaction, type DB, type Db } from './index.js';
 import { countOf, followedBy, markedBy } from './like.js';
 
 export interface DynamicTables {
@@ -134,7 +134,13 @@ function filterSearch(q: PostQuery, search: FeedSearch): PostQuery {
   );
 }
 
-async function withImages(db: Db, rows: Omit<PostRow, 'images'>[]): Promise<PostRow[]> {
+/** Posts with their author, topic, counts and the viewer's marks, for the caller to narrow and order. */
+export function postQuery(db: Db, viewer: number) {
+  return basePosts(db).$call(postColumns(viewer));
+}
+
+/** The rows with their counts and flags as numbers (PostgreSQL answers some of them as texts) and their pictures. */
+export async function withImages(db: Db, rows: Omit<PostRow, 'images'>[]): Promise<PostRow[]> {
   const images = await postImages(db, rows.map((r) => r.id));
   return rows.map((r) => ({
     ...r,
@@ -199,7 +205,7 @@ export async function feedCount(db: Db, viewer: number, feed: Feed, search: Feed
 }
 
 export async function postById(db: Db, viewer: number, id: number): Promise<PostRow | undefined> {
-  const rows = (await basePosts(db).$call(postColumns(viewer)).where('p.id', '=', id).execute()) as unknown as Omit<PostRow, 'images'>[];
+  const rows = (await postQuery(db, viewer).where('p.id', '=', id).execute()) as unknown as Omit<PostRow, 'images'>[];
   return (await withImages(db, rows))[0];
 }
 
@@ -242,12 +248,11 @@ export interface NewPost {
 /** Adds a post with its pictures (in one transaction when `db` is not one already); answers its id. */
 export async function insertPost(db: Db, post: NewPost): Promise<number> {
   const { images = [], ...row } = post;
-  const write = async (tx: Db) => {
+  return inTransaction(db, async (tx) => {
     const { id } = await tx.insertInto('posts').values(row).returning('id').executeTakeFirstOrThrow();
     if (images.length) await tx.insertInto('post_images').values(images.map((url, position) => ({ post_id: id, position, url }))).execute();
     return id;
-  };
-  return db.isTransaction ? write(db) : db.transaction().execute(write);
+  });
 }
 
 /** Seeds posts with explicit ids and their pictures. */

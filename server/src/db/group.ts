@@ -94,6 +94,12 @@ function groupRows(db: Db, userId: number) {
 
 const asGroupRow = (r: GroupRow): GroupRow => ({ ...r, members: Number(r.members), rooms: Number(r.rooms), is_join: Number(r.is_join) });
 
+/** Every group, in the listing order. */
+export async function allGroups(db: Db, userId: number): Promise<GroupRow[]> {
+  const rows = await groupRows(db, userId).orderBy('g.sort').orderBy('g.id').execute();
+  return rows.map(asGroupRow);
+}
+
 export async function groupsOfClass(db: Db, userId: number, classId: number): Promise<GroupRow[]> {
   const rows = await groupRows(db, userId).where('g.class_id', '=', classId).orderBy('g.sort').orderBy('g.id').execute();
   return rows.map(asGroupRow);

@@ -2,6 +2,7 @@
 import type { Generated, Insertable } from 'kysely';
 import { offsetOf, type Paging } from './helperSearch.js';
 import type { Db } from './index.js';
+import { followedBy } from './like.js';
 
 export type LookupKind = 'drug' | 'sub';
 
@@ -58,19 +59,7 @@ export async function forgetLookups(db: Db, userId: number, kind: LookupKind): P
 export async function recommendedPeople(db: Db, userId: number, limit: number) {
   const rows = await db
     .selectFrom('users as u')
-    .select((eb) => [
-      'u.id',
-      'u.name',
-      'u.avatar',
-      'u.description',
-      eb
-        .case()
-        .when(eb.exists(eb.selectFrom('user_follows as f').select('f.user_id').where('f.user_id', '=', userId).whereRef('f.followed_id', '=', 'u.id')))
-        .then(1)
-        .else(0)
-        .end()
-        .as('is_guanzhu'),
-    ])
+    .select(['u.id', 'u.name', 'u.avatar', 'u.description', followedBy('u.id', userId).as('is_guanzhu')])
     .where('u.id', '<>', userId)
     .where('u.name', '<>', '')
     .orderBy('u.is_doctor', 'desc')

@@ -1,10 +1,9 @@
-// Profiles as others see them, profile edits, the fan list, leaving topics (the channels the user
-// follows), a user's posts, what the user collected, and the likes the user received.
+// Profiles as others see them, profile edits, leaving topics (the channels the user follows), a
+// user's posts, what the user collected, and the likes the user received.
 import { sql } from 'kysely';
-import { postImages, type PostRow } from './dynamic.js';
+import { postQuery, withImages, type PostRow } from './dynamic.js';
 import type { Db } from './index.js';
-import { countOf, followedBy, markedBy } from './like.js';
-import type { CollectionRow } from './story.js';
+import { asCollectionRow, collectionQuery, type CollectionRow } from './story.js';
 import { profileCounts } from './user.js';
 
 /** The fields of a user anyone signed in may see: no mobile number, push id or notice counts. */
@@ -55,54 +54,6 @@ export async function updateProfile(db: Db, userId: number, p: Partial<ProfileEd
   await db.updateTable('users').set(p).where('id', '=', userId).execute();
 }
 
-
-
-export interface FollowListRow {
-  id: number;
-  name: string;
-  avatar: string;
-  description: string;
-  /** 1 when the follow goes one way, 2 when it is mutual */
-  mutual: number;
-}
-
-/**
- * The people the user follows (`following`) or who follow the user (`fans`), newest follow
- * first, each with whether the follow goes both ways.
- */
-export async function followList(db: Db, userId: number, side: 'following' | 'fans'): Promise<FollowListRow[]> {
-  const [mine, theirs] = side === 'following' ? (['f.user_id', 'f.followed_id'] as const) : (['f.followed_id', 'f.user_id'] as const);
-  const rows = await db
-    .selectFrom('user_follows as f')
-    .innerJoin('users as u', 'u.id', theirs)
-    .select((eb) => [
-      'u.id',
-      'u.name',
-      'u.avatar',
-      'u.description',
-      eb
-        .case()
-        .when(
-          eb.exists(
-            eb
-              .selectFrom('user_follows as back')
-              .select('back.user_id')
-              .whereRef('back.user_id', '=', 'f.followed_id')
-              .whereRef('back.followed_id', '=', 'f.user_id'),
-          ),
-        )
-        .then(2)
-        .else(1)
-        .end()
-        .as('mutual'),
-    ])
-    .where(mine, '=', userId)
-    .orderBy('f.created_at', 'desc')
-    .orderBy('u.id')
-    .execute();
-  return rows.map((r) => ({ ...r, mutual: Number(r.mutual) }));
-}
-
 /** Ends the user's follows of these channels (topics). */
 export async function unfollowTopics(db: Db, userId: number, channelIds: number[]): Promise<void> {
   if (!channelIds.length) return;
@@ -116,46 +67,6 @@ export interface Paging {
   size: number;
 }
 
-const NUMBERS = ['like_count', 'collect_count', 'comment_count', 'entry_count', 'liked', 'collected', 'following', 'is_anonymous'];
-
-function asNumbers<T extends object>(row: T): T {
-  const out = { ...row } as Record<string, unknown>;
-  for (const k of NUMBERS) if (k in out) out[k] = Number(out[k]);
-  return out as T;
-}
-
-function postsQuery(db: Db, viewer: number) {
-  return db
-    .selectFrom('posts as p')
-    .innerJoin('users as u', 'u.id', 'p.user_id')
-    .leftJoin('channels as ch', 'ch.id', 'p.topic_id')
-    .select([
-      'p.id',
-      'p.user_id',
-      'p.content',
-      'p.video',
-      'p.cover',
-      'p.is_anonymous',
-      'p.topic_id',
-      'p.created_at',
-      'u.name',
-      'u.avatar',
-      'u.push_clientid',
-      'ch.title as topic_name',
-      countOf('likes', 'post', 'p.id').as('like_count'),
-      countOf('collects', 'post', 'p.id').as('collect_count'),
-      countOf('comments', 'post', 'p.id').as('comment_count'),
-      markedBy('likes', 'post', 'p.id', viewer).as('liked'),
-      markedBy('collects', 'post', 'p.id', viewer).as('collected'),
-      followedBy('p.user_id', viewer).as('following'),
-    ]);
-}
-
-async function withPictures(db: Db, rows: Omit<PostRow, 'images'>[]): Promise<PostRow[]> {
-  const images = await postImages(db, rows.map((r) => r.id));
-  return rows.map((r) => ({ ...asNumbers(r), images: images.get(r.id) ?? [] }));
-}
-
 /** The author's posts, newest first, leaving out the anonymous ones unless asked; with the total. */
 export async function postsOf(
   db: Db,
@@ -164,11 +75,11 @@ export async function postsOf(
   withAnonymous: boolean,
   { page, size }: Paging,
 ): Promise<{ rows: PostRow[]; total: number }> {
-  const own = (q: ReturnType<typeof postsQuery>) => {
+  const own = (q: ReturnType<typeof postQuery>) => {
     const byAuthor = q.where('p.user_id', '=', authorId);
     return withAnonymous ? byAuthor : byAuthor.where('p.is_anonymous', '=', 0);
   };
-  const rows = await own(postsQuery(db, viewer))
+  const rows = await own(postQuery(db, viewer))
     .orderBy('p.created_at', 'desc')
     .orderBy('p.id', 'desc')
     .limit(size)
@@ -177,55 +88,31 @@ export async function postsOf(
   let totalQuery = db.selectFrom('posts as p').select((eb) => eb.fn.countAll<number>().as('n')).where('p.user_id', '=', authorId);
   if (!withAnonymous) totalQuery = totalQuery.where('p.is_anonymous', '=', 0);
   const { n } = await totalQuery.executeTakeFirstOrThrow();
-  return { rows: await withPictures(db, rows as Omit<PostRow, 'images'>[]), total: Number(n) };
+  return { rows: await withImages(db, rows as Omit<PostRow, 'images'>[]), total: Number(n) };
 }
 
 /** The posts the user collected, the latest collected first. */
 export async function collectedPosts(db: Db, userId: number, { page, size }: Paging): Promise<PostRow[]> {
-  const rows = await postsQuery(db, userId)
+  const rows = await postQuery(db, userId)
     .innerJoin('collects as c', (j) => j.onRef('c.item_id', '=', 'p.id').on('c.kind', '=', 'post').on('c.user_id', '=', userId))
     .orderBy('c.created_at', 'desc')
     .orderBy('p.id', 'desc')
     .limit(size)
     .offset((page - 1) * size)
     .execute();
-  return withPictures(db, rows as Omit<PostRow, 'images'>[]);
-}
-
-function collectionsQuery(db: Db, viewer: number) {
-  return db
-    .selectFrom('story_collections as s')
-    .innerJoin('users as u', 'u.id', 's.user_id')
-    .select([
-      's.id',
-      's.user_id',
-      's.title',
-      's.cover',
-      's.is_anonymous',
-      's.created_at',
-      'u.name',
-      'u.avatar',
-      'u.push_clientid',
-      countOf('likes', 'collection', 's.id').as('like_count'),
-      countOf('collects', 'collection', 's.id').as('collect_count'),
-      countOf('comments', 'collection', 's.id').as('comment_count'),
-      sql<number>`(SELECT COUNT(*) FROM story_entries e WHERE e.collection_id = s.id)`.as('entry_count'),
-      markedBy('likes', 'collection', 's.id', viewer).as('liked'),
-      markedBy('collects', 'collection', 's.id', viewer).as('collected'),
-      followedBy('s.user_id', viewer).as('following'),
-    ]);
+  return withImages(db, rows as Omit<PostRow, 'images'>[]);
 }
 
 /** The story collections the user collected, the latest collected first. */
 export async function collectedCollections(db: Db, userId: number, { page, size }: Paging): Promise<CollectionRow[]> {
-  const rows = await collectionsQuery(db, userId)
+  const rows = await collectionQuery(db, userId)
     .innerJoin('collects as c', (j) => j.onRef('c.item_id', '=', 's.id').on('c.kind', '=', 'collection').on('c.user_id', '=', userId))
     .orderBy('c.created_at', 'desc')
     .orderBy('s.id', 'desc')
     .limit(size)
     .offset((page - 1) * size)
     .execute();
-  return rows.map((r) => asNumbers(r as CollectionRow));
+  return rows.map(asCollectionRow);
 }
 
 /**

@@ -1,7 +1,7 @@
 // Health-story collections ("故事") and their entries ("日记") with pictures.
 import { sql, type Generated, type Insertable, type SelectQueryBuilder } from 'kysely';
 import { containsPattern, PAGE_SIZE, type FeedSearch } from './dynamic.js';
-import type { Db } from './index.js';
+import { inTransaction, type Db } from './index.js';
 import { countOf, followedBy, markedBy } from './like.js';
 
 export interface StoryTables {
@@ -67,7 +67,8 @@ export interface EntryRow {
 
 type CollectionQuery = SelectQueryBuilder<any, any, object>;
 
-function collectionQuery(db: Db, viewer: number): CollectionQuery {
+/** Collections with their author, counts and the viewer's marks, for the caller to narrow and order. */
+export function collectionQuery(db: Db, viewer: number) {
   return db
     .selectFrom('story_collections as s')
     .innerJoin('users as u', 'u.id', 's.user_id')
@@ -88,7 +89,7 @@ function collectionQuery(db: Db, viewer: number): CollectionQuery {
       markedBy('likes', 'collection', 's.id', viewer).as('liked'),
       markedBy('collects', 'collection', 's.id', viewer).as('collected'),
       followedBy('s.user_id', viewer).as('following'),
-    ]) as unknown as CollectionQuery;
+    ]);
 }
 
 /** The row with the counts and flags as numbers (PostgreSQL answers some of them as texts). */
@@ -99,6 +100,11 @@ function numbers<T extends object>(row: T, keys: (keyof T)[]): T {
 }
 
 const COLLECTION_NUMBERS: (keyof CollectionRow)[] = ['like_count', 'collect_count', 'comment_count', 'entry_count', 'liked', 'collected', 'following'];
+
+/** A row of `collectionQuery` with its counts and flags as numbers. */
+export function asCollectionRow(row: CollectionRow): CollectionRow {
+  return numbers(row, COLLECTION_NUMBERS);
+}
 
 function searchCollections(q: CollectionQuery, search: FeedSearch): CollectionQuery {
   const keyword = search.keyword?.trim();
@@ -125,12 +131,12 @@ export async function collectionPage(db: Db, viewer: number, page: number, searc
     .orderBy('s.id', 'desc')
     .limit(PAGE_SIZE)
     .offset((page - 1) * PAGE_SIZE);
-  const rows = (await collectionQuery(db, viewer)
+  const rows = await collectionQuery(db, viewer)
     .where('s.id', 'in', pageIds)
     .orderBy('s.created_at', 'desc')
     .orderBy('s.id', 'desc')
-    .execute()) as CollectionRow[];
-  return rows.map((r) => numbers(r, COLLECTION_NUMBERS));
+    .execute();
+  return rows.map(asCollectionRow);
 }
 
 export async function collectionCount(db: Db, search: FeedSearch = {}): Promise<number> {
@@ -143,8 +149,8 @@ export async function collectionCount(db: Db, search: FeedSearch = {}): Promise<
 }
 
 export async function collectionById(db: Db, viewer: number, id: number): Promise<CollectionRow | undefined> {
-  const row = (await collectionQuery(db, viewer).where('s.id', '=', id).executeTakeFirst()) as CollectionRow | undefined;
-  return row && numbers(row, COLLECTION_NUMBERS);
+  const row = await collectionQuery(db, viewer).where('s.id', '=', id).executeTakeFirst();
+  return row && asCollectionRow(row);
 }
 
 export async function collectionAuthor(db: Db, id: number): Promise<number | undefined> {
@@ -236,12 +242,11 @@ export interface NewEntry {
 /** Adds an entry with its pictures (in one transaction when `db` is not one already); answers its id. */
 export async function insertEntry(db: Db, entry: NewEntry): Promise<number> {
   const { images = [], ...row } = entry;
-  const write = async (tx: Db) => {
+  return inTransaction(db, async (tx) => {
     const { id } = await tx.insertInto('story_entries').values(row).returning('id').executeTakeFirstOrThrow();
     if (images.length) await tx.insertInto('story_images').values(images.map((url, position) => ({ entry_id: id, position, url }))).execute();
     return id;
-  };
-  return db.isTransaction ? write(db) : db.transaction().execute(write);
+  });
 }
 
 export async function insertCollections(db: Db, rows: Insertable<StoryTables['story_collections']>[]): Promise<void> {

@@ -1,29 +1,32 @@
 // Posts: the followed feed, a post's detail (also for visitors of the shared-post page without a
 // session) and comments on posts.
-import type { ApiModule } from '../context.js';
-import { addComment, commentsOf, isTopLevelCommentOf } from '../db/comment.js';
+import type { ApiModule, AppContext } from '../context.js';
+import { commentsOf } from '../db/comment.js';
 import { feedPage, postAuthor, postById } from '../db/dynamic.js';
 import { ApiError, ok } from '../http/envelope.js';
 import { fields, int } from '../http/schema.js';
 import { feedPages, pageKey } from './feedPages.js';
-import { addressesOf, allowNotice, COMMENT_NOTICE, commentRecords, postRecord } from './feedRecords.js';
-import { commentFields, pageFields, parseReplyTo, PAGE_MESSAGES } from './feedFields.js';
+import { addItemComment, addressesOf, commentRecords, postRecord } from './feedRecords.js';
+import { commentFields, pageFields, PAGE_MESSAGES } from './feedFields.js';
 
 /** Who reads a post without a session: nobody's likes, no author of an anonymous post. */
 const VISITOR = 0;
+
+/** A post with its comments, as `viewer` reads it. */
+async function postDetail(ctx: AppContext, viewer: number, id: number) {
+  const row = await postById(ctx.db, viewer, id);
+  if (!row) throw new ApiError('动态不存在');
+  const comments = await commentsOf(ctx.db, 'post', row.id);
+  const url = addressesOf(ctx);
+  return { ...postRecord(row, viewer, url, { markupContent: false }), comments: commentRecords(comments, url) };
+}
 
 export const dynamicModule: ApiModule = {
   open(app, ctx) {
     app.post(
       '/Api/Dynamic/dynamicH5Detail',
       { schema: { body: fields({ id: int() }) }, config: { fieldMessages: { id: '动态不存在' } } },
-      async (req) => {
-        const row = await postById(ctx.db, VISITOR, req.body.id);
-        if (!row) throw new ApiError('动态不存在');
-        const comments = await commentsOf(ctx.db, 'post', row.id);
-        const url = addressesOf(ctx);
-        return ok({ ...postRecord(row, VISITOR, url, { markupContent: false }), comments: commentRecords(comments, url) });
-      },
+      async (req) => ok(await postDetail(ctx, VISITOR, req.body.id)),
     );
   },
 
@@ -41,13 +44,7 @@ export const dynamicModule: ApiModule = {
     app.post(
       '/Api/Dynamic/dynamicDetail',
       { schema: { body: fields({ id: int() }) }, config: { fieldMessages: { id: '动态不存在' } } },
-      async (req) => {
-        const row = await postById(db, req.userId, req.body.id);
-        if (!row) throw new ApiError('动态不存在');
-        const comments = await commentsOf(db, 'post', row.id);
-        const url = addressesOf(ctx);
-        return ok({ ...postRecord(row, req.userId, url, { markupContent: false }), comments: commentRecords(comments, url) });
-      },
+      async (req) => ok(await postDetail(ctx, req.userId, req.body.id)),
     );
 
     app.post(
@@ -55,18 +52,8 @@ export const dynamicModule: ApiModule = {
       { schema: { body: commentFields({ did: int() }) }, config: { fieldMessages: { did: '动态不存在', cid: '回复的评论不存在', content: '请输入评论内容' } } },
       async (req) => {
         const { did, cid, content } = req.body;
-        const text = content.trim();
-        if (!text) throw new ApiError('请输入评论内容');
-        const owner = await postAuthor(db, did);
-        if (owner === undefined) throw new ApiError('动态不存在');
-        const parent = parseReplyTo(cid);
-        if (parent !== null && !(await isTopLevelCommentOf(db, parent, 'post', did))) throw new ApiError('回复的评论不存在');
-        const now = ctx.now();
-        const id = await db.transaction().execute(async (tx) => {
-          const id = await addComment(tx, { kind: 'post', item_id: did, user_id: req.userId, parent_id: parent, content: text, created_at: now });
-          await allowNotice(tx, req.userId, owner, COMMENT_NOTICE, now);
-          return id;
-        });
+        const post = { kind: 'post', id: did, owner: await postAuthor(db, did), missing: '动态不存在' } as const;
+        const id = await addItemComment(db, ctx.now(), req.userId, post, cid, content);
         return ok({ id }, '评论成功');
       },
     );

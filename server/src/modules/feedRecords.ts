@@ -1,13 +1,17 @@
 // The community's records as the app reads them: posts, collections, entries and comments, built
 // from the repository rows for one viewer. Text typed by users is stored raw; where the app shows
 // it as markup (cards, the entries of a collection) it is sent escaped, with line breaks as <br>.
-// Another viewer learns nothing of the author of an anonymous item.
+// Another viewer learns nothing of the author of an anonymous item. Also the writing of a comment
+// and the notice a like or a comment lets its author push.
 import type { AppContext } from '../context.js';
-import type { CommentRow, CommentWithReplies } from '../db/comment.js';
+import { addComment, isTopLevelCommentOf, type CommentRow, type CommentWithReplies } from '../db/comment.js';
 import type { PostRow } from '../db/dynamic.js';
+import type { ItemKind } from '../db/like.js';
 import { addPushGrant } from '../db/pushGrant.js';
 import type { Db } from '../db/index.js';
 import type { CollectionRow, EntryRow } from '../db/story.js';
+import { ApiError } from '../http/envelope.js';
+import { parseReplyTo } from './feedFields.js';
 import { NOTICE_TEXTS } from './push.js';
 
 const CHINA_OFFSET_MS = 8 * 3600_000;
@@ -168,4 +172,30 @@ const GRANT_MS = 10 * 60_000;
 export async function allowNotice(db: Db, from: number, owner: number, content: string, now: number): Promise<void> {
   if (from === owner) return;
   await addPushGrant(db, { from_user: from, to_user: owner, content, expires_at: now + GRANT_MS });
+}
+
+/** The item a comment is written on: `owner` its author, undefined when there is no such item (answered with `missing`). */
+export interface CommentedItem {
+  kind: ItemKind;
+  id: number;
+  owner: number | undefined;
+  missing: string;
+}
+
+/**
+ * Adds `who`'s comment on the item, or with `cid` a reply to one of its top-level comments, and
+ * lets them push the comment notice to the item's author; answers the comment's id.
+ */
+export async function addItemComment(db: Db, now: number, who: number, item: CommentedItem, cid: string | undefined, content: string): Promise<number> {
+  const text = content.trim();
+  if (!text) throw new ApiError('请输入评论内容');
+  const { owner } = item;
+  if (owner === undefined) throw new ApiError(item.missing);
+  const parent = parseReplyTo(cid);
+  if (parent !== null && !(await isTopLevelCommentOf(db, parent, item.kind, item.id))) throw new ApiError('回复的评论不存在');
+  return db.transaction().execute(async (tx) => {
+    const id = await addComment(tx, { kind: item.kind, item_id: item.id, user_id: who, parent_id: parent, content: text, created_at: now });
+    await allowNotice(tx, who, owner, COMMENT_NOTICE, now);
+    return id;
+  });
 }

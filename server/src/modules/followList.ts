@@ -1,25 +1,27 @@
-import type { ApiModule } from '../context.js';
-import { followedUsers } from '../db/followList.js';
+import type { AppContext, ApiModule } from '../context.js';
+import { followList } from '../db/followList.js';
 import { ok } from '../http/envelope.js';
 
-/** fstatus of a follow row: 1 one way, 2 mutual. */
-export const ONE_WAY = 1;
-export const MUTUAL = 2;
+/**
+ * Whom the user follows (`following`) or the user's fans (`fans`): the other user's id as `id` and
+ * as `uid`, `fstatus` 1 for a one-way follow and 2 for a mutual one, `count` the number of rows.
+ */
+export async function followRecords(ctx: AppContext, userId: number, side: 'following' | 'fans') {
+  const rows = await followList(ctx.db, userId, side);
+  const list = rows.map((u) => ({
+    uid: u.id,
+    id: u.id,
+    name: u.name,
+    avatar: u.avatar ? ctx.publicUrl(u.avatar) : '',
+    desc: u.description,
+    fstatus: u.mutual,
+  }));
+  return { list, count: list.length };
+}
 
 export const followListModule: ApiModule = {
   signedIn(app, ctx) {
-    // myFollow: whom the user follows; `id` and `uid` are both the followed user's id
-    app.post('/Api/User/myFollow', async (req) => {
-      const rows = await followedUsers(ctx.db, req.userId);
-      const list = rows.map((u) => ({
-        uid: u.id,
-        id: u.id,
-        name: u.name,
-        avatar: u.avatar ? ctx.publicUrl(u.avatar) : '',
-        desc: u.description,
-        fstatus: u.mutual ? MUTUAL : ONE_WAY,
-      }));
-      return ok({ list, count: list.length });
-    });
+    // myFollow: whom the user follows
+    app.post('/Api/User/myFollow', async (req) => ok(await followRecords(ctx, req.userId, 'following')));
   },
 };

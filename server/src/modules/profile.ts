@@ -5,7 +5,6 @@ import {
   collectedCollections,
   collectedPosts,
   followCounts,
-  followList,
   isFollowing,
   likesReceived,
   postsOf,
@@ -21,6 +20,7 @@ import { ApiError, ok } from '../http/envelope.js';
 import { fields, int, matching, optional, text } from '../http/schema.js';
 import { checkNickname, profileText } from '../http/text.js';
 import { collectionRecord, dayText, postRecord } from './feedRecords.js';
+import { followRecords } from './followList.js';
 import { parseIdList } from './user.js';
 
 /** The longest city and signature, in characters (what the app's text sheet takes). */
@@ -112,24 +112,8 @@ export const profileModule: ApiModule = {
       },
     );
 
-    // The fans: the other user's id as `id` and as `uid`, `count` the number of rows (as the
-    // follow list `myFollow` sends them).
-    const followRows = async (userId: number, side: 'following' | 'fans') => {
-      const rows = await followList(db, userId, side);
-      return {
-        count: rows.length,
-        list: rows.map((r) => ({
-          id: r.id,
-          uid: r.id,
-          name: r.name,
-          avatar: asUrl(ctx, r.avatar),
-          desc: r.description,
-          fstatus: r.mutual,
-        })),
-      };
-    };
-
-    app.post('/Api/User/followMe', async (req) => ok(await followRows(req.userId, 'fans')));
+    // The fans, as the follow list `myFollow` sends whom the user follows.
+    app.post('/Api/User/followMe', async (req) => ok(await followRecords(ctx, req.userId, 'fans')));
 
     // Topics are the channels chosen in onboarding: AddTopic (the user module) follows one,
     // myTopic (the topic module) lists them.

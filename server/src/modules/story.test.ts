@@ -47,3 +47,21 @@ describe('commentStorys', () => {
     expect(await demo.get('/Api/Story/storyComment', { sid: 999 })).toMatchObject({ code: 2, msg: '故事不存在' });
   });
 });
+
+describe('comment notices', () => {
+  const owner = async (table: 'posts' | 'story_entries' | 'story_collections', id: number) =>
+    (await s.db.selectFrom(table).select('user_id').where('id', '=', id).executeTakeFirstOrThrow()).user_id;
+  // [operation, request, the item's table and id]
+  const CASES = [
+    ['/Api/Dynamic/comment', { did: 3, cid: '', content: '加油' }, 'posts', 3],
+    ['/Api/Story/comment', { tid: 5, cid: '', content: '加油' }, 'story_entries', 5],
+    ['/Api/Story/commentStorys', { sid: 3, cid: '', content: '加油' }, 'story_collections', 3],
+  ] as const;
+
+  it.each(CASES)('%s lets the commenter push the comment notice once to the item’s author', async (path, data, table, id) => {
+    expect(await demo.post(path, data)).toMatchObject({ code: 1 });
+    expect(await s.db.selectFrom('push_grants').select(['from_user', 'to_user', 'content']).execute()).toEqual([
+      { from_user: 1, to_user: await owner(table, id), content: '有人评论了您的动态' },
+    ]);
+  });
+});

@@ -1,27 +1,12 @@
 // Health-story entries: an entry's detail, and comments on entries and on collections (and a
 // collection's comments on their own).
 import type { ApiModule } from '../context.js';
-import { addComment, commentsOf, isTopLevelCommentOf } from '../db/comment.js';
-import type { ItemKind } from '../db/like.js';
+import { commentsOf } from '../db/comment.js';
 import { collectionAuthor, entryAuthor, entryById } from '../db/story.js';
 import { ApiError, ok } from '../http/envelope.js';
 import { fields, int } from '../http/schema.js';
-import type { Db } from '../db/index.js';
-import { addressesOf, allowNotice, COMMENT_NOTICE, commentRecords, entryRecord } from './feedRecords.js';
-import { commentFields, parseReplyTo } from './feedFields.js';
-
-async function comment(db: Db, now: number, who: number, kind: ItemKind, itemId: number, owner: number | undefined, cid: string | undefined, content: string) {
-  const text = content.trim();
-  if (!text) throw new ApiError('请输入评论内容');
-  if (owner === undefined) throw new ApiError(kind === 'entry' ? '日记不存在' : '故事不存在');
-  const parent = parseReplyTo(cid);
-  if (parent !== null && !(await isTopLevelCommentOf(db, parent, kind, itemId))) throw new ApiError('回复的评论不存在');
-  return db.transaction().execute(async (tx) => {
-    const id = await addComment(tx, { kind, item_id: itemId, user_id: who, parent_id: parent, content: text, created_at: now });
-    await allowNotice(tx, who, owner, COMMENT_NOTICE, now);
-    return id;
-  });
-}
+import { addItemComment, addressesOf, commentRecords, entryRecord } from './feedRecords.js';
+import { commentFields } from './feedFields.js';
 
 export const storyModule: ApiModule = {
   signedIn(app, ctx) {
@@ -44,7 +29,8 @@ export const storyModule: ApiModule = {
       { schema: { body: commentFields({ tid: int() }) }, config: { fieldMessages: { tid: '日记不存在', cid: '回复的评论不存在', content: '请输入评论内容' } } },
       async (req) => {
         const { tid, cid, content } = req.body;
-        const id = await comment(db, ctx.now(), req.userId, 'entry', tid, await entryAuthor(db, tid), cid, content);
+        const entry = { kind: 'entry', id: tid, owner: await entryAuthor(db, tid), missing: '日记不存在' } as const;
+        const id = await addItemComment(db, ctx.now(), req.userId, entry, cid, content);
         return ok({ id }, '评论成功');
       },
     );
@@ -64,7 +50,8 @@ export const storyModule: ApiModule = {
       { schema: { body: commentFields({ sid: int() }) }, config: { fieldMessages: { sid: '故事不存在', cid: '回复的评论不存在', content: '请输入评论内容' } } },
       async (req) => {
         const { sid, cid, content } = req.body;
-        const id = await comment(db, ctx.now(), req.userId, 'collection', sid, await collectionAuthor(db, sid), cid, content);
+        const collection = { kind: 'collection', id: sid, owner: await collectionAuthor(db, sid), missing: '故事不存在' } as const;
+        const id = await addItemComment(db, ctx.now(), req.userId, collection, cid, content);
         return ok({ id }, '评论成功');
       },
     );
