@@ -14,13 +14,14 @@
 //   npm run bench -- --chat-only        only the chat of 5,000 messages (bench/chat.ts); --no-chat leaves it out
 //   npm run bench -- --fanout-only      only chat across two server processes on PostgreSQL (bench/fanout.ts);
 //                                        --no-fanout leaves it out
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import Fastify from 'fastify';
 import { chromium, type Browser } from 'playwright-core';
+import { chromiumPath } from '../scripts/chromium.mjs';
 import { buildApp } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
 import { serveApp } from '../server/src/http/appStatic.js';
@@ -65,18 +66,6 @@ const MAX_WAIT_MS = 6000; // the waiting screen leaves after 7000 ms
 function sh(cmd: string, argv: string[], cwd = ROOT): void {
   const r = spawnSync(cmd, argv, { cwd, stdio: 'inherit' });
   if (r.status !== 0) throw new Error(`${cmd} ${argv.join(' ')} failed`);
-}
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-    } catch {
-      // next name
-    }
-  }
-  throw new Error("Chromium was not found: install Debian's chromium (apt-get install chromium) or set CHROMIUM_PATH.");
 }
 
 /** Lighthouse lives in bench/node_modules, apart from the root install. */

@@ -9,6 +9,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { findChromium } from './chromium.mjs';
 import { appNeedsBuild, buildApp } from './start.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -28,9 +29,9 @@ function which(name) {
   return r.status === 0 ? r.stdout.trim() : '';
 }
 
-function findChromium() {
-  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
-  const found = which('chromium') || which('chromium-browser');
+/** Debian's Chromium, installed first when it is missing and this runs as root with apt. */
+function chromiumOrInstall() {
+  const found = findChromium();
   if (found) return found;
   const isRoot = process.getuid?.() === 0;
   if (isRoot && which('apt-get')) {
@@ -84,7 +85,7 @@ if (only === 'scale' && !process.env.DATABASE_URL) {
   process.exit(2);
 }
 
-const chromium = findChromium();
+const chromium = chromiumOrInstall();
 if (!chromium) {
   console.error('Chromium was not found. Install Debian\'s chromium (as root: apt-get install chromium) or set CHROMIUM_PATH.');
   process.exit(1);

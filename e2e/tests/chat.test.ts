@@ -1,12 +1,12 @@
-import { execFileSync } from 'node:child_process';
 import type { APIRequestContext, Page } from '@playwright/test';
+import { chromiumPath } from '../../scripts/chromium.mjs';
 import { apiSignIn, expect, expectPath, freshMobile, storeBeforeLaunch, test, toast } from '../support/app';
 import { solidPng } from '../support/png';
 
 // a microphone for the voice clips: Chromium's fake device, allowed without asking
 test.use({
   launchOptions: {
-    executablePath: process.env.CHROMIUM_PATH || execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim(),
+    executablePath: chromiumPath(),
     args: [
       '--disable-gpu',
       '--disable-background-networking',

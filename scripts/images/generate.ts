@@ -5,13 +5,13 @@
 //   npx tsx scripts/images/generate.ts            (Chromium from PATH or CHROMIUM_PATH)
 //   npx tsx scripts/images/generate.ts --sheet /tmp/sheet.png   also writes a contact sheet
 //   npx tsx scripts/images/generate.ts --only static/logo.png   only that drawing (no emoji font needed)
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import * as gifencModule from 'gifenc';
 import { emojiList, EMOJI_DIR } from '../../app/src/utils/emoji';
+import { chromiumPath } from '../chromium.mjs';
 import { DRAWINGS } from './drawings';
 import { indexedPng } from './png';
 import { EMOJI_GLYPHS } from './emojiGlyphs';
@@ -24,18 +24,6 @@ const { GIFEncoder, quantize, applyPalette } = gifenc;
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const PUBLIC = join(ROOT, 'app', 'public');
 const EMOJI_SIZE = 48;
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: install it (apt-get install -y chromium fonts-noto-color-emoji) or set CHROMIUM_PATH');
-}
 
 function write(file: string, data: Uint8Array): void {
   const path = join(PUBLIC, file);
@@ -73,7 +61,7 @@ async function main(): Promise<void> {
   const drawings = only ? DRAWINGS.filter((d) => d.file === only) : DRAWINGS;
   if (only && drawings.length === 0) throw new Error(`no drawing is written to ${only}`);
   const browser = await chromium.launch({
-    executablePath: chromiumPath(),
+    executablePath: chromiumPath('chromium fonts-noto-color-emoji'),
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
   });
   try {

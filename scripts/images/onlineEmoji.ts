@@ -4,21 +4,16 @@
 // "189.gif", whose online name is a PNG: it is redrawn as PNG by headless Chromium.
 //
 //   npx tsx scripts/images/onlineEmoji.ts     (Chromium from PATH or CHROMIUM_PATH)
-import { execFileSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { EMOJI_DIR, onlineEmoji } from '../../app/src/utils/emoji';
+import { chromiumPath } from '../chromium.mjs';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const LOCAL = join(ROOT, 'app', 'public', EMOJI_DIR);
 const ONLINE = join(LOCAL, 'online', '2019', '04', '12');
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
-}
 
 async function main(): Promise<void> {
   rmSync(ONLINE, { recursive: true, force: true });

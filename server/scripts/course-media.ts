@@ -4,10 +4,10 @@
 //
 //   npx tsx server/scripts/course-media.ts            (Chromium from PATH or CHROMIUM_PATH)
 //   npx tsx server/scripts/course-media.ts --no-video  only the pictures
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { chromiumPath } from '../../scripts/chromium.mjs';
 import { banners, courses, PRACTICE_VIDEOS, seedChapters } from '../src/db/seed/curriculumData.js';
 
 const OUT = join(dirname(fileURLToPath(import.meta.url)), '..', 'static', 'seed', 'course');
@@ -81,22 +81,10 @@ function chapterCover(ch: ReturnType<typeof seedChapters>[number]): string {
   );
 }
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: install it (apt-get install -y chromium fonts-noto-cjk) or set CHROMIUM_PATH');
-}
-
 /** Records one practice video in the browser: 4 s at 15 frames a second, 320×180. */
 async function recordVideos(): Promise<void> {
   const { chromium } = await import('@playwright/test');
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const browser = await chromium.launch({ executablePath: chromiumPath('chromium fonts-noto-cjk') });
   try {
     const page = await browser.newPage();
     // tsx keeps function names with a helper the page does not have

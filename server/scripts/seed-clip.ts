@@ -1,18 +1,13 @@
 // Records the demo video of the community (static/seed/clip-1.webm): a few seconds of a drawn
 // breakfast plate, made by headless Chromium's MediaRecorder from a canvas.
 // Run: npx tsx scripts/seed-clip.ts   (Chromium from PATH or CHROMIUM_PATH; the output is committed)
-import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { chromiumPath } from '../../scripts/chromium.mjs';
 
 const OUT = join(dirname(fileURLToPath(import.meta.url)), '..', 'static', 'seed', 'clip-1.webm');
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
-}
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
 try {
