@@ -4,6 +4,7 @@ import type { RawData, WebSocket } from 'ws';
 import type { Db } from '../db/index.js';
 import * as repo from '../db/im.js';
 import type { Fanout } from '../fanout/index.js';
+import { heartbeat } from '../http/heartbeat.js';
 import { RateLimiter } from '../http/rateLimit.js';
 import { verifyUserSig, type Clock } from './signature.js';
 import {
@@ -66,7 +67,6 @@ interface Session {
   /** the backend session the signature was issued for */
   sid: string | null;
   expiresAt: number; // seconds; the signature's expiry
-  alive: boolean;
   /** frames of one connection are handled one after the other, in arrival order */
   queue: Promise<void>;
   sends: RateLimiter;
@@ -142,17 +142,7 @@ export function createImHub(o: HubOptions) {
   const sessions = new Set<Session>();
   const byUser = new Map<string, Set<Session>>();
 
-  const heartbeat = setInterval(() => {
-    for (const s of sessions) {
-      if (!s.alive) {
-        s.socket.terminate();
-        continue;
-      }
-      s.alive = false;
-      s.socket.ping();
-    }
-  }, HEARTBEAT_MS);
-  heartbeat.unref();
+  const liveness = heartbeat(HEARTBEAT_MS);
 
   async function profileOf(userId: string): Promise<Profile> {
     const u = await repo.userProfile(db, userId);
@@ -639,7 +629,6 @@ export function createImHub(o: HubOptions) {
         userId: null,
         sid: null,
         expiresAt: 0,
-        alive: true,
         queue: Promise.resolve(),
         sends: new RateLimiter(o.messagesPerMinute ?? MESSAGES_PER_MINUTE, 60_000, o.now),
       };
@@ -647,9 +636,7 @@ export function createImHub(o: HubOptions) {
       s.signInTimer = setTimeout(() => {
         if (!s.userId) socket.close(4008, 'sign in first');
       }, o.signInWithinMs ?? SIGN_IN_WITHIN_MS);
-      socket.on('pong', () => {
-        s.alive = true;
-      });
+      liveness.watch(socket);
       socket.on('message', (raw, isBinary) => {
         s.queue = s.queue
           .then(() => onFrame(s, raw, isBinary))
@@ -697,7 +684,7 @@ export function createImHub(o: HubOptions) {
     },
 
     close(): void {
-      clearInterval(heartbeat);
+      liveness.stop();
       clearTimeout(noticeTimer);
       for (const s of sessions) {
         clearTimeout(s.signInTimer);

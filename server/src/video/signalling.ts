@@ -19,6 +19,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
 import type { Db } from '../db/index.js';
 import type { Sessions } from '../http/auth.js';
+import { heartbeat } from '../http/heartbeat.js';
 import { RateLimiter } from '../http/rateLimit.js';
 import { bookingById, PAID } from '../db/consulte.js';
 import {
@@ -58,7 +59,6 @@ interface Connection {
   id: string;
   socket: WebSocket;
   participant: Participant | null;
-  alive: boolean;
   frames: RateLimiter;
   joinTimer?: ReturnType<typeof setTimeout>;
   /** frames of one connection are handled in arrival order; its leaving comes after them */
@@ -275,17 +275,7 @@ export function createSignalling(o: SignallingOptions) {
     send(c.socket, { event: 'error', message: 'unknown op' });
   }
 
-  const heartbeat = setInterval(() => {
-    for (const c of connections.values()) {
-      if (!c.alive) {
-        c.socket.terminate();
-        continue;
-      }
-      c.alive = false;
-      c.socket.ping();
-    }
-  }, HEARTBEAT_MS);
-  heartbeat.unref();
+  const liveness = heartbeat(HEARTBEAT_MS);
 
   const sweeping = setInterval(() => void sweep().catch((err: unknown) => o.log.error({ err }, 'signalling: sweep failed')), SWEEP_MS);
   sweeping.unref();
@@ -300,7 +290,6 @@ export function createSignalling(o: SignallingOptions) {
         id: randomBytes(12).toString('hex'),
         socket,
         participant: null,
-        alive: true,
         frames: new RateLimiter(o.framesPerMinute ?? FRAMES_PER_MINUTE, 60_000, Date.now),
         queue: Promise.resolve(),
       };
@@ -316,7 +305,7 @@ export function createSignalling(o: SignallingOptions) {
           send(socket, { event: 'error', message: 'internal error' });
         });
       };
-      socket.on('pong', () => (c.alive = true));
+      liveness.watch(socket);
       socket.on('message', (raw) => inTurn(() => handle(c, raw)));
       socket.on('close', () => {
         clearTimeout(c.joinTimer);
@@ -328,7 +317,7 @@ export function createSignalling(o: SignallingOptions) {
     /** Takes this process's participants out of their rooms (telling the others), then closes the sockets. */
     async close(): Promise<void> {
       closing = true;
-      clearInterval(heartbeat);
+      liveness.stop();
       clearInterval(sweeping);
       await announceGone(await removeParticipantsOfNode(db, fanout.node)).catch((err: unknown) =>
         o.log.error({ err }, 'signalling: leaving the rooms failed'),
