@@ -223,6 +223,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
       engine(db) === 'postgres' ? databaseLimiter(db, name, limit, windowMs, now) : memoryLimiter(limit, windowMs, now),
     publicBase,
     publicUrl,
+    fileUrl: (path) => (path ? publicUrl(path) : ''),
   };
 
   await app.register(async (open) => {

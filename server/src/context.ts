@@ -40,6 +40,8 @@ export interface AppContext {
   publicBase(): string;
   /** The address a stored path is served at ("/seed/a.svg" → "http://host/seed/a.svg"); addresses pass. */
   publicUrl(path: string): string;
+  /** The address of a stored file, as `publicUrl`; '' when there is none (no path, or an empty one). */
+  fileUrl(path: string | null | undefined): string;
 }
 
 /**

@@ -49,12 +49,12 @@ export const commonModule: ApiModule = {
 
     app.get('/Api/Common/getChannel', async () => {
       const rows = await channelList(db);
-      return ok(rows.map((r) => ({ ...r, path: r.path ? ctx.publicUrl(r.path) : '' })));
+      return ok(rows.map((r) => ({ ...r, path: ctx.fileUrl(r.path) })));
     });
 
     app.get('/Api/Common/getGroup', async (req) => {
       const rows = await groupList(db, req.userId);
-      return ok(rows.map((r) => ({ ...r, path: r.path ? ctx.publicUrl(r.path) : '' })));
+      return ok(rows.map((r) => ({ ...r, path: ctx.fileUrl(r.path) })));
     });
   },
 };

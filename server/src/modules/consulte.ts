@@ -30,7 +30,7 @@ export function doctorRecord(ctx: AppContext, d: DoctorRow) {
   return {
     id: d.id,
     name: d.name,
-    avatar: d.avatar ? ctx.publicUrl(d.avatar) : '',
+    avatar: ctx.fileUrl(d.avatar),
     profess: d.profess,
     doctor_brife: d.doctor_brife,
   };

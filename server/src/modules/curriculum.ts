@@ -69,11 +69,10 @@ const commentMessages = { pid: '回复的评论不存在', content: `评论最�
 export const curriculumModule: ApiModule = {
   signedIn(app, ctx) {
     const { db } = ctx;
-    const url = (path: string) => (path ? ctx.publicUrl(path) : '');
 
     const card = (r: CourseCardRow, withJoinMark = true) => ({
       id: r.id,
-      cover: url(r.cover),
+      cover: ctx.fileUrl(r.cover),
       title: r.title,
       brief: r.brief,
       length: r.length,
@@ -84,7 +83,7 @@ export const curriculumModule: ApiModule = {
     async function evaluate(t: CommentTarget) {
       const now = ctx.now();
       const { top, replies } = await commentsOn(db, t);
-      const person = (c: { user_id: number; name: string; avatar: string }) => ({ uid: c.user_id, name: c.name, avatar: url(c.avatar) });
+      const person = (c: { user_id: number; name: string; avatar: string }) => ({ uid: c.user_id, name: c.name, avatar: ctx.fileUrl(c.avatar) });
       return top.map((c) => {
         const mine = replies.filter((r) => r.parent_id === c.id);
         return {
@@ -124,7 +123,7 @@ export const curriculumModule: ApiModule = {
         courseCards(db, req.userId, { recommendedOnly: true }),
       ]);
       return ok({
-        banner: banner.map(url),
+        banner: banner.map((path) => ctx.fileUrl(path)),
         channel,
         // every course here is joined: its cards carry no join mark
         my_curriculum: mine.map((r) => card(r, false)),
@@ -162,7 +161,7 @@ export const curriculumModule: ApiModule = {
         return ok({
           ...card(row),
           content: content ?? '',
-          chapters: chapters.map((c) => ({ id: c.id, cover: url(c.cover), title: c.title, length: `${c.minutes}分钟` })),
+          chapters: chapters.map((c) => ({ id: c.id, cover: ctx.fileUrl(c.cover), title: c.title, length: `${c.minutes}分钟` })),
           evaluate: comments,
         });
       },
@@ -213,8 +212,8 @@ export const curriculumModule: ApiModule = {
           id: c.id,
           curriculum_id: c.curriculum_id,
           title: c.title,
-          cover: url(c.cover),
-          video: url(c.video),
+          cover: ctx.fileUrl(c.cover),
+          video: ctx.fileUrl(c.video),
           length: `${c.minutes}分钟`,
           is_join: c.done,
           content: c.content,

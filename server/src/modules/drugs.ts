@@ -27,7 +27,7 @@ export const pageOf = (q: { page?: number; size?: number }) => ({ page: q.page ?
 
 /** A drug as the lists show it. */
 function drugListItem(ctx: AppContext, d: DrugRow) {
-  return { id: d.id, path: d.pic ? ctx.publicUrl(d.pic) : '', name: d.name, brife: d.brife };
+  return { id: d.id, path: ctx.fileUrl(d.pic), name: d.name, brife: d.brife };
 }
 
 /** The drugs the user looked up, the latest first. */
@@ -42,7 +42,7 @@ export async function recentDrugs(ctx: AppContext, userId: number, page = { page
 
 /** Comments newest first, each with its replies oldest first. */
 function commentTree(ctx: AppContext, rows: CommentRow[]) {
-  const author = (r: CommentRow) => ({ uid: r.user_id, name: r.name, avatar: r.avatar ? ctx.publicUrl(r.avatar) : '' });
+  const author = (r: CommentRow) => ({ uid: r.user_id, name: r.name, avatar: ctx.fileUrl(r.avatar) });
   const replies = new Map<number, CommentRow[]>();
   for (const r of rows) if (r.parent_id !== null) replies.set(r.parent_id, [...(replies.get(r.parent_id) ?? []), r]);
   return rows
@@ -80,7 +80,7 @@ export const drugsModule: ApiModule = {
       return ok({
         detail: {
           id: d.id,
-          pic: d.pic ? ctx.publicUrl(d.pic) : '',
+          pic: ctx.fileUrl(d.pic),
           name: d.name,
           brife: d.brife,
           class: d.class,
@@ -120,7 +120,7 @@ export const drugsModule: ApiModule = {
 
     app.get('/Api/Drugs/mykit', async (req) => {
       const rows = await kitOf(db, req.userId);
-      return ok({ list: rows.map((r) => ({ id: r.id, drug_id: r.drug_id, path: r.pic ? ctx.publicUrl(r.pic) : '', name: r.name, component: r.component })) });
+      return ok({ list: rows.map((r) => ({ id: r.id, drug_id: r.drug_id, path: ctx.fileUrl(r.pic), name: r.name, component: r.component })) });
     });
 
     app.get('/Api/Drugs/delectkit', { schema: { querystring: fields({ id: int() }) }, config: { fieldMessages: { id: '药箱中没有这条记录' } } }, async (req) => {

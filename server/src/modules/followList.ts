@@ -12,7 +12,7 @@ export async function followRecords(ctx: AppContext, userId: number, side: 'foll
     uid: u.id,
     id: u.id,
     name: u.name,
-    avatar: u.avatar ? ctx.publicUrl(u.avatar) : '',
+    avatar: ctx.fileUrl(u.avatar),
     desc: u.description,
     fstatus: u.mutual,
   }));

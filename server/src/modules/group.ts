@@ -36,7 +36,7 @@ async function joinHealthGroup(ctx: AppContext, userId: number, groupId: number,
     const added = await addMember(tx, group.id, userId, ctx.now());
     await im.joinGroup(tx, group.group_sig, String(userId), {
       name: group.title,
-      avatar: group.path ? ctx.publicUrl(group.path) : '',
+      avatar: ctx.fileUrl(group.path),
     });
     const named = ((await userById(tx, userId))?.name ?? '') !== '';
     await advance(tx, userId, named ? STEP.DONE : STEP.GROUPS);
@@ -54,7 +54,7 @@ async function joinRoom(ctx: AppContext, userId: number, roomId: number, zuSig: 
   const group = await groupById(db, room.group_id);
   const result = await db.transaction().execute(async (tx) => {
     const added = await addRoomMember(tx, room.id, userId, ctx.now());
-    await im.joinGroup(tx, room.zu_sig, String(userId), { name: room.name, avatar: group?.path ? ctx.publicUrl(group.path) : '' });
+    await im.joinGroup(tx, room.zu_sig, String(userId), { name: room.name, avatar: ctx.fileUrl(group?.path) });
     return added ? MEMBER_ADDED : MEMBER_ALREADY;
   });
   await im.pushConversations([String(userId)]);
@@ -76,7 +76,6 @@ function roomName(given: string): string {
 export const groupModule: ApiModule = {
   signedIn(app, ctx) {
     const { db } = ctx;
-    const picture = (path: string) => (path ? ctx.publicUrl(path) : '');
 
     // getClass: the categories of groups (and of doctors)
     app.get('/Api/Common/getClass', async () => ok(await classList(db)));
@@ -86,7 +85,7 @@ export const groupModule: ApiModule = {
       return ok(
         rows.map((g) => ({
           id: g.id,
-          path: picture(g.path),
+          path: ctx.fileUrl(g.path),
           title: g.title,
           content: g.description,
           group_client_count: g.members,
@@ -104,7 +103,7 @@ export const groupModule: ApiModule = {
         return ok(
           rows.map((g) => ({
             id: g.id,
-            cover: picture(g.path),
+            cover: ctx.fileUrl(g.path),
             name: g.title,
             count: g.members,
             is_join: g.is_join,
@@ -122,7 +121,7 @@ export const groupModule: ApiModule = {
         if (!g) throw new ApiError('群组不存在');
         return ok({
           id: g.id,
-          cover: picture(g.path),
+          cover: ctx.fileUrl(g.path),
           name: g.title,
           content: g.description,
           is_join: g.is_join,
@@ -165,7 +164,7 @@ export const groupModule: ApiModule = {
             tx,
             zuSig,
             String(req.userId),
-            { name, avatar: picture(group.path), ownerId: String(req.userId) },
+            { name, avatar: ctx.fileUrl(group.path), ownerId: String(req.userId) },
             { announce: false },
           );
           return roomId;

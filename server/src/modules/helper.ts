@@ -11,8 +11,6 @@ const HOME_GROUPS = 6;
 const RECENT_ON_HOME = 10;
 const RECOMMENDED_PEOPLE = 30;
 
-const asset = (ctx: AppContext, path: string) => (path ? ctx.publicUrl(path) : '');
-
 /**
  * Follows or leaves a health group: the membership the Health tab's join makes, with its IM group
  * membership, both in one transaction. Answers whether anything changed.
@@ -24,7 +22,7 @@ async function setMembership(ctx: AppContext, userId: number, groupId: number, m
   const changed = await db.transaction().execute(async (tx) => {
     if (member) {
       const added = await addMember(tx, group.id, userId, ctx.now());
-      await im.joinGroup(tx, group.group_sig, String(userId), { name: group.title, avatar: asset(ctx, group.path) });
+      await im.joinGroup(tx, group.group_sig, String(userId), { name: group.title, avatar: ctx.fileUrl(group.path) });
       return added;
     }
     const removed = await removeMember(tx, group.id, userId);
@@ -43,10 +41,10 @@ export const helperModule: ApiModule = {
       const groups = (await groupList(db, req.userId)).slice(0, HOME_GROUPS);
       const recent = { page: 1, size: RECENT_ON_HOME };
       return ok({
-        banner: (await banners(db)).map((b) => ({ id: b.id, path: asset(ctx, b.path) })),
+        banner: (await banners(db)).map((b) => ({ id: b.id, path: ctx.fileUrl(b.path) })),
         groups: groups.map((g) => ({
           id: g.id,
-          path: asset(ctx, g.path),
+          path: ctx.fileUrl(g.path),
           name: g.title,
           members: g.group_client_count,
           groups: g.group_zu_count,
@@ -60,7 +58,7 @@ export const helperModule: ApiModule = {
     // getRrecommend
     app.get('/Api/Helper/recommend', async (req) => {
       const people = await recommendedPeople(db, req.userId, RECOMMENDED_PEOPLE);
-      return ok(people.map((p) => ({ id: p.id, avatar: asset(ctx, p.avatar), name: p.name, desc: p.description, is_guanzhu: p.is_guanzhu })));
+      return ok(people.map((p) => ({ id: p.id, avatar: ctx.fileUrl(p.avatar), name: p.name, desc: p.description, is_guanzhu: p.is_guanzhu })));
     });
 
     app.get('/Api/Helper/recommedGroup', async (req) => {
@@ -68,7 +66,7 @@ export const helperModule: ApiModule = {
       return ok(
         groups.map((g) => ({
           id: g.id,
-          path: asset(ctx, g.path),
+          path: ctx.fileUrl(g.path),
           title: g.title,
           group_client_count: g.group_client_count,
           group_zu_count: g.group_zu_count,

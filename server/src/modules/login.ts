@@ -24,7 +24,7 @@ async function signInReply(ctx: AppContext, userId: number) {
     id: u.id,
     mobile: u.mobile,
     name: u.name,
-    avatar: u.avatar ? ctx.publicUrl(u.avatar) : '',
+    avatar: ctx.fileUrl(u.avatar),
     sex: u.sex,
     is_doctor: u.is_doctor,
   };

@@ -28,8 +28,6 @@ export const PROFILE_TEXT_MAX = 30;
 /** The largest page a list hands out. */
 const PAGE_MAX = 50;
 
-const asUrl = (ctx: AppContext, path: string) => (path ? ctx.publicUrl(path) : '');
-
 /**
  * The stored form of the avatar an edit names: the empty text, the user's current avatar (as a
  * path or as our address), or an object the user uploaded to our bucket; null for anything else.
@@ -55,7 +53,7 @@ export const profileModule: ApiModule = {
         const counts = await followCounts(db, u.id);
         return ok({
           ...u,
-          avatar: asUrl(ctx, u.avatar),
+          avatar: ctx.fileUrl(u.avatar),
           ...counts,
           appreciate_num: await likesReceived(db, u.id, u.id === req.userId),
           is_guanzhu: (await isFollowing(db, req.userId, u.id)) ? 1 : 0,

@@ -15,7 +15,7 @@ import { fields, int, text } from '../http/schema.js';
 import { localDateText, localDateTimeText } from '../zone.js';
 import { PAGE_FIELDS, PAGE_MESSAGES, pageOf } from './drugs.js';
 
-const item = (ctx: AppContext, r: SubhealthRow, ctime: string) => ({ id: r.id, path: r.pic ? ctx.publicUrl(r.pic) : '', name: r.title, ctime });
+const item = (ctx: AppContext, r: SubhealthRow, ctime: string) => ({ id: r.id, path: ctx.fileUrl(r.pic), name: r.title, ctime });
 
 /** The sub-health items the user looked up, the latest first, with the time of the look. */
 export async function recentSubhealth(ctx: AppContext, userId: number, page = { page: 1, size: 10 }) {
@@ -63,7 +63,7 @@ export const subhealthModule: ApiModule = {
       return ok({
         list: rows.map((r) => ({
           sub_id: r.sub_id,
-          pic: r.pic ? ctx.publicUrl(r.pic) : '',
+          pic: ctx.fileUrl(r.pic),
           title: r.title,
           create_time: Math.floor(Number(r.created_at) / 1000),
         })),

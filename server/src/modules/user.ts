@@ -55,7 +55,7 @@ export const userModule: ApiModule = {
         id: u.id,
         mobile: u.mobile,
         name: u.name,
-        avatar: u.avatar ? ctx.publicUrl(u.avatar) : '',
+        avatar: ctx.fileUrl(u.avatar),
         sex: u.sex,
         city: u.city,
         autograph: u.autograph,
@@ -99,7 +99,7 @@ export const userModule: ApiModule = {
 
     app.get('/Api/User/getRecommen', async (req) => {
       const rows = await recommendedUsers(db, req.userId, 40);
-      return ok(rows.map((r) => ({ ...r, avatar: r.avatar ? ctx.publicUrl(r.avatar) : '' })));
+      return ok(rows.map((r) => ({ ...r, avatar: ctx.fileUrl(r.avatar) })));
     });
 
     // Unknown ids and the user themself are passed over.
