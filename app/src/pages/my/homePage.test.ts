@@ -155,6 +155,13 @@ describe("another user's home page", () => {
     expect(w.find('[data-test=head-fans]').text()).toBe('5粉丝');
   });
 
+  it('an unknown user (refused by the backend) says so, with no follow or chat button', async () => {
+    const w = await open({ pageName: 'he', id: '9999' }, { [HIS]: fail(2, '用户不存在'), [POSTS]: postPages([]) });
+    expect(w.text()).toContain('内容不存在或已删除');
+    expect(w.find('[data-test=follow-button]').exists()).toBe(false);
+    expect(w.find('[data-test=chat-button]').exists()).toBe(false);
+  });
+
   it('"聊天" makes the conversation active and opens the chat with the name encoded', async () => {
     const w = await open({ pageName: 'he', id: '7' });
     await w.find('[data-test=chat-button]').trigger('click');
