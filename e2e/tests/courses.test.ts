@@ -137,3 +137,15 @@ test('a treatment course is created, edited as the same one and deleted from the
   await expectPath(page, 'pages/my/my.index');
   expect(await stackPaths(page)).toEqual(['pages/my/my.index']);
 });
+
+test("a text's lists keep their bullets and numbers: a course's introduction, a chapter's steps", async ({ page, request }) => {
+  const markers = (list: Locator) => list.evaluateAll((els) => els.map((el) => getComputedStyle(el).listStyleType));
+  await openAs(page, request, 'pages/course/courseInfo?id=2');
+  await expect(screen(page).locator('.rich-text ul').first()).toBeAttached();
+  expect(await markers(screen(page).locator('.rich-text ul'))).toEqual(['disc']);
+
+  await page.goto('/#/pages/course/actionInfo?chapterId=1');
+  await expectPath(page, 'pages/course/actionInfo');
+  await expect(screen(page).locator('.rich-text ol').first()).toBeAttached();
+  expect(await markers(screen(page).locator('.rich-text ol'))).toEqual(['decimal']);
+});

@@ -12,6 +12,8 @@ describe('placeholders', () => {
     const w = mount(Screen, { global: { plugins: [{ install: registerPlaceholders }] } });
     expect(w.text()).toContain('暂无内容');
     expect(w.find('[role="status"]').findAll('span')).toHaveLength(3);
+    // what a screen reader says for it speaks the app's language
+    expect(w.find('[role="status"]').attributes('aria-label')).toBe('加载中');
   });
 
   it('noData reads its style once, at creation', async () => {

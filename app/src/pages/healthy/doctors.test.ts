@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { registerPlaceholders } from '@/components/placeholders';
-import { ok, useFakeBackend } from '@/test/backend';
+import { fail, noReply, ok, useFakeBackend } from '@/test/backend';
 import { navigation, openScreen, resetScreen } from '@/test/screen';
 import DoctorDetails from './doctorDetails.vue';
 import DoctorList from './doctorList.vue';
@@ -52,6 +52,17 @@ describe('the doctor details', () => {
     const w = await open(DoctorDetails, { id: '90' });
     expect(backend.sent(DETAIL)).toEqual([{ doctor_id: '90' }]);
     expect(['name', 'profess', 'bookable'].map((f) => w.find(`[data-test=${f}]`).text())).toEqual(['-', '-', '-']);
+  });
+
+  it.each([
+    ['a refusal', () => fail(2, '服务提供者不存在'), true],
+    ['no reply', noReply, false],
+  ])('after %s: the missing-content notice, or the loading placeholder while a reply may still come', async (_, reply, refused) => {
+    backend.reply({ [DETAIL]: reply });
+    const w = await open(DoctorDetails, { id: '9999' });
+    expect(w.text().includes('内容不存在或已删除')).toBe(refused);
+    expect(w.find('.load-file').exists()).toBe(!refused);
+    expect(w.find('[data-test=book]').exists()).toBe(false);
   });
 
   it('books the doctor from "预约视频咨询", and leads to both bookings lists', async () => {

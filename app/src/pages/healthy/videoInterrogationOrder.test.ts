@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { registerPlaceholders } from '@/components/placeholders';
 import { setStorageSync } from '@/platform/storage';
 import { fail, later, ok, useFakeBackend } from '@/test/backend';
 import { cancelled, paymentModule, resetPayment } from '@/test/payment';
@@ -51,6 +52,15 @@ describe('the order screen', () => {
     expect(w.find('[data-test=doctor-name]').text()).toBe('陈医生');
     expect(w.text()).toContain('¥10');
     expect(w.findAll('[role=radio][aria-checked=true]')).toHaveLength(0);
+  });
+
+  it("says so for an order the backend refuses (unknown, or another user's), with nothing to pay", async () => {
+    backend.reply({ [DETAIL]: fail(2, '订单不存在') });
+    const w = mount(Order, { global: { plugins: [{ install: registerPlaceholders }] } });
+    openScreen({ order_id: '9999' });
+    await flushPromises();
+    expect(w.text()).toContain('内容不存在或已删除');
+    expect(w.find('[data-test=submit-order]').exists()).toBe(false);
   });
 
   it('asks for a payment method first', async () => {

@@ -3,6 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import LoadRefresh from '@/components/load-refresh/LoadRefresh.vue';
 import { bus } from '@/platform/bus';
+import { removeStorageSync, setStorageSync } from '@/platform/storage';
 import { useImStore } from '@/store';
 import { fail, later, ok, useFakeBackend, type FakeRequest } from '@/test/backend';
 import { closeScreen, navigation, openScreen, resetScreen } from '@/test/screen';
@@ -153,6 +154,26 @@ describe("another user's home page", () => {
     await flushPromises();
     expect(w.find('[data-test=follow-button]').text()).toBe('已关注');
     expect(w.find('[data-test=head-fans]').text()).toBe('5粉丝');
+  });
+
+  it('an unknown user (refused by the backend) says so, with no follow or chat button', async () => {
+    const w = await open({ pageName: 'he', id: '9999' }, { [HIS]: fail(2, '用户不存在'), [POSTS]: postPages([]) });
+    expect(w.text()).toContain('内容不存在或已删除');
+    expect(w.find('[data-test=follow-button]').exists()).toBe(false);
+    expect(w.find('[data-test=chat-button]').exists()).toBe(false);
+  });
+
+  it("opened as another user's page with the signed-in user's own id, it is the own page", async () => {
+    setStorageSync('userInfo', { userId: 42, mobile: '13800000000', user: '', img: '' });
+    try {
+      const w = await open({ pageName: 'he', id: '42' });
+      expect(backend.paths().filter((p) => p === PROFILE || p === HIS)).toEqual([PROFILE]);
+      expect(w.find('[data-test=edit-profile]').exists()).toBe(true);
+      expect(w.find('[data-test=follow-button]').exists()).toBe(false);
+      expect(w.find('[data-test=chat-button]').exists()).toBe(false);
+    } finally {
+      removeStorageSync('userInfo');
+    }
   });
 
   it('"聊天" makes the conversation active and opens the chat with the name encoded', async () => {

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { later, ok, useFakeBackend, type FakeRequest } from '@/test/backend';
+import { registerPlaceholders } from '@/components/placeholders';
+import { fail, later, noReply, ok, useFakeBackend, type FakeRequest } from '@/test/backend';
 import { navigation, openScreen, resetScreen } from '@/test/screen';
 import { resetUi } from '@/test/ui';
 import HelpCenter from './index.vue';
@@ -21,7 +22,7 @@ beforeEach(() => {
 });
 
 async function open(screen: typeof HelpCenter, query: Record<string, string> = {}): Promise<VueWrapper> {
-  const w = mount(screen);
+  const w = mount(screen, { global: { plugins: [{ install: registerPlaceholders }] } });
   openScreen(query);
   await flushPromises();
   return w;
@@ -85,6 +86,24 @@ describe('help details', () => {
     expect(w.find('.rich-text p').text()).toBe('每次 10 元');
     expect(w.find('.rich-text img').attributes()).toEqual({ src: 'x.png' });
     expect(w.find('script').exists()).toBe(false);
+  });
+
+  it('shows the loading placeholder until the article comes, and says so when the backend refuses it', async () => {
+    const pending = later();
+    backend.reply({ [DETAIL]: pending.reply });
+    const w = await open(HelpDetails, { id: '9' });
+    expect(w.find('.load-file').exists()).toBe(true);
+    pending.answer(fail(2, '文章不存在'));
+    await flushPromises();
+    expect(w.find('.load-file').exists()).toBe(false);
+    expect(w.text()).toContain('内容不存在或已删除');
+  });
+
+  it('keeps the loading placeholder when the request gets no reply', async () => {
+    backend.reply({ [DETAIL]: noReply });
+    const w = await open(HelpDetails, { id: '9' });
+    expect(w.find('.load-file').exists()).toBe(true);
+    expect(w.text()).not.toContain('内容不存在或已删除');
   });
 
   it('without an id asks nothing and stays empty', async () => {

@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import type { Component } from 'vue';
+import { registerPlaceholders } from '@/components/placeholders';
 import { fail, later, noReply, ok, useFakeBackend, type FakeRequest } from '@/test/backend';
 import { navigation, openScreen, resetScreen } from '@/test/screen';
 import { resetUi } from '@/test/ui';
@@ -25,7 +26,7 @@ beforeEach(() => {
 });
 
 async function open(screen: Component, query: Record<string, string> = {}): Promise<VueWrapper> {
-  const w = mount(screen);
+  const w = mount(screen, { global: { plugins: [{ install: registerPlaceholders }] } });
   openScreen(query);
   await flushPromises();
   return w;
@@ -58,6 +59,16 @@ describe('message detail', () => {
     expect(w.find('h2').text()).toBe('预约提醒');
     expect(w.find('.rich-text b').text()).toBe('19:30');
     expect(w.find('.rich-text a').attributes('href')).toBeUndefined();
+  });
+
+  it.each([
+    ['a refusal', () => fail(2, '消息不存在'), true],
+    ['no reply', noReply, false],
+  ])('after %s: the missing-content notice, or the loading placeholder while a reply may still come', async (_, reply, refused) => {
+    backend.reply({ [DETAIL]: reply });
+    const w = await open(MsgDetails, { id: '70' });
+    expect(w.text().includes('内容不存在或已删除')).toBe(refused);
+    expect(w.find('.load-file').exists()).toBe(!refused);
   });
 });
 

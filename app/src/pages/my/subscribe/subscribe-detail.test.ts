@@ -3,7 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import BookTimePicker from '@/components/booking/BookTimePicker.vue';
 import { registerPlaceholders } from '@/components/placeholders';
-import { inTurn, ok, useFakeBackend } from '@/test/backend';
+import { fail, inTurn, ok, useFakeBackend } from '@/test/backend';
 import { openScreen, resetScreen } from '@/test/screen';
 import { resetUi } from '@/test/ui';
 import Detail from './subscribe-detail.vue';
@@ -63,6 +63,13 @@ describe('the booking details', () => {
     backend.reply({ [DETAIL]: ok(detail({ images })) });
     const w = await open({ id: '7' });
     expect(w.findAll('[data-test=picture]')).toHaveLength(0);
+  });
+
+  it("says so when the backend refuses the booking (unknown, or not one of the user's), and offers nothing to tap", async () => {
+    backend.reply({ [DETAIL]: fail(2, '预约不存在') });
+    const w = await open({ id: '9999' });
+    expect(w.text()).toContain('内容不存在或已删除');
+    expect(w.findAll('button').length).toBe(0);
   });
 
   it('lets the doctor change the time, then shows the new one', async () => {
