@@ -106,6 +106,13 @@ test('a comment and a reply to it on a post', async ({ page, request }) => {
   const sheet = page.getByTestId('reply-sheet');
   await expect(sheet.getByTestId('reply-sheet-head')).toHaveText('1条回复');
   await expect(sheet.getByTestId('reply')).toContainText('自己回复自己');
+
+  // The system back closes the open sheet first, then leaves the detail.
+  await page.goBack();
+  await expect(sheet).toBeHidden();
+  expect(await stackPaths(page)).toEqual(['pages/index/index', 'pages/index/details/imageTextDetails']);
+  await page.goBack();
+  await expectPath(page, 'pages/index/index');
 });
 
 test('following an author from the head row of a story collection follows every row of that author on 故事', async ({ page, request }) => {

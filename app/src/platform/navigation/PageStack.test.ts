@@ -157,6 +157,45 @@ describe('back-press hook', () => {
   });
 });
 
+describe('system back with a popup open', () => {
+  function popup(o: { z: string; hidden?: boolean; toast?: boolean }) {
+    const overlay = document.createElement('div');
+    overlay.className = 'van-overlay';
+    const sheet = document.createElement('div');
+    sheet.className = o.toast ? 'van-popup van-toast' : 'van-popup';
+    sheet.style.zIndex = o.z;
+    if (o.hidden) sheet.style.display = 'none';
+    document.body.append(overlay, sheet);
+    const closed = vi.fn(() => {
+      overlay.remove();
+      sheet.remove();
+    });
+    overlay.addEventListener('click', closed);
+    return closed;
+  }
+  const browserBack = () => window.dispatchEvent(new PopStateEvent('popstate', { state: { velmoraHistory: 'base' } }));
+
+  it('closes the topmost shown popup first and leaves the screen for the next back', async () => {
+    await start('#/pages/a/one');
+    await go(() => navigateTo('two'));
+    const lower = popup({ z: '2001' });
+    const upper = popup({ z: '2003' });
+    const hidden = popup({ z: '2005', hidden: true });
+    const toast = popup({ z: '2007', toast: true });
+    await go(browserBack);
+    expect([upper.mock.calls.length, lower.mock.calls.length, hidden.mock.calls.length]).toEqual([1, 0, 0]);
+    expect(paths()).toEqual(['pages/a/one', 'pages/a/two']);
+    await go(browserBack);
+    expect(lower).toHaveBeenCalledOnce();
+    expect(paths()).toEqual(['pages/a/one', 'pages/a/two']);
+    await go(browserBack);
+    expect(paths()).toEqual(['pages/a/one']);
+    expect(hidden).not.toHaveBeenCalled();
+    expect(toast).not.toHaveBeenCalled();
+    document.body.querySelectorAll('.van-overlay, .van-popup').forEach((el) => el.remove());
+  });
+});
+
 describe('frame', () => {
   it('shows an address without a screen or component as a plain frame with a way to the start', async () => {
     for (const url of ['/pages/none/here', '/pages/a/nofile']) {

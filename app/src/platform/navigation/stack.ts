@@ -2,6 +2,7 @@ import { nextTick, reactive, shallowReactive } from 'vue';
 import { ENTRY_PATH, findScreen } from '@/screens';
 import type { BackPressEvent, HookArgs, HookName, PageEntry } from './page';
 import { buildHash, parseHash, resolveUrl, type PageAddress, type PageQuery } from './url';
+import { closeTopPopup } from './overlays';
 
 const pages = shallowReactive<PageEntry[]>([]);
 let nextId = 1;
@@ -207,6 +208,7 @@ function leaveApp(): void {
 function systemBack(): void {
   const top = topPage();
   if (!top || top.row?.options.quit) return leaveApp();
+  if (closeTopPopup()) return syncHistory();
   if (backPressHandled(top, 'backbutton')) return syncHistory();
   if (pages.length > 1) return goBack(1);
   leaveApp();
