@@ -182,6 +182,12 @@ describe('system back with a popup open', () => {
     const upper = popup({ z: '2003' });
     const hidden = popup({ z: '2005', hidden: true });
     const toast = popup({ z: '2007', toast: true });
+    const mask = document.createElement('div');
+    mask.className = 'popup__mask';
+    mask.style.zIndex = '998';
+    document.body.append(mask);
+    const own = vi.fn(() => mask.remove());
+    mask.addEventListener('click', own);
     await go(browserBack);
     expect([upper.mock.calls.length, lower.mock.calls.length, hidden.mock.calls.length]).toEqual([1, 0, 0]);
     expect(paths()).toEqual(['pages/a/one', 'pages/a/two']);
@@ -189,10 +195,13 @@ describe('system back with a popup open', () => {
     expect(lower).toHaveBeenCalledOnce();
     expect(paths()).toEqual(['pages/a/one', 'pages/a/two']);
     await go(browserBack);
+    expect(own).toHaveBeenCalledOnce();
+    expect(paths()).toEqual(['pages/a/one', 'pages/a/two']);
+    await go(browserBack);
     expect(paths()).toEqual(['pages/a/one']);
     expect(hidden).not.toHaveBeenCalled();
     expect(toast).not.toHaveBeenCalled();
-    document.body.querySelectorAll('.van-overlay, .van-popup').forEach((el) => el.remove());
+    document.body.querySelectorAll('.van-overlay, .van-popup, .popup__mask').forEach((el) => el.remove());
   });
 });
 
