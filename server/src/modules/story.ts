@@ -3,6 +3,7 @@
 import type { ApiModule } from '../context.js';
 import { addComment, commentsOf, isTopLevelCommentOf } from '../db/comment.js';
 import type { ItemKind } from '../db/like.js';
+import { isFollowing } from '../db/profile.js';
 import { collectionAuthor, entryAuthor, entryById } from '../db/story.js';
 import { ApiError, ok } from '../http/envelope.js';
 import { fields, int } from '../http/schema.js';
@@ -35,7 +36,10 @@ export const storyModule: ApiModule = {
         if (!row) throw new ApiError('日记不存在');
         const comments = await commentsOf(db, 'entry', row.id);
         const url = addressesOf(ctx);
-        return ok({ ...entryRecord(row, req.userId, url, { markupContent: false }), commont: commentRecords(comments, url) });
+        const entry = entryRecord(row, req.userId, url, { markupContent: false });
+        // the detail's follow button starts from whether the viewer follows the author (never an anonymous one)
+        const following = entry.uid !== 0 && entry.uid !== req.userId && (await isFollowing(db, req.userId, entry.uid));
+        return ok({ ...entry, is_guanzhu: following ? 1 : 0, commont: commentRecords(comments, url) });
       },
     );
 
