@@ -2,7 +2,7 @@
 // Builds the app when its sources are newer than the last build, then starts the reference
 // backend, which serves the built app, the API, the chat service and the push relay.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -29,10 +29,65 @@ export function appNeedsBuild() {
   return sources.some((p) => newestMtime(p) > built);
 }
 
+/** A lock folder older than this is taken over whoever made it. */
+const LOCK_STALE_MS = 10 * 60_000;
+
+function lockIsStale(dir) {
+  try {
+    const pid = Number(readFileSync(join(dir, 'pid'), 'utf8'));
+    if (pid > 0) {
+      try {
+        process.kill(pid, 0);
+      } catch (e) {
+        if (e.code === 'ESRCH') return true; // its process is gone
+      }
+    }
+  } catch {
+    // no pid yet: the folder was made a moment ago, or by a process stopped before writing it
+  }
+  try {
+    return Date.now() - statSync(dir).mtimeMs > LOCK_STALE_MS;
+  } catch {
+    return false; // released meanwhile
+  }
+}
+
+/**
+ * Runs `work` holding the lock folder `dir`, so processes started side by side run it one at a
+ * time; a lock left by a process that has ended is taken over.
+ */
+export function withLock(dir, work) {
+  const pause = new Int32Array(new SharedArrayBuffer(4));
+  for (;;) {
+    try {
+      mkdirSync(dir);
+      break;
+    } catch (e) {
+      if (e.code !== 'EEXIST') throw e;
+      if (lockIsStale(dir)) rmSync(dir, { recursive: true, force: true });
+      else Atomics.wait(pause, 0, 0, 200);
+    }
+  }
+  try {
+    writeFileSync(join(dir, 'pid'), String(process.pid));
+    return work();
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Builds the app, one process at a time: several servers started at once (as beside one
+ * PostgreSQL) would otherwise empty and fill the same dist folder together, and all but one fail.
+ * A process that waited for another's build uses it.
+ */
 export function buildApp() {
-  console.log('Building the app…');
-  const r = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
-  if (r.status !== 0) process.exit(r.status ?? 1);
+  const status = withLock(join(appDir, '.build-lock'), () => {
+    if (!appNeedsBuild()) return 0;
+    console.log('Building the app…');
+    return spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' }).status;
+  });
+  if (status !== 0) process.exit(status ?? 1);
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

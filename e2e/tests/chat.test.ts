@@ -158,6 +158,9 @@ test('a non-member is refused entry to a group chat, joins from the hot groups, 
   await top(phoneC).getByRole('button', { name: '返回' }).click();
   await phoneC.locator(`[data-group="${group.id}"]`).getByTestId('join').click();
   await expect(toast(phoneC)).toHaveText('已成功加入群聊');
+  // the tick toast is as wide as its text: one line
+  const toastLines = await toast(phoneC).locator('.van-toast__text').evaluate((el) => Math.round(el.clientHeight / parseFloat(getComputedStyle(el).lineHeight)));
+  expect(toastLines).toBe(1);
   await expect(phoneC.locator(`[data-group="${group.id}"]`).getByTestId('join')).toHaveText('已加入');
 
   await expect(systemLines).toHaveCount(before + 1);

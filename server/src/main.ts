@@ -1,5 +1,6 @@
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig } from './config.js';
+import { claimDatabase, DatabaseInUseError } from './soleServer.js';
 
 async function main(): Promise<void> {
   let config;
@@ -11,6 +12,17 @@ async function main(): Promise<void> {
       process.exit(1);
     }
     throw err;
+  }
+  if (config.databaseUrl === null) {
+    try {
+      await claimDatabase(config.dbFile);
+    } catch (err) {
+      if (err instanceof DatabaseInUseError) {
+        process.stderr.write(`velmora: ${err.message}\n`);
+        process.exit(1);
+      }
+      throw err;
+    }
   }
   const { app, close } = await buildApp(config, { logger: process.env.LOG_REQUESTS === '1' });
   const stop = async () => {

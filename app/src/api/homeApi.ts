@@ -94,6 +94,8 @@ export interface StoryEntry extends ApiRecord {
   shoucang_num?: Count;
   comment_num?: Count;
   clientid?: string;
+  /** 1 when the viewer follows the author (in `storyDetail`) */
+  is_guanzhu?: Flag;
   /** its comments (in `storyDetail`) */
   commont?: Comment[];
   is_app?: Flag;

@@ -20,6 +20,15 @@ describe('storyDetail', () => {
     expect(r.data.commont).toMatchObject([{ uid: 8, count: 1, reply: [{ uid: 16 }] }]);
     expect(await demo.get('/Api/Story/storyDetail', { story_id: 999 })).toMatchObject({ code: 2, msg: '日记不存在' });
   });
+
+  it("tells whether the viewer follows the entry's author, as the follow and unfollow leave it", async () => {
+    const following = async () => (await demo.get('/Api/Story/storyDetail', { story_id: 3 })).data.is_guanzhu;
+    expect(await following()).toBe(1);
+    expect(await demo.post('/Api/User/removefollow', { uid: 16 })).toMatchObject({ code: 1 });
+    expect(await following()).toBe(0);
+    expect(await demo.post('/Api/User/followaction', { uid: 16 })).toMatchObject({ code: 1 });
+    expect(await following()).toBe(1);
+  });
 });
 
 describe('comment (story entry)', () => {

@@ -2,6 +2,7 @@
 // collection's comments on their own).
 import type { ApiModule } from '../context.js';
 import { commentsOf } from '../db/comment.js';
+import { isFollowing } from '../db/profile.js';
 import { collectionAuthor, entryAuthor, entryById } from '../db/story.js';
 import { ApiError, ok } from '../http/envelope.js';
 import { fields, int } from '../http/schema.js';
@@ -20,7 +21,10 @@ export const storyModule: ApiModule = {
         if (!row) throw new ApiError('日记不存在');
         const comments = await commentsOf(db, 'entry', row.id);
         const url = addressesOf(ctx);
-        return ok({ ...entryRecord(row, req.userId, url, { markupContent: false }), commont: commentRecords(comments, url) });
+        const entry = entryRecord(row, req.userId, url, { markupContent: false });
+        // the detail's follow button starts from whether the viewer follows the author (never an anonymous one)
+        const following = entry.uid !== 0 && entry.uid !== req.userId && (await isFollowing(db, req.userId, entry.uid));
+        return ok({ ...entry, is_guanzhu: following ? 1 : 0, commont: commentRecords(comments, url) });
       },
     );
 

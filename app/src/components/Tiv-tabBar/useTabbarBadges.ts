@@ -16,7 +16,8 @@ export interface TabbarBadgeInput {
   myNoticeIsRead: () => boolean;
 }
 
-function unreadTotal(list: unknown): number {
+/** The unread messages of an IM conversation list, all conversations together. */
+export function unreadTotal(list: unknown): number {
   if (!Array.isArray(list)) return 0;
   return list.reduce<number>((sum, c) => sum + toNumber((c as { unreadCount?: unknown })?.unreadCount, 0), 0);
 }

@@ -63,6 +63,7 @@ export function usePostDetail() {
     if (isEntry.value) {
       const entry = reply.data as StoryEntry;
       record.value = entryAsDetail(entry);
+      following.value = isOne(entry.is_guanzhu);
       comments.value = Array.isArray(entry.commont) ? entry.commont : [];
     } else {
       const post = reply.data as PostDetail;

@@ -64,6 +64,27 @@ describe('the Health tab', () => {
     w.unmount();
     bus.emit('sendIndexListEvent', 3);
   });
+
+  it('shows on the chat badge at once what the IM client tells of the conversations, between the tab bar’s fetches', async () => {
+    backend.reply({
+      '/Api/User/myFollow': ok({ list: [], count: 0 }),
+      '/Api/User/profile': ok({ id: 1, sub_count: 0, mail_count: 0 }),
+      '/Api/Common/getClass': ok([]),
+      '/Api/Consulte/hotGroup': ok([]),
+    });
+    const w = mount(HealthyIndex);
+    openScreen();
+    await flushPromises();
+    expect(w.find('[data-test="chat-badge"]').exists()).toBe(false);
+    const store = useImStore();
+    store.updateConversationList([conversation('C2C4', { unreadCount: 2 }), conversation('GROUP@TGS#VM0001', { unreadCount: 1 })]);
+    await flushPromises();
+    expect(w.get('[data-test="chat-badge"]').text()).toBe('3');
+    store.updateConversationList([conversation('C2C4', { unreadCount: 0 }), conversation('GROUP@TGS#VM0001', { unreadCount: 0 })]);
+    await flushPromises();
+    expect(w.find('[data-test="chat-badge"]').exists()).toBe(false);
+    expect(imClient.getConversationList).not.toHaveBeenCalled();
+  });
 });
 
 describe('the conversation list', () => {

@@ -4,6 +4,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import GroupsHome from '@/components/group/GroupsHome.vue';
 import { LoadFile, NoData } from '@/components/placeholders';
+import { bus } from '@/platform/bus';
 import { useImStore } from '@/store';
 import { fail, inTurn, ok, useFakeBackend } from '@/test/backend';
 import { navigation, openScreen, resetScreen, returnToScreen, tapTitleBarButton } from '@/test/screen';
@@ -136,6 +137,23 @@ describe('the group details', () => {
     await flushPromises();
     expect(w.find('[role="status"]').exists()).toBe(false);
     expect(w.text()).toContain('内容不存在或已删除');
+  });
+
+  it('show on a shared post what its detail changed when it is left, and nothing for another kind of item', async () => {
+    const shared = { id: 3, uid: 4, name: '陈医生说心脏', content: '量血压', images: [], is_app: 0, appreciate: 6, is_collect: 0, collectcount: 1 };
+    backend.reply({ '/Api/Consulte/groupDetail': detail(1, { share: [shared] }) });
+    const w = mount(Details, { global: { components: { loadFile: LoadFile, noData: NoData } } });
+    openScreen({ group_id: '5' });
+    await flushPromises();
+    const counts = () => [w.get('[data-test="post-like"]').text(), w.get('[data-test="post-collect"]').text()];
+    expect(counts()).toEqual(['6', '1']);
+    bus.emit('isResh', { isResh: true, tabId: '4', data: { ...shared, uid: 4, appreciate: 9 } });
+    await flushPromises();
+    expect(counts()).toEqual(['6', '1']);
+    bus.emit('isResh', { isResh: true, tabId: '1', data: { ...shared, id: '3', is_app: 1, appreciate: 7, is_collect: 1, collectcount: 2 } });
+    await flushPromises();
+    expect(counts()).toEqual(['7', '2']);
+    w.unmount();
   });
 
   it('let a member into the group chat and to the rooms, names encoded', async () => {

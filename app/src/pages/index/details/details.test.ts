@@ -136,6 +136,17 @@ describe('imageTextDetails', () => {
     expect(shareModule.share).toHaveBeenCalledWith({ text: '一次低血糖', url: `${location.origin}/h5/#/pages/index/details/imageTextDetails?detailId=3&tabsCount=4` });
   });
 
+  it.each([
+    ['followed', 1, '已关注', '/Api/User/removefollow'],
+    ['not followed', 0, '关注', '/Api/User/followaction'],
+  ])('a story entry whose author is %s starts its follow button from is_guanzhu, and a tap sends the opposite', async (_, isGuanzhu, label, sent) => {
+    backend.reply({ '/Api/Story/storyDetail': ok(entry({ is_guanzhu: isGuanzhu })), [sent]: ok(null) });
+    await open(ImageTextDetails, { detailId: '3', tabsCount: '4' });
+    expect(find('detail-follow').text()).toBe(label);
+    await tap('detail-follow');
+    expect(backend.sent(sent)).toEqual([{ uid: 16 }]);
+  });
+
   it('a reply goes out with the replied comment’s id; on success the post reloads and its author hears of it', async () => {
     backend.reply({ '/Api/Dynamic/dynamicDetail': ok(post()), '/Api/Dynamic/comment': ok(null), [PUSH]: ok(null) });
     await open(ImageTextDetails, { detailId: '9', tabsCount: '1' });
