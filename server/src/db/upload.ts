@@ -21,6 +21,8 @@ export async function bytesUploadedSince(db: Db, userId: number, since: number):
   return Number(row.n ?? 0);
 }
 
-export async function uploadExists(db: Db, name: string): Promise<boolean> {
-  return (await db.selectFrom('uploads').select('id').where('name', '=', name).executeTakeFirst()) !== undefined;
+/** Whether the user uploaded the file of that name. */
+export async function uploadedBy(db: Db, name: string, userId: number): Promise<boolean> {
+  const row = await db.selectFrom('uploads').select('id').where('name', '=', name).where('user_id', '=', userId).executeTakeFirst();
+  return row !== undefined;
 }

@@ -11,7 +11,7 @@ import {
   type DoctorRow,
 } from '../db/consulte.js';
 import type { Db } from '../db/index.js';
-import { uploadExists } from '../db/upload.js';
+import { uploadedBy } from '../db/upload.js';
 import { ApiError, ok } from '../http/envelope.js';
 import { fields, int, optional, text } from '../http/schema.js';
 import { yuan } from '../payment/orderInfo.js';
@@ -37,10 +37,10 @@ export function doctorRecord(ctx: AppContext, d: DoctorRow) {
 }
 
 /**
- * The stored paths of picture addresses sent by the app: each must be one of our own uploads
+ * The stored paths of picture addresses sent by the app: each must be one of the user's own uploads
  * (given as its address or its path) and a picture. Empty entries mean nothing, so "" is none.
  */
-export async function uploadedPictures(ctx: AppContext, list: string): Promise<string[]> {
+export async function uploadedPictures(ctx: AppContext, userId: number, list: string): Promise<string[]> {
   const base = ctx.publicBase();
   const given = list
     .split(',')
@@ -52,7 +52,7 @@ export async function uploadedPictures(ctx: AppContext, list: string): Promise<s
     const path = address.startsWith(base + '/') ? address.slice(base.length) : address;
     const m = /^\/uploads\/([^/?#]+)$/.exec(path);
     const name = m?.[1] ?? '';
-    if (!UPLOAD_NAME_RE.test(name) || !IMAGE_NAME_RE.test(name) || !(await uploadExists(ctx.db, name))) {
+    if (!UPLOAD_NAME_RE.test(name) || !IMAGE_NAME_RE.test(name) || !(await uploadedBy(ctx.db, name, userId))) {
       throw new ApiError('图片地址无效，请重新上传');
     }
     paths.push(path);
@@ -131,7 +131,7 @@ export const consulteModule: ApiModule = {
         if (doctor.id === req.userId) throw new ApiError('不能预约自己的视频咨询');
         const t = ctx.now();
         const bookAt = bookTimeOf(req.body.booktime, t);
-        const pics = await uploadedPictures(ctx, req.body.pics ?? '');
+        const pics = await uploadedPictures(ctx, req.userId, req.body.pics ?? '');
         const orderId = await insertConsultation(db, {
           order_sn: await newOrderSn(db, t),
           user_id: req.userId,

@@ -1,7 +1,7 @@
 import type { ApiModule, AppContext } from '../context.js';
 import { channelExists } from '../db/common.js';
 import { likesReceived } from '../db/profile.js';
-import { uploadExists } from '../db/upload.js';
+import { uploadedBy } from '../db/upload.js';
 import {
   existingUserIds,
   followChannel,
@@ -30,14 +30,14 @@ export function parseIdList(raw: string): number[] {
 }
 
 /**
- * The stored form of an avatar address: the path of one of our uploads ("/uploads/…", given as a
+ * The stored form of an avatar address: the path of one of the user's uploads ("/uploads/…", given as a
  * path or as our own address), or the user's current avatar; null for anything else.
  */
 async function ownAvatar(ctx: AppContext, userId: number, given: string): Promise<string | null> {
   const base = ctx.publicBase();
   const path = given.startsWith(base + '/') ? given.slice(base.length) : given;
   const m = /^\/uploads\/([^/]+)$/.exec(path);
-  if (m && UPLOAD_NAME_RE.test(m[1]!) && (await uploadExists(ctx.db, m[1]!))) return path;
+  if (m && UPLOAD_NAME_RE.test(m[1]!) && (await uploadedBy(ctx.db, m[1]!, userId))) return path;
   const current = (await userById(ctx.db, userId))?.avatar ?? '';
   if (current && (given === current || given === ctx.publicUrl(current))) return current;
   return null;
