@@ -75,3 +75,19 @@ export function markedBy(table: MarkTable, kind: ItemKind, ref: string, viewer: 
 export function followedBy(ref: string, viewer: number): RawBuilder<number> {
   return sql<number>`(CASE WHEN EXISTS (SELECT 1 FROM user_follows f WHERE f.user_id = ${viewer} AND f.followed_id = ${sql.ref(ref)}) THEN 1 ELSE 0 END)`;
 }
+
+/** Whether the item is published anonymously (an entry, when its collection is). */
+export async function isAnonymousItem(db: Db, kind: ItemKind, id: number): Promise<boolean> {
+  const row =
+    kind === 'post'
+      ? await db.selectFrom('posts').select('is_anonymous').where('id', '=', id).executeTakeFirst()
+      : kind === 'collection'
+        ? await db.selectFrom('story_collections').select('is_anonymous').where('id', '=', id).executeTakeFirst()
+        : await db
+            .selectFrom('story_entries as e')
+            .innerJoin('story_collections as s', 's.id', 'e.collection_id')
+            .select('s.is_anonymous')
+            .where('e.id', '=', id)
+            .executeTakeFirst();
+  return Number(row?.is_anonymous ?? 0) === 1;
+}

@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { uploadMedia } from '../../test/bucket.js';
 import { paidBooking, signInDoctor } from '../../test/consult.js';
+import { NOTICE_TEXTS } from './push.js';
 import { as, build, call, DEMO_MOBILE, loginAs, upload, type SignedIn, type TestServer } from '../../test/helpers.js';
 
 let s: TestServer;
@@ -14,6 +15,7 @@ let c: SignedIn;
 const C_NAME = '匿名作者丙';
 /** In the text of every item C publishes (all anonymous). */
 const C_ITEMS = '丙的';
+const [LIKE_TEXT, COMMENT_TEXT] = NOTICE_TEXTS as [string, string];
 const A_SECRETS = ['阿甲的病历秘密', 'a-secret@example.com', '阿甲的提醒', '阿甲的疗程', '阿甲的咨询问题', '阿甲的私信'];
 /** A's ids of each kind, filled in by the fixture. */
 const ids: Record<string, number> = {};
@@ -312,9 +314,10 @@ describe('B signed in, on A’s and C’s ids', () => {
       const fields = data(ids);
       for (const [name, value] of Object.entries(fields)) {
         if (typeof value !== 'number' || !Number.isInteger(value)) continue;
-        for (const v of [...bad, [value, value]] as const) {
-          const given = Array.isArray(v) ? v.map(String) : [v];
-          const form = new URLSearchParams(Object.entries(fields).flatMap(([k, x]) => (k === name ? given.map((g) => [k, g]) : [[k, String(x)]])));
+        for (const given of [...bad.map((v) => [v]), [String(value), String(value)]]) {
+          const form = new URLSearchParams(
+            Object.entries(fields).flatMap(([k, x]): [string, string][] => (k === name ? given.map((g): [string, string] => [k, g]) : [[k, String(x)]])),
+          );
           const res = await s.app.inject({
             method,
             url: method === 'GET' ? `${url}?${form}` : url,
@@ -327,6 +330,35 @@ describe('B signed in, on A’s and C’s ids', () => {
     }
     expect(problems).toEqual([]);
     expect(goneRows(before, await snapshot())).toEqual([]);
+  });
+});
+
+describe('the push relay', () => {
+  it('tells B nothing of who wrote an anonymous item B liked or commented on', async () => {
+    const { key } = (await call(s, 'GET', '/push/register', { data: { device: 'phone-c' } })).data;
+    let ready!: Promise<void>;
+    const ws = await s.app.injectWS(`/push/ws?clientid=${c.clientid}&key=${key}`, {}, {
+      onInit: (socket) => void (ready = new Promise((resolve) => socket.once('message', () => resolve()))),
+    });
+    await ready;
+    const B = as(s, b);
+    const acts: [string, Fields, string][] = [
+      ['/Api/Like/likeDynamic', { did: ids.anonPost, status: 1 }, LIKE_TEXT],
+      ['/Api/Like/likeStory', { sid: ids.entry, status: 1 }, LIKE_TEXT],
+      ['/Api/Like/likeStorys', { sid: ids.collection, status: 1 }, LIKE_TEXT],
+    ];
+    const answers: unknown[] = [];
+    for (const [url, data, content] of acts) {
+      await B.get(url, { ...data, status: 0 });
+      expect((await B.get(url, data)).code).toBe(1);
+      answers.push((await B.get('/Api/GeTui/pushMessageToSingle', { title: '通知', content, clientid: String(c.clientid) })).data);
+    }
+    for (const [url, field, id] of [['/Api/Dynamic/comment', 'did', ids.anonPost], ['/Api/Story/comment', 'tid', ids.entry], ['/Api/Story/commentStorys', 'sid', ids.collection]] as const) {
+      expect((await B.post(url, { [field]: id, content: '加油' })).code).toBe(1);
+      answers.push((await B.get('/Api/GeTui/pushMessageToSingle', { title: '通知', content: COMMENT_TEXT, clientid: String(c.clientid) })).data);
+    }
+    ws.terminate();
+    expect(answers).toEqual(answers.map(() => ({ delivered: 0 })));
   });
 });
 

@@ -6,7 +6,7 @@
 import type { AppContext } from '../context.js';
 import { addComment, isTopLevelCommentOf, type CommentRow, type CommentWithReplies } from '../db/comment.js';
 import type { PostRow } from '../db/dynamic.js';
-import type { ItemKind } from '../db/like.js';
+import { isAnonymousItem, type ItemKind } from '../db/like.js';
 import { addPushGrant } from '../db/pushGrant.js';
 import type { Db } from '../db/index.js';
 import type { CollectionRow, EntryRow } from '../db/story.js';
@@ -168,10 +168,13 @@ export const COMMENT_NOTICE = NOTICE_TEXTS[1]!;
 /** How long a like or a comment allows its notice to be pushed. */
 const GRANT_MS = 10 * 60_000;
 
-/** Lets `from` push the notice once to the owner of the item they acted on (never to oneself). */
-export async function allowNotice(db: Db, from: number, owner: number, content: string, now: number): Promise<void> {
-  if (from === owner) return;
-  await addPushGrant(db, { from_user: from, to_user: owner, content, expires_at: now + GRANT_MS });
+/**
+ * Lets `from` push the notice once to the owner of the item they acted on (never to oneself). An
+ * anonymous item allows none: whether a notice reached someone would tell who wrote it.
+ */
+export async function allowNotice(db: Db, from: number, item: { kind: ItemKind; id: number; owner: number }, content: string, now: number): Promise<void> {
+  if (from === item.owner || (await isAnonymousItem(db, item.kind, item.id))) return;
+  await addPushGrant(db, { from_user: from, to_user: item.owner, content, expires_at: now + GRANT_MS });
 }
 
 /** The item a comment is written on: `owner` its author, undefined when there is no such item (answered with `missing`). */
@@ -195,7 +198,7 @@ export async function addItemComment(db: Db, now: number, who: number, item: Com
   if (parent !== null && !(await isTopLevelCommentOf(db, parent, item.kind, item.id))) throw new ApiError('回复的评论不存在');
   return db.transaction().execute(async (tx) => {
     const id = await addComment(tx, { kind: item.kind, item_id: item.id, user_id: who, parent_id: parent, content: text, created_at: now });
-    await allowNotice(tx, who, owner, COMMENT_NOTICE, now);
+    await allowNotice(tx, who, { kind: item.kind, id: item.id, owner }, COMMENT_NOTICE, now);
     return id;
   });
 }

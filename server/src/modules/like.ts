@@ -50,7 +50,7 @@ function route(app: Parameters<NonNullable<ApiModule['signedIn']>>[0], ctx: AppC
       const now = ctx.now();
       const count = await ctx.db.transaction().execute(async (tx) => {
         const changed = await setMark(tx, m.table, req.userId, m.kind, itemId, on, now);
-        if (changed && on && m.table === 'likes') await allowNotice(tx, req.userId, owner, LIKE_NOTICE, now);
+        if (changed && on && m.table === 'likes') await allowNotice(tx, req.userId, { kind: m.kind, id: itemId, owner }, LIKE_NOTICE, now);
         return markCount(tx, m.table, m.kind, itemId);
       });
       return ok({ status: on ? 1 : 0, count });
