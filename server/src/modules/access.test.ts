@@ -333,6 +333,70 @@ describe('B signed in, on A’s and C’s ids', () => {
   });
 });
 
+/** A chat connection on the app's own server, signed in as the user. */
+async function chatAs(who: SignedIn) {
+  const socket = await s.app.injectWS('/im');
+  const answers = new Map<number, (f: any) => void>();
+  socket.on('message', (raw) => {
+    const f = JSON.parse(raw.toString());
+    if ('id' in f) answers.get(f.id)?.(f);
+  });
+  let n = 0;
+  const ask = (op: string, fields: Record<string, unknown> = {}) =>
+    new Promise<any>((resolve) => {
+      n += 1;
+      answers.set(n, resolve);
+      socket.send(JSON.stringify({ id: n, op, ...fields }));
+    });
+  const userSig = (await as(s, who).get('/Api/Common/getUserSig', { imUserId: String(who.id) })).data;
+  expect(await ask('login', { userID: String(who.id), userSig, sdkAppId: s.config.imSdkAppId })).toMatchObject({ ok: true });
+  return { ask, close: () => socket.terminate() };
+}
+
+let chatMessage = 0;
+const text = (to: string, description: string, conversationType = 'C2C') => ({
+  ID: `access-${(chatMessage += 1)}`,
+  to,
+  conversationType,
+  payload: { data: 'text', description, extension: '' },
+});
+
+describe('the chat service', () => {
+  it('gives B none of A’s conversations, and no way into a room of A’s that B is not in', async () => {
+    const room = await s.db
+      .selectFrom('chat_room_members as m')
+      .innerJoin('chat_rooms as r', 'r.id', 'm.room_id')
+      .select('r.zu_sig')
+      .where('m.user_id', '=', a.id)
+      .where('r.id', 'not in', s.db.selectFrom('chat_room_members').select('room_id').where('user_id', '=', b.id))
+      .executeTakeFirstOrThrow();
+    const chatA = await chatAs(a);
+    expect(await chatA.ask('send', { message: text(String(ids.doctor), A_SECRETS[5]!) })).toMatchObject({ ok: true });
+    expect(await chatA.ask('send', { message: text(room.zu_sig, A_SECRETS[5]!, 'GROUP') })).toMatchObject({ ok: true });
+    // what B must not see, A does
+    expect(leaks(await chatA.ask('history', { conversationID: `C2C${ids.doctor}` }))).toContain(A_SECRETS[5]);
+    chatA.close();
+
+    const chatB = await chatAs(b);
+    const group = `GROUP${room.zu_sig}`;
+    const refused: [string, Record<string, unknown>][] = [
+      ['history', { conversationID: group }],
+      ['read', { conversationID: group }],
+      ['send', { message: text(room.zu_sig, 'B 混进来', 'GROUP') }],
+    ];
+    for (const [op, fields] of refused) expect(await chatB.ask(op, fields), op).toMatchObject({ ok: false, error: { code: 'FORBIDDEN' } });
+    const asked: [string, Record<string, unknown>][] = [
+      ['history', { conversationID: `C2C${ids.doctor}` }],
+      ['history', { conversationID: `C2C${a.id}` }],
+      ['sync', { after: 0 }],
+      ['conversations', {}],
+      ['profile', {}],
+    ];
+    for (const [op, fields] of asked) expect(leaks(await chatB.ask(op, fields)), op).toEqual([]);
+    chatB.close();
+  });
+});
+
 describe('the push relay', () => {
   it('tells B nothing of who wrote an anonymous item B liked or commented on', async () => {
     const { key } = (await call(s, 'GET', '/push/register', { data: { device: 'phone-c' } })).data;
