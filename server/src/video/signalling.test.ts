@@ -78,6 +78,16 @@ describe('entering a room', () => {
     expect(a.events.map((e) => e.event)).toEqual(['joined', 'enter']);
   });
 
+  it('refuses the other party under the id of a device already in the call, which keeps its place', async () => {
+    const a = await join(booker, 'device-a');
+    const impostor = await join(doctor, 'device-a');
+    expect(impostor.of('refused')[0]).toMatchObject({ code: 'FORBIDDEN' });
+    await impostor.closed;
+    const b = await join(doctor, 'device-b');
+    expect(b.of('joined')[0]).toMatchObject({ peers: ['device-a'] });
+    expect(a.of('replaced')).toEqual([]);
+  });
+
   it('asks for a join first and refuses signals to someone not in the room', async () => {
     const c = await VideoClient.connect(url);
     clients.push(c);

@@ -196,7 +196,9 @@ export function createSignalling(o: SignallingOptions) {
       // a call starts up to the booked second; one under way is never cut, and its parties may rejoin
       const late = Math.floor(t / 1000) > Math.floor(a.bookAt / 1000);
       if (late && !inRoom.some((p) => p.user_id !== a.userId)) throw new Refusal('FORBIDDEN', '很抱歉，咨询时间已超时');
-      const replaced = inRoom.filter((p) => p.participant_id === a.id || p.user_id === a.userId);
+      // a device id in the call stays its user's: the other party cannot take its place or speak as it
+      if (inRoom.some((p) => p.participant_id === a.id && p.user_id !== a.userId)) throw new Refusal('FORBIDDEN', '无权加入该视频咨询');
+      const replaced = inRoom.filter((p) => p.user_id === a.userId);
       await removeConnections(tx, [...gone, ...replaced].map((p) => p.conn_id));
       await addParticipant(tx, { room_id: a.roomId, participant_id: a.id, user_id: a.userId, node_id: fanout.node, conn_id: c.id, joined_at: t });
       const peers = inRoom.filter((p) => !replaced.includes(p)).map((p) => p.participant_id);
