@@ -71,16 +71,25 @@ export function useHomeFeeds(o: { onTopicPage?: () => void } = {}) {
       generation[tab]++;
     }
     const mine = generation[tab];
+    // A later page that does not come is asked for again by the next load-more, instead of
+    // being skipped with its records.
+    const notTaken = () => {
+      if (n > 1 && page.value === n) page.value = n - 1;
+    };
     let reply: Envelope<{ list?: unknown } | null | undefined>;
     try {
       reply = await request(tab, n);
     } catch {
-      return; // no reply: nothing changes
+      notTaken(); // no reply: nothing changes
+      return;
     }
     if (mine !== generation[tab]) return;
     enterLoading.value = false;
     const records = recordsOf(tab, reply);
-    if (records === undefined) return;
+    if (records === undefined) {
+      notTaken();
+      return;
+    }
     if (records.length) {
       const prepared = tab === 1 ? (records as Post[]).map(prepareFollowed) : tab === 4 ? (records as StoryCollection[]).map(prepareCollection) : (records as Post[]);
       list.value = [...list.value, ...prepared];

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { bus } from '@/platform/bus';
 import { setStorageSync } from '@/platform/storage';
-import { never, ok, useFakeBackend, type FakeRequest } from '@/test/backend';
+import { fail, never, noReply, ok, useFakeBackend, type FakeRequest } from '@/test/backend';
 import { pullDownRefresh, reachBottom, resetFeed, stopPullDownRefresh } from '@/test/feed';
 import { closeScreen, navigation, openScreen, resetScreen, returnToScreen } from '@/test/screen';
 import { resetUi } from '@/test/ui';
@@ -140,6 +140,21 @@ describe('pages and the footer', () => {
     await openHome();
     for (let i = 0; i < more; i++) await loadMore();
     expect(footer(1).text()).toBe(text);
+  });
+
+  it.each([
+    ['gets no reply', noReply],
+    ['is refused', fail(500, '服务器繁忙')],
+  ])('a later page that %s is asked for again by the next load-more, so its posts are not skipped', async (_case, first) => {
+    scriptFeeds();
+    await openHome();
+    backend.reply({ [FOLLOWED]: first });
+    await loadMore();
+    scriptFeeds();
+    await loadMore();
+    await loadMore();
+    expect(backend.sent(FOLLOWED).map((f) => f.page)).toEqual([1, 2, 2, 3]);
+    expect(ids('[data-test=tab-1] [data-test=post-card]')).toEqual(Array.from({ length: 30 }, (_, i) => 100 + i));
   });
 
   it('an empty first page leaves the footer state as it was and shows the empty text', async () => {

@@ -6,7 +6,7 @@ import ImgText from '@/components/Tiv-list/ImgText.vue';
 import ImgTextColList from '@/components/Tiv-list/ImgTextColList.vue';
 import ImgTextRowList from '@/components/Tiv-list/ImgTextRowList.vue';
 import { bus } from '@/platform/bus';
-import { inTurn, later, ok, useFakeBackend } from '@/test/backend';
+import { inTurn, later, noReply, ok, useFakeBackend } from '@/test/backend';
 import { reachBottom, resetFeed } from '@/test/feed';
 import { closeScreen, navigation, openScreen, resetScreen } from '@/test/screen';
 import { resetUi } from '@/test/ui';
@@ -141,6 +141,19 @@ describe('indexSearchList', () => {
     expect(cards.props('loadingType')).toBe('2');
     cards.vm.$emit('clickItem', 3, 4);
     expect(navigation.navigateTo.mock.calls).toEqual([['details/imageTextDetails?detailId=3&tabsCount=1']]);
+  });
+
+  it('asks again for a later page that got no reply, so its matches are not skipped', async () => {
+    backend.reply({ [LISTS[1]]: inTurn(ok({ list: page(1, 10) }), noReply, ok({ list: page(11, 10) })) });
+    const w = await open(IndexSearchList, { tabId: '1', keyword: '血压' });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    for (let i = 0; i < 2; i++) {
+      reachBottom();
+      vi.advanceTimersByTime(500);
+      await flushPromises();
+    }
+    expect(backend.sent(LISTS[1]).map((f) => f.page)).toEqual([1, 2, 2]);
+    expect(w.findComponent(ImgText).props('listData')!.map((p) => p.id)).toEqual(page(1, 20).map((p) => p.id));
   });
 
   it('gives story collections the card field names and opens a collection', async () => {

@@ -229,6 +229,21 @@ describe('frame', () => {
     expect(frame.text()).not.toContain('页面不存在');
     expect(frame.find('.title-bar__back').exists()).toBe(true);
     await frame.find('[data-test=load-failed] button').trigger('click');
+    await flushPromises();
+    expect(reload).toHaveBeenCalledTimes(1);
+    vi.restoreAllMocks();
+  });
+
+  it('loads the app again by itself once back online only where the failed screen is the bottom one', async () => {
+    const reload = vi.spyOn(window.location, 'reload').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await start('#/pages/a/one');
+    await go(() => navigateTo('offline'));
+    await go(() => window.dispatchEvent(new Event('online')));
+    expect(reload).not.toHaveBeenCalled(); // the screen beneath keeps what it holds
+    await go(() => reLaunch('/pages/a/offline'));
+    expect(frames()[0].text()).toContain('页面加载失败');
+    await go(() => window.dispatchEvent(new Event('online')));
     expect(reload).toHaveBeenCalledTimes(1);
     vi.restoreAllMocks();
   });

@@ -1,0 +1,34 @@
+import type { Page } from '@playwright/test';
+import { apiSignIn, expect, expectPath, freshMobile, storeBeforeLaunch, test } from '../support/app';
+
+const top = (page: Page) => page.locator('section.page-frame:visible');
+const tab = (page: Page, title: string) => top(page).locator('.tiv-tabbar').getByText(title, { exact: true });
+
+test('a tab tapped while the phone is offline comes back with its tab bar once the phone is online again', async ({ page, context, request }) => {
+  const mobile = freshMobile();
+  const token = await apiSignIn(request, mobile);
+  const headers = { Authorization: token };
+  expect((await (await request.get('/Api/User/perfect', { headers, params: { name: '断网的小林', sex: 2, avatar: '' } })).json()).code).toBe(1);
+  const profile = (await (await request.post('/Api/User/profile', { headers })).json()).data;
+  await storeBeforeLaunch(page, { token, userInfo: { mobile, user: '', img: '', userId: profile.id, login_status: 4 } });
+
+  await page.goto('/#/pages/index/index');
+  await expectPath(page, 'pages/index/index');
+  await expect(top(page).locator('.tiv-tabbar')).toBeVisible();
+
+  // the Helper tab's code has not been fetched yet: offline it cannot arrive
+  await context.setOffline(true);
+  await tab(page, '助手').click();
+  await expectPath(page, 'pages/helper/helper.index');
+  await expect(top(page).getByTestId('load-failed')).toBeVisible();
+  await expect(top(page).locator('.tiv-tabbar')).toHaveCount(0);
+
+  // the browser does not fetch a failed module again in the same document: the app loads again
+  await context.setOffline(false);
+  await expect(top(page).getByTestId('load-failed')).toHaveCount(0);
+  await expectPath(page, 'pages/helper/helper.index');
+  await expect(top(page).getByText('推荐助手')).toBeVisible();
+  await expect(top(page).locator('.tiv-tabbar')).toBeVisible();
+  await tab(page, '首页').click();
+  await expectPath(page, 'pages/index/index');
+});
