@@ -2,7 +2,7 @@
 // session, the shared post), follow, like, collect, share and comments. Each action changes the
 // screen when its reply succeeds.
 import { computed, ref } from 'vue';
-import { homeApi, isSuccess, loginApi, userApi, type Comment, type Envelope, type Id, type PostDetail, type StoryEntry } from '@/api';
+import { homeApi, isSuccess, loginApi, replyOutcome, userApi, type Comment, type Envelope, type Id, type PostDetail, type StoryEntry } from '@/api';
 import type { CommentPayload } from '@/components/Tiv-comment/types';
 import { shareLink } from '@/components/Tiv-list/links';
 import { likeNotice, toggleMark, type MarkFields } from '@/components/Tiv-list/marks';
@@ -40,10 +40,13 @@ export function usePostDetail() {
   /** no session: the shared post is shown read-only */
   const visitor = ref(false);
   const missing = ref(false);
+  /** the first load got no reply, or the backend failed on its side: a retry stands in its place */
+  const failed = ref(false);
 
   const isEntry = computed(() => tabsCount.value === '4');
 
   async function load(): Promise<void> {
+    failed.value = false;
     let reply: Envelope<PostDetail | StoryEntry>;
     try {
       if (visitor.value) {
@@ -53,11 +56,14 @@ export function usePostDetail() {
       else if (isEntry.value) reply = await homeApi.storyDetail({ story_id: detailId.value });
       else return;
     } catch {
-      return; // no reply: the placeholder stays
+      if (!record.value) failed.value = true; // no reply: worth asking again
+      return;
     }
     if (!isSuccess(reply) || !reply.data) {
-      // refused (the post was deleted, say): nothing more is coming, so no loading placeholder
-      if (visitor.value || !record.value) missing.value = true;
+      if (record.value && !visitor.value) return;
+      // refused (the post was deleted, say): nothing more is coming; a failure is worth a retry
+      if (replyOutcome(reply) === 'failed') failed.value = true;
+      else missing.value = true;
       return;
     }
     if (isEntry.value) {
@@ -132,5 +138,5 @@ export function usePostDetail() {
     return true;
   }
 
-  return { tabsCount, detailId, record, comments, following, visitor, missing, isEntry, open, load, follow, like, collect, share: shareIt, sendComment };
+  return { tabsCount, detailId, record, comments, following, visitor, missing, failed, isEntry, open, load, follow, like, collect, share: shareIt, sendComment };
 }

@@ -2,7 +2,7 @@
 // collections, and comments. The head row and the bottom bar act on the same record and keep
 // both of its field-name sets in step.
 import { ref } from 'vue';
-import { homeApi, isSuccess, userApi, type Id, type StoryCollection, type StoryEntry } from '@/api';
+import { homeApi, isSuccess, replyOutcome, userApi, type Id, type StoryCollection, type StoryEntry } from '@/api';
 import type { CommentPayload } from '@/components/Tiv-comment/types';
 import { ENTRY_COLLECT, ENTRY_LIKE, toggleMark, type MarkFields } from '@/components/Tiv-list/marks';
 import { pushMsgFun } from '@/utils/pushMsg';
@@ -33,14 +33,20 @@ export function useStoryCollection() {
   const collection = ref<StoryCollection | null>(null);
   /** the first load was refused: there is nothing to show */
   const missing = ref(false);
+  /** the first load got no reply, or the backend failed on its side: a retry stands in its place */
+  const failed = ref(false);
   const entries = ref<StoryEntry[]>([]);
   const uuid = ref<unknown[]>([]);
 
   async function load(): Promise<StoryCollection | null> {
+    failed.value = false;
     try {
       const reply = await homeApi.homeStoryDetail({ s_id: storyId.value });
       if (!isSuccess(reply) || !reply.data) {
-        if (!collection.value) missing.value = true;
+        if (!collection.value) {
+          if (replyOutcome(reply) === 'failed') failed.value = true;
+          else missing.value = true;
+        }
         return null;
       }
       const c = collectionAsCard(reply.data);
@@ -49,7 +55,8 @@ export function useStoryCollection() {
       uuid.value = [c.uid, '健康详情'];
       return c;
     } catch {
-      return null; // no reply: the screen stays as it is
+      if (!collection.value) failed.value = true; // no reply: worth asking again
+      return null;
     }
   }
 
@@ -98,5 +105,5 @@ export function useStoryCollection() {
     return true;
   }
 
-  return { storyId, collection, missing, entries, uuid, open, load, likeEntry, collectEntry, like, collect, sendComment };
+  return { storyId, collection, missing, failed, entries, uuid, open, load, likeEntry, collectEntry, like, collect, sendComment };
 }

@@ -64,11 +64,13 @@ describe('message detail', () => {
   it.each([
     ['a refusal', () => fail(2, '消息不存在'), true],
     ['no reply', noReply, false],
-  ])('after %s: the missing-content notice, or the loading placeholder while a reply may still come', async (_, reply, refused) => {
+    ['a failure on the server side', () => fail(500, '服务器繁忙，请稍后再试'), false],
+  ])('after %s: the missing-content notice, or a retry in place', async (_, reply, refused) => {
     backend.reply({ [DETAIL]: reply });
     const w = await open(MsgDetails, { id: '70' });
     expect(w.text().includes('内容不存在或已删除')).toBe(refused);
-    expect(w.find('.load-file').exists()).toBe(!refused);
+    expect(w.find('[data-test=load-failed]').exists()).toBe(!refused);
+    expect(w.find('.load-file').exists()).toBe(false);
   });
 });
 
