@@ -43,7 +43,8 @@ describe('message centre', () => {
 
   it.each([
     ['an empty list: the placeholder', ok([]), '暂无内容'],
-    ['a refused request: nothing', fail(2, '服务器繁忙'), ''],
+    ['a refused request: a retry in place, no empty text', fail(2, '服务器繁忙'), '加载失败，点击重试'],
+    ['no reply: a retry in place', noReply, '加载失败，点击重试'],
   ])('shows for %s', async (_case, reply, text) => {
     backend.reply({ [LIST]: reply });
     const w = await open(MsgCenter);
