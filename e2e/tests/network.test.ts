@@ -79,3 +79,25 @@ test('on a slow network every tab and every Me entry shows its loading state, ne
     await expectPath(page, 'pages/helper/helper.index');
   }
 });
+
+test('a post whose reply is an HTTP 500 offers a retry in place, which loads it; a deleted post still says it is gone', async ({ page, request }) => {
+  await signedIn(page, request);
+  let failing = true;
+  await page.route('**/Api/Dynamic/dynamicDetail*', async (route) => {
+    if (failing) await route.fulfill({ status: 500, contentType: 'text/html', body: '<html><body>500 Internal Server Error</body></html>' });
+    else await route.continue();
+  });
+  await page.goto('/#/pages/index/details/imageTextDetails?detailId=1&tabsCount=1');
+  const retry = top(page).getByRole('button', { name: '加载失败，点击重试' });
+  await expect(retry).toBeVisible();
+  await expect(top(page)).not.toContainText('内容不存在或已删除');
+
+  failing = false;
+  await retry.click();
+  await expect(top(page).getByTestId('detail-text')).not.toBeEmpty();
+  await expect(retry).toHaveCount(0);
+
+  await page.goto('/#/pages/index/details/imageTextDetails?detailId=987654&tabsCount=1');
+  await expect(top(page)).toContainText('内容不存在或已删除');
+  await expect(top(page).getByRole('button', { name: '加载失败，点击重试' })).toHaveCount(0);
+});
