@@ -4,6 +4,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { post } from '@/api/operation';
 import { inTurn, never, noReply, ok, useFakeBackend } from '@/test/backend';
 import { navigation, openScreen, resetScreen, returnToScreen } from '@/test/screen';
+import { followTaps } from '@/platform/taps';
 import { useSubmit, type SubmitOptions } from './useSubmit';
 
 vi.mock('@/platform/http', () => import('@/test/backend').then((m) => m.httpModule));
@@ -16,6 +17,7 @@ const send = post<{ text: string }, null>(PATH);
 
 /** A screen with one field and one button that sends the field and moves on. */
 function screen(o: SubmitOptions = {}) {
+  document.body.innerHTML = '';
   return mount(
     defineComponent({
       setup() {
@@ -27,6 +29,7 @@ function screen(o: SubmitOptions = {}) {
         return () => h('button', { 'data-busy': String(busy.value), onClick: () => void submit() });
       },
     }),
+    { attachTo: document.body },
   );
 }
 
@@ -65,6 +68,32 @@ describe('useSubmit', () => {
     expect(navigation.navigateTo).toHaveBeenCalledTimes(1);
     returnToScreen();
     await tap(w);
+    expect(navigation.navigateTo).toHaveBeenCalledTimes(2);
+  });
+
+  it('passes over the taps of one burst even once the first has finished; a tap after the burst acts', async () => {
+    followTaps();
+    backend.reply({ [PATH]: ok(null) });
+    const w = screen();
+    /** a tap at a time (ms) of the event clock */
+    const tapAt = async (time: number) => {
+      const e = new MouseEvent('click', { bubbles: true });
+      Object.defineProperty(e, 'timeStamp', { value: time });
+      w.find('button').element.dispatchEvent(e);
+      await flushPromises();
+    };
+    await tapAt(1000);
+    expect(backend.sent(PATH)).toHaveLength(1);
+    // 60 ms later: the first send is done, but the tap is the same burst
+    await tapAt(1060);
+    await tapAt(1300);
+    expect(backend.sent(PATH)).toHaveLength(1);
+    // the burst goes on from its last tap
+    await tapAt(1650);
+    expect(backend.sent(PATH)).toHaveLength(1);
+    await tapAt(2100);
+    expect(backend.sent(PATH)).toHaveLength(2);
+    // a call no tap made (a screen's own step) is not part of any burst
     expect(navigation.navigateTo).toHaveBeenCalledTimes(2);
   });
 });
