@@ -68,7 +68,7 @@ describe('useSubmit', () => {
     expect(navigation.navigateTo).toHaveBeenCalledTimes(1);
     returnToScreen();
     await tap(w);
-    expect(navigation.navigateTo).toHaveBeenCalledTimes(2);
+    expect(navigation.navigateTo).toHaveBeenCalledTimes(3);
   });
 
   it('passes over the taps of one burst even once the first has finished; a tap after the burst acts', async () => {
@@ -93,7 +93,11 @@ describe('useSubmit', () => {
     expect(backend.sent(PATH)).toHaveLength(1);
     await tapAt(2100);
     expect(backend.sent(PATH)).toHaveLength(2);
+    // typing between two quick taps makes them two intents
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'a' }));
+    await tapAt(2200);
+    expect(backend.sent(PATH)).toHaveLength(3);
     // a call no tap made (a screen's own step) is not part of any burst
-    expect(navigation.navigateTo).toHaveBeenCalledTimes(2);
+    expect(navigation.navigateTo).toHaveBeenCalledTimes(3);
   });
 });
