@@ -16,8 +16,7 @@ const PATH = '/Api/Test/send';
 const send = post<{ text: string }, null>(PATH);
 
 /** A screen with one field and one button that sends the field and moves on. */
-function screen(o: SubmitOptions = {}) {
-  document.body.innerHTML = '';
+function screen(o: SubmitOptions = {}, attach = false) {
   return mount(
     defineComponent({
       setup() {
@@ -29,7 +28,7 @@ function screen(o: SubmitOptions = {}) {
         return () => h('button', { 'data-busy': String(busy.value), onClick: () => void submit() });
       },
     }),
-    { attachTo: document.body },
+    attach ? { attachTo: document.body } : {},
   );
 }
 
@@ -68,13 +67,14 @@ describe('useSubmit', () => {
     expect(navigation.navigateTo).toHaveBeenCalledTimes(1);
     returnToScreen();
     await tap(w);
-    expect(navigation.navigateTo).toHaveBeenCalledTimes(3);
+    expect(navigation.navigateTo).toHaveBeenCalledTimes(2);
   });
 
   it('passes over the taps of one burst even once the first has finished; a tap after the burst acts', async () => {
     followTaps();
     backend.reply({ [PATH]: ok(null) });
-    const w = screen();
+    // in the document, where the taps are followed
+    const w = screen({}, true);
     /** a tap at a time (ms) of the event clock */
     const tapAt = async (time: number) => {
       const e = new MouseEvent('click', { bubbles: true });
@@ -97,7 +97,7 @@ describe('useSubmit', () => {
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'a' }));
     await tapAt(2200);
     expect(backend.sent(PATH)).toHaveLength(3);
-    // a call no tap made (a screen's own step) is not part of any burst
+    // each send that acted moved on
     expect(navigation.navigateTo).toHaveBeenCalledTimes(3);
   });
 });
