@@ -84,9 +84,10 @@ describe('the order screen', () => {
   });
 
   it('after a payment leaves the filled booking form below out of the stack too', async () => {
+    const none: Record<string, string> = {};
     navigation.getCurrentPages.mockImplementation(() => [
-      { id: 1, path: 'pages/healthy/doctorDetails', query: {} },
-      { id: 2, path: 'pages/healthy/videoInterrogationForm', query: {} },
+      { id: 1, path: 'pages/healthy/doctorDetails', query: none },
+      { id: 2, path: 'pages/healthy/videoInterrogationForm', query: none },
       { id: 3, path: 'pages/healthy/videoInterrogationOrder', query: { order_id: '31' } },
     ]);
     const w = await openOrder();

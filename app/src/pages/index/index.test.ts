@@ -120,6 +120,20 @@ describe('opening', () => {
   });
 });
 
+describe('the tab it opens on', () => {
+  it.each([
+    [{}, 1],
+    [{ tabId: '4' }, 4],
+    [{ tabId: '9' }, 1],
+  ])('opened with %j shows tab %i', async (query, tab) => {
+    scriptFeeds();
+    w = mount(Home, { attachTo: document.body, global: { stubs: { tivTabbar: true }, components: { noData: NoData, loadFile: LoadFile } } });
+    openScreen(query);
+    await flushPromises();
+    expect([1, 2, 3, 4].filter(shown)).toEqual([tab]);
+  });
+});
+
 describe('pages and the footer', () => {
   it('each tab counts its own pages: after pages 1–3 of tab 1, tab 2 asks for its page 2', async () => {
     scriptFeeds();
