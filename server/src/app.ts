@@ -1,3 +1,4 @@
+import type { Server } from 'node:http';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
@@ -18,6 +19,8 @@ import { seedIfEmpty } from './db/seed/index.js';
 import { serveApp as serveBuiltApp } from './http/appStatic.js';
 import { createSessions, requireUser } from './http/auth.js';
 import { installErrorHandling } from './http/errors.js';
+import { listenForMetrics, registerProbes } from './http/probes.js';
+import { logSerializers, observeRequests, requestOptions } from './http/requests.js';
 import { securityHeaders } from './http/securityHeaders.js';
 import { registerImService, type ImService } from './im/index.js';
 import { bucketModule } from './modules/bucket.js';
@@ -61,8 +64,10 @@ export interface AppDeps {
   smsSender?: SmsSender;
   /** The clock, in milliseconds. */
   now?: () => number;
-  /** Request logging (off unless asked for). */
+  /** Logging (off unless asked for): warnings, errors, and with LOG_REQUESTS a line per request. */
   logger?: boolean;
+  /** Where the log lines go when logging is on (the standard output by default). */
+  logStream?: { write(line: string): void };
   /** How long a chat connection may stay without signing in. */
   imSignInWithinMs?: number;
 }
@@ -76,6 +81,8 @@ export interface BuiltApp {
   changes: TableChanges;
   /** The medication reminders' delivery: runs while the server listens. */
   reminders: ReminderScheduler;
+  /** The metrics' own listener (METRICS_LISTEN), once the server listens. */
+  metricsServer(): Server | null;
   close(): Promise<void>;
 }
 
@@ -148,8 +155,10 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
     throw err;
   }
 
+  const logging = deps.logger || deps.logStream !== undefined;
   const app = Fastify({
-    logger: deps.logger ? { level: 'info' } : false,
+    logger: logging ? { level: 'info', serializers: logSerializers, ...(deps.logStream ? { stream: deps.logStream } : {}) } : false,
+    ...requestOptions(),
     bodyLimit: 1024 * 1024,
     // behind load balancers (TRUST_PROXY), the client address is the one they tell
     trustProxy: config.trustProxy.length ? config.trustProxy : false,
@@ -172,6 +181,15 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
   // what the processes keep in memory follows the writes of the others too
   if (config.databaseUrl) relayChanges(fanout, changes, app.log);
   installErrorHandling(app);
+  observeRequests(app, { log: logging && config.logRequests });
+  registerProbes(app, { db, fanout, metrics: config.metrics });
+  let metricsServer: Server | null = null;
+  app.addHook('onListen', async () => {
+    metricsServer = await listenForMetrics(config.metrics);
+  });
+  app.addHook('onClose', async () => {
+    await new Promise((done) => (metricsServer ? metricsServer.close(done) : done(undefined)));
+  });
   app.decorateRequest('userId', 0);
   app.decorateRequest('session', null as never);
 
@@ -267,11 +285,12 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
     fanout,
     changes,
     reminders,
+    metricsServer: () => metricsServer,
     async close() {
       if (closed) return;
       closed = true;
       await app.close();
-      im.close();
+      await im.close();
       await fanout.close();
       await db.destroy();
     },

@@ -6,6 +6,7 @@ import * as repo from '../db/im.js';
 import type { Fanout } from '../fanout/index.js';
 import { heartbeat } from '../http/heartbeat.js';
 import { RateLimiter } from '../http/rateLimit.js';
+import { metrics } from '../metrics.js';
 import { verifyUserSig, type Clock } from './signature.js';
 import {
   c2cThread,
@@ -38,6 +39,8 @@ const NOTICE_GIVE_UP_MS = 60_000;
 const DELIVERY_BATCH = 200;
 /** Up to this many users signed in here, the recipients read are only theirs. */
 const LOCAL_USERS_FILTER = 500;
+/** How long a stop waits for the frames in hand to be answered before closing the connections. */
+const DRAIN_MS = 10_000;
 
 export type ImErrorCode =
   | 'BAD_REQUEST'
@@ -143,6 +146,8 @@ export function createImHub(o: HubOptions) {
   const byUser = new Map<string, Set<Session>>();
 
   const liveness = heartbeat(HEARTBEAT_MS);
+  /** set once the service stops: no new connections or frames are taken */
+  let closing = false;
 
   async function profileOf(userId: string): Promise<Profile> {
     const u = await repo.userProfile(db, userId);
@@ -283,7 +288,9 @@ export function createImHub(o: HubOptions) {
         const except = origins.get(row.id);
         for (const u of bySeq.get(Number(row.seq)) ?? []) {
           for (const s of byUser.get(u) ?? []) {
-            if (!except?.has(s)) send(s, { event: 'messages', data: { messageList: [messageFor(u, row, o.assetUrl)] } });
+            if (except?.has(s)) continue;
+            send(s, { event: 'messages', data: { messageList: [messageFor(u, row, o.assetUrl)] } });
+            metrics.chatDelivered.inc();
           }
         }
       }
@@ -624,6 +631,10 @@ export function createImHub(o: HubOptions) {
 
   return {
     accept(socket: WebSocket): void {
+      if (closing) {
+        socket.close(1001, 'service restarting');
+        return;
+      }
       const s: Session = {
         socket,
         userId: null,
@@ -633,16 +644,20 @@ export function createImHub(o: HubOptions) {
         sends: new RateLimiter(o.messagesPerMinute ?? MESSAGES_PER_MINUTE, 60_000, o.now),
       };
       sessions.add(s);
+      metrics.chatSockets.inc();
       s.signInTimer = setTimeout(() => {
         if (!s.userId) socket.close(4008, 'sign in first');
       }, o.signInWithinMs ?? SIGN_IN_WITHIN_MS);
       liveness.watch(socket);
       socket.on('message', (raw, isBinary) => {
+        // while stopping, a frame goes unanswered: the client sends it again once reconnected
+        if (closing) return;
         s.queue = s.queue
           .then(() => onFrame(s, raw, isBinary))
           .catch((err) => o.log.error({ err }, 'IM frame failed'));
       });
       socket.on('close', () => {
+        metrics.chatSockets.dec();
         clearTimeout(s.signInTimer);
         sessions.delete(s);
         signOut(s);
@@ -683,7 +698,19 @@ export function createImHub(o: HubOptions) {
       void tellOthers(TOPIC.ended, { sids: ended });
     },
 
-    close(): void {
+    /**
+     * Stops: takes no more frames, lets those in hand finish (their answers and deliveries go
+     * out), then closes every connection as going away (1001), which clients reconnect from.
+     */
+    async close(): Promise<void> {
+      if (closing) return;
+      closing = true;
+      let waited: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([
+        Promise.all([...sessions].map((s) => s.queue)),
+        new Promise((done) => (waited = setTimeout(done, DRAIN_MS))),
+      ]);
+      clearTimeout(waited);
       liveness.stop();
       clearTimeout(noticeTimer);
       for (const s of sessions) {

@@ -36,7 +36,8 @@ export interface ImService {
   createGroup(groupId: string, group: { name: string; avatar: string; ownerId?: string }): Promise<void>;
   /** Signs out the live connections of these backend sessions (a sign-out, a newer sign-in), on every process. */
   endSessions(sids: Iterable<string>): void;
-  close(): void;
+  /** Finishes the frames in hand, then closes every connection as going away (1001). */
+  close(): Promise<void>;
 }
 
 /** An IM group's name and avatar; `ownerId` names its owner when it is created. */
@@ -136,8 +137,6 @@ export async function registerImService(app: FastifyInstance, o: ImServiceOption
     endSessions(sids) {
       hub.endSessions(sids);
     },
-    close() {
-      hub.close();
-    },
+    close: () => hub.close(),
   };
 }

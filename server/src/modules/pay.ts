@@ -3,6 +3,7 @@ import { bookingOfParty, NO_ORDER } from './consulte.js';
 import { markPaid, orderByNumber, PAID } from '../db/consulte.js';
 import { addLedgerEntries, consultationEntries } from '../db/ledger.js';
 import { ApiError, ok } from '../http/envelope.js';
+import { metrics } from '../metrics.js';
 import { fields, int, optional, text, Type } from '../http/schema.js';
 import { alipayOrderString, PROVIDERS, wxpayOrderInfo, type Provider } from '../payment/orderInfo.js';
 import { paymentKey, verifyFields, type SignedFields } from '../payment/sign.js';
@@ -46,6 +47,7 @@ export const payModule: ApiModule = {
       async (req, reply) => {
         const notice = Object.fromEntries(Object.entries(req.body as Record<string, string | undefined>).filter(([, v]) => v !== undefined)) as SignedFields;
         const outcome = await takeNotice(notice);
+        metrics.paymentNotices.inc({ outcome });
         if (outcome === 'refused') req.log.warn({ out_trade_no: notice.out_trade_no }, 'payment notice refused');
         return reply.type('text/plain; charset=utf-8').send(outcome === 'refused' ? 'fail' : 'success');
       },
