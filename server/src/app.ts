@@ -81,7 +81,7 @@ export interface BuiltApp {
   changes: TableChanges;
   /** The medication reminders' delivery: runs while the server listens. */
   reminders: ReminderScheduler;
-  /** The metrics' own listener (METRICS_LISTEN), once the server listens. */
+  /** The metrics' own listener (METRICS_LISTEN), once the app is ready. */
   metricsServer(): Server | null;
   close(): Promise<void>;
 }
@@ -184,7 +184,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
   observeRequests(app, { log: logging && config.logRequests });
   registerProbes(app, { db, fanout, metrics: config.metrics });
   let metricsServer: Server | null = null;
-  app.addHook('onListen', async () => {
+  // before the server listens: a metrics address that cannot be taken stops the start
+  app.addHook('onReady', async () => {
     metricsServer = await listenForMetrics(config.metrics);
   });
   app.addHook('onClose', async () => {
