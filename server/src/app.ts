@@ -20,7 +20,8 @@ import { serveApp as serveBuiltApp } from './http/appStatic.js';
 import { createSessions, requireUser } from './http/auth.js';
 import { installErrorHandling } from './http/errors.js';
 import { listenForMetrics, registerProbes } from './http/probes.js';
-import { logSerializers, observeRequests, requestOptions } from './http/requests.js';
+import { logRedaction, logSerializers, observeRequests, requestOptions } from './http/requests.js';
+import { closeSocketServer } from './http/sockets.js';
 import { securityHeaders } from './http/securityHeaders.js';
 import { registerImService, type ImService } from './im/index.js';
 import { bucketModule } from './modules/bucket.js';
@@ -157,7 +158,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
 
   const logging = deps.logger || deps.logStream !== undefined;
   const app = Fastify({
-    logger: logging ? { level: 'info', serializers: logSerializers, ...(deps.logStream ? { stream: deps.logStream } : {}) } : false,
+    logger: logging ? { level: 'info', serializers: logSerializers, redact: logRedaction, ...(deps.logStream ? { stream: deps.logStream } : {}) } : false,
     ...requestOptions(),
     bodyLimit: 1024 * 1024,
     // behind load balancers (TRUST_PROXY), the client address is the one they tell
@@ -204,7 +205,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
     limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, parts: 12 },
   });
   // one WebSocket server for the IM service and the push relay
-  await app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
+  await app.register(websocket, { options: { maxPayload: 1024 * 1024 }, preClose: closeSocketServer });
 
   let imService: ImService | undefined;
   const sessions = createSessions(db, config.secrets.token, config.sessionTtlMs, now, (sids) => imService?.endSessions(sids), changes);

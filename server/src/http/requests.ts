@@ -23,6 +23,15 @@ export function requestOptions() {
   };
 }
 
+/**
+ * An address in any log line (Fastify's and its plugins' own too) loses its query string, where
+ * a careless client may have put a token or a key.
+ */
+export const logRedaction = {
+  paths: ['url', 'path', 'req.url', 'req.path'],
+  censor: (value: unknown) => (typeof value === 'string' ? value.split('?')[0] : value),
+};
+
 /** What a log line that mentions a request tells of it: no address, no headers. */
 export const logSerializers = {
   req: (req: { method?: string; routeOptions?: { url?: string } }) => ({ method: req.method, route: req.routeOptions?.url ?? UNMATCHED_ROUTE }),

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
 import type { Db } from '../db/index.js';
 import { localFanout, type Fanout } from '../fanout/index.js';
+import { closeSocketServer } from '../http/sockets.js';
 import * as repo from '../db/im.js';
 import { createImHub } from './hub.js';
 import { DEFAULT_SIG_TTL_SECONDS, signUserSig, type Clock } from './signature.js';
@@ -68,7 +69,7 @@ export const IM_PATH = '/im';
 
 export async function registerImService(app: FastifyInstance, o: ImServiceOptions): Promise<ImService> {
   if (o.secret.length < 16) throw new Error('IM signature secret is too short');
-  if (!app.hasDecorator('websocketServer')) await app.register(websocket);
+  if (!app.hasDecorator('websocketServer')) await app.register(websocket, { preClose: closeSocketServer });
 
   const now = o.now ?? Date.now;
   const { db } = o;
