@@ -37,7 +37,6 @@ async function main(): Promise<void> {
       app.log.error({ timeoutMs: config.stopTimeoutMs }, 'stopping took too long: exiting with work unfinished');
       process.exit(1);
     }, config.stopTimeoutMs);
-    cut.unref();
     close().then(
       () => {
         app.log.info('stopped');
@@ -49,8 +48,9 @@ async function main(): Promise<void> {
       },
     );
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  // a repeated signal (Ctrl-C reaches npm's processes and this one alike) does not cut the stop short
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
