@@ -65,7 +65,11 @@ describe('the request log', () => {
     await once(socket, 'message');
     socket.close();
     await once(socket, 'close');
+    // a socket opened on an address that takes none is refused, with its address logged
+    const astray = new WebSocket(`ws://127.0.0.1:${port}/Api/Common/agreeAndPrivacy?code=${code}&token=${me.token}`);
+    await once(astray, 'close');
 
+    expect(lines.some((l) => l.includes('no websocket handler') && l.includes('"path":"/Api/Common/agreeAndPrivacy"'))).toBe(true);
     expect(lines.length).toBeGreaterThan(5);
     const all = lines.join('\n');
     for (const secret of [code, me.token, sig, encodeURIComponent(sig), 'usersig=', 'code=']) expect(all).not.toContain(secret);
