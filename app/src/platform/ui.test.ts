@@ -10,12 +10,13 @@ const toast = () =>
   );
 const toastShown = () => toast() !== undefined;
 
-// The widgets load on first use; load them once so each test below sees them at once.
+// The widgets load on first use; load them once so each test below sees them at once. The first
+// load compiles their modules, which takes longer than a second on a busy machine.
 beforeAll(async () => {
   showToast({ title: 'warm-up' });
-  await vi.waitFor(() => expect(toastShown()).toBe(true));
+  await vi.waitFor(() => expect(toastShown()).toBe(true), { timeout: 10_000 });
   void showModal({ content: 'warm-up' });
-  await vi.waitFor(() => expect(document.querySelector('.van-dialog')).not.toBeNull());
+  await vi.waitFor(() => expect(document.querySelector('.van-dialog')).not.toBeNull(), { timeout: 10_000 });
 });
 
 afterEach(async () => {

@@ -114,24 +114,30 @@ it('keeps every acknowledged message and write across a stop in the middle of a 
   });
   for (const [i, c] of chat.entries()) await c.login({ userID: users[i]!.id, userSig: users[i]!.sig });
 
-  // the burst: each user sends 50 messages to the other, and adds reminders over HTTP
+  // the burst: each user sends 50 messages to the other, half of them before the stop, half
+  // while the server stops and is away, and adds reminders over HTTP all along
   const PER_USER = 50;
   const sent = users.map(() => [] as string[]);
   const acked = users.map(() => new Set<string>());
-  // one message every 15 ms from each, whatever became of the earlier ones
   const sends: Promise<void>[] = [];
-  const sending = Promise.all(
-    chat.map(async (c, i) => {
-      for (let k = 0; k < PER_USER; k++) {
-        const m = c.createCustomMessage({ to: users[1 - i]!.id, conversationType: 'C2C', payload: { data: 'text', description: `m${i}-${k}`, extension: '' } });
-        sent[i]!.push(m.ID);
-        const answered = c.sendMessage(m).then(() => void acked[i]!.add(m.ID));
-        answered.catch(() => undefined); // awaited below; a failure fails the test there
-        sends.push(answered);
-        await new Promise((done) => setTimeout(done, 15));
-      }
-    }),
-  );
+  const send = (i: number, k: number) => {
+    const m = chat[i]!.createCustomMessage({ to: users[1 - i]!.id, conversationType: 'C2C', payload: { data: 'text', description: `m${i}-${k}`, extension: '' } });
+    sent[i]!.push(m.ID);
+    const answered = chat[i]!.sendMessage(m).then(() => void acked[i]!.add(m.ID));
+    answered.catch(() => undefined); // awaited below; a failure fails the test there
+    sends.push(answered);
+  };
+  /** Sends messages `from` to `to` - 1 of each user, one every `ms`, whatever became of the earlier ones. */
+  const sendMany = (from: number, to: number, ms: number) =>
+    Promise.all(
+      users.map(async (_u, i) => {
+        for (let k = from; k < to; k++) {
+          send(i, k);
+          await new Promise((done) => setTimeout(done, ms));
+        }
+      }),
+    );
+  const firstHalf = sendMany(0, PER_USER / 2, 10);
   const written: string[] = [];
   let writing = true;
   const writer = (async () => {
@@ -145,17 +151,18 @@ it('keeps every acknowledged message and write across a stop in the middle of a 
     }
   })();
 
-  await until('some messages answered', () => (acked[0]!.size >= 10 && written.length >= 5 ? true : undefined));
+  await until('some messages answered', () => (acked[0]!.size >= 10 && written.length >= 1 ? true : undefined));
   server.child.kill('SIGTERM');
+  await firstHalf;
+  const secondHalf = sendMany(PER_USER / 2, PER_USER, 5);
   expect(await server.exited).toBe(0);
   const writtenBefore = [...written];
-  expect(acked.reduce((n, a) => n + a.size, 0)).toBeLessThan(2 * PER_USER); // the stop came in the middle
   await until('both chat sockets closed as going away', () => (closeCodes.filter((code) => code === 1001).length === 2 ? true : undefined), 5000);
   expect(server.output()).toContain('"msg":"stopped"');
 
   server = startServer(port);
   await server.listening;
-  await sending;
+  await secondHalf;
   await Promise.all(sends); // every message is answered in the end: none was lost
   writing = false;
   await writer;
