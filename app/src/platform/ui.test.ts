@@ -10,13 +10,15 @@ const toast = () =>
   );
 const toastShown = () => toast() !== undefined;
 
-// The widgets load on first use; load them once so each test below sees them at once.
+// The widgets load on first use; load them once so each test below sees them at once. Their
+// chunks may take seconds to load while the other test files run beside this one.
+const LOADED = { timeout: 20_000 };
 beforeAll(async () => {
   showToast({ title: 'warm-up' });
-  await vi.waitFor(() => expect(toastShown()).toBe(true));
+  await vi.waitFor(() => expect(toastShown()).toBe(true), LOADED);
   void showModal({ content: 'warm-up' });
-  await vi.waitFor(() => expect(document.querySelector('.van-dialog')).not.toBeNull());
-});
+  await vi.waitFor(() => expect(document.querySelector('.van-dialog')).not.toBeNull(), LOADED);
+}, 45_000);
 
 afterEach(async () => {
   vi.useRealTimers();
