@@ -45,7 +45,8 @@ import { subscribeModule } from './modules/subscribe.js';
 import { uploadModule } from './modules/upload.js';
 import { userModule } from './modules/user.js';
 import { walletModule } from './modules/wallet.js';
-import { paymentModule } from './payment/simulator.js';
+import { createPayments, type Payments } from './payment/index.js';
+import { simulatorModule } from './payment/simulator.js';
 import { dynamicModule } from './modules/dynamic.js';
 import { homeModule } from './modules/home.js';
 import { likeModule } from './modules/like.js';
@@ -84,6 +85,8 @@ export interface BuiltApp {
   reminders: ReminderScheduler;
   /** The metrics' own listener (METRICS_LISTEN), once the app is ready. */
   metricsServer(): Server | null;
+  /** The payment providers; their sweep runs while the server listens. */
+  payments: Payments;
   close(): Promise<void>;
 }
 
@@ -109,7 +112,7 @@ const MODULES: ApiModule[] = [
   consulteModule,
   payModule,
   subscribeModule,
-  paymentModule,
+  simulatorModule,
   videoModule,
   drugsModule,
   subhealthModule,
@@ -229,6 +232,10 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
   app.addHook('onListen', async () => reminders.start());
   app.addHook('preClose', async () => reminders.stop());
 
+  const payments = createPayments({ db, now, settings: config.payment, secret: config.secrets.payment, publicBase, log: app.log });
+  app.addHook('onListen', async () => payments.start());
+  app.addHook('preClose', async () => payments.stop());
+
   const ctx: AppContext = {
     config,
     db,
@@ -238,6 +245,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
     sms: createSmsCodes(db, deps.smsSender ?? defaultSender(config), now, config.secrets.token, config.sms),
     im,
     push,
+    payments,
     fanout,
     limiter: (name, limit, windowMs) =>
       engine(db) === 'postgres' ? databaseLimiter(db, name, limit, windowMs, now) : memoryLimiter(limit, windowMs, now),
@@ -288,6 +296,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
     changes,
     reminders,
     metricsServer: () => metricsServer,
+    payments,
     async close() {
       if (closed) return;
       closed = true;

@@ -44,11 +44,11 @@ export const metrics = {
     help: 'Medication reminders delivered',
     registers: [registry],
   }),
-  /** payment notices from providers, by what became of them (paid, repeat, ignored, refused) */
+  /** payment notices from providers, by provider and what became of them (paid, repeat, refund, ignored, refused, error) */
   paymentNotices: new Counter({
     name: 'velmora_payment_notices_total',
-    help: 'Payment notices received, by outcome',
-    labelNames: ['outcome'] as const,
+    help: 'Payment notices received, by provider and outcome',
+    labelNames: ['provider', 'outcome'] as const,
     registers: [registry],
   }),
 };

@@ -9,6 +9,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { freshDatabase, type TestDatabase } from './database.js';
+import { productionEnv } from './providers.js';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const START = join(ROOT, 'scripts', 'start.mjs');
@@ -125,7 +126,7 @@ describe('production mode', () => {
   it('runs the compiled server under node: it answers, sends codes to the gateway only, logs requests without them, and stops on SIGTERM', async () => {
     const port = await freePort();
     const base = `http://127.0.0.1:${port}`;
-    server = start({ PORT: String(port), DATA_DIR: database.dataDir, ...database.env, SMS_WEBHOOK_URL: gatewayUrl, METRICS_TOKEN });
+    server = start({ ...productionEnv(), PORT: String(port), DATA_DIR: database.dataDir, ...database.env, SMS_WEBHOOK_URL: gatewayUrl, METRICS_TOKEN });
     await until('the server to listen', () => (server!.output().includes(`Velmora production server on ${base}`) ? true : undefined), server);
 
     // npm start's process runs node on the build, and nothing runs the TypeScript
@@ -174,13 +175,13 @@ describe('production mode', () => {
   }, 180_000);
 
   it.each([
-    ['without a real SMS sender', {}, /production mode needs a real SMS sender: set SMS_WEBHOOK_URL/],
-    ['with the payment simulator test switches', { SMS_WEBHOOK_URL: 'https://sms.example.test/send', PAYMENT_SIM_OUTCOME: 'decline' }, /PAYMENT_SIM_\* switches are for tests/],
-    ['with a metrics token anyone could guess', { SMS_WEBHOOK_URL: 'https://sms.example.test/send', METRICS_TOKEN: 'metrics' }, /METRICS_TOKEN must be at least 16 characters/],
+    ['without a real SMS sender', { SMS_WEBHOOK_URL: '' }, /production mode needs a real SMS sender: set SMS_WEBHOOK_URL/],
+    ['with the payment simulator', { PAYMENT_PROVIDER: 'simulator' }, /the payment simulator cannot run in production/],
+    ['with a metrics token anyone could guess', { METRICS_TOKEN: 'metrics' }, /METRICS_TOKEN must be at least 16 characters/],
   ])('refuses to start %s, and says why', async (_what, env, message) => {
     const dir = mkdtempSync(join(tmpdir(), 'velmora-production-'));
     work.push(dir);
-    server = start({ PORT: String(await freePort()), DATA_DIR: dir, DATABASE_URL: '', SMS_WEBHOOK_URL: '', ...env });
+    server = start({ ...productionEnv(), PORT: String(await freePort()), DATA_DIR: dir, DATABASE_URL: '', ...env });
     expect(await server.exited).toBe(1);
     expect(server.output()).toMatch(message);
   }, 120_000);
