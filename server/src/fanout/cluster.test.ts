@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addressOf, buildCluster, chatOn, pushSocketOn, type Cluster } from '../../test/cluster.js';
 import { paidBooking, signInDoctor } from '../../test/consult.js';
-import { as, call, DEMO_MOBILE, loginAs, multipart, PNG, upload, type SignedIn, type TestServer } from '../../test/helpers.js';
+import { as, call, DEMO_MOBILE, loginAs, multipart, PNG, pushDevice, pushHandleOf, upload, type SignedIn, type TestServer } from '../../test/helpers.js';
 import { textMessage, type RawClient } from '../../test/imkit.js';
 import { VideoClient } from '../../test/video.js';
 import { PUSH_PER_MINUTE } from '../modules/push.js';
@@ -142,20 +142,17 @@ describe.skipIf(!onPostgres)('chat across processes', () => {
 });
 
 describe.skipIf(!onPostgres)('push notices and reminders across processes', () => {
-  async function device(node: TestServer, name: string) {
-    const r = await call<{ clientid: string; key: string }>(node, 'GET', '/push/register', { data: { device: name } });
-    expect(r.code).toBe(1);
-    return r.data;
-  }
+  const device = pushDevice;
 
   it('reach a device whose socket is on the other process', async () => {
     const phone = await device(two, 'owner-phone');
-    await loginAs(two, DEMO_MOBILE, phone.clientid);
+    const owner = await loginAs(two, DEMO_MOBILE, phone);
     const socket = await pushSocketOn(two, phone);
     closers.push(socket.ws);
     const sender = await loginAs(one, '13900000151');
     await as(one, sender).get('/Api/Like/likeDynamic', { did: 41, status: 1, tid: 1 });
-    const reply = await as(one, sender).get('/Api/GeTui/pushMessageToSingle', { title: '通知', content: '有人赞了您的动态', clientid: phone.clientid });
+    const clientid = await pushHandleOf(one, owner.id);
+    const reply = await as(one, sender).get('/Api/GeTui/pushMessageToSingle', { title: '通知', content: '有人赞了您的动态', clientid });
     // the process that took the request holds none of the device's sockets
     expect(reply).toMatchObject({ code: 1, data: { delivered: 0 } });
     await expect.poll(() => socket.received).toEqual([{ title: '通知', content: '有人赞了您的动态' }]);
@@ -163,7 +160,7 @@ describe.skipIf(!onPostgres)('push notices and reminders across processes', () =
 
   it('deliver a due reminder once, however many processes look at the minute, to the device on whichever process', async () => {
     const phone = await device(one, 'pill-phone');
-    const owner = await loginAs(one, '13900000161', phone.clientid);
+    const owner = await loginAs(one, '13900000161', phone);
     const socket = await pushSocketOn(two, phone);
     closers.push(socket.ws);
     const added = await as(one, owner).post('/Api/Drugs/addremind', {

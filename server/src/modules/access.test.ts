@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { uploadMedia } from '../../test/bucket.js';
 import { paidBooking, signInDoctor } from '../../test/consult.js';
 import { NOTICE_TEXTS } from './push.js';
-import { as, build, call, DEMO_MOBILE, loginAs, upload, type SignedIn, type TestServer } from '../../test/helpers.js';
+import { as, build, call, DEMO_MOBILE, loginAs, pushDevice, upload, type SignedIn, type TestServer } from '../../test/helpers.js';
+import { listen } from '../../test/push.js';
 
 let s: TestServer;
 let a: SignedIn;
@@ -231,10 +232,9 @@ function leaks(reply: unknown): string[] {
 
 beforeAll(async () => {
   s = await build();
-  const device = async (name: string) => (await call(s, 'GET', '/push/register', { data: { device: name } })).data.clientid as string;
-  a = await loginAs(s, DEMO_MOBILE, await device('phone-a'));
-  b = await loginAs(s, '13911112222', await device('phone-b'));
-  c = await loginAs(s, '13933334444', await device('phone-c'));
+  a = await loginAs(s, DEMO_MOBILE, await pushDevice(s, 'phone-a'));
+  b = await loginAs(s, '13911112222', await pushDevice(s, 'phone-b'));
+  c = await loginAs(s, '13933334444', await pushDevice(s, 'phone-c'));
   const doctor = await signInDoctor(s);
   const A = as(s, a);
   const C = as(s, c);
@@ -399,12 +399,7 @@ describe('the chat service', () => {
 
 describe('the push relay', () => {
   it('tells B nothing of who wrote an anonymous item B liked or commented on', async () => {
-    const { key } = (await call(s, 'GET', '/push/register', { data: { device: 'phone-c' } })).data;
-    let ready!: Promise<void>;
-    const ws = await s.app.injectWS(`/push/ws?clientid=${c.clientid}&key=${key}`, {}, {
-      onInit: (socket) => void (ready = new Promise((resolve) => socket.once('message', () => resolve()))),
-    });
-    await ready;
+    const phone = await listen(s, await pushDevice(s, 'phone-c'));
     const B = as(s, b);
     const acts: [string, Fields, string][] = [
       ['/Api/Like/likeDynamic', { did: ids.anonPost, status: 1 }, LIKE_TEXT],
@@ -421,8 +416,9 @@ describe('the push relay', () => {
       expect((await B.post(url, { [field]: id, content: '加油' })).code).toBe(1);
       answers.push((await B.get('/Api/GeTui/pushMessageToSingle', { title: '通知', content: COMMENT_TEXT, clientid: String(c.clientid) })).data);
     }
-    ws.terminate();
+    phone.ws.terminate();
     expect(answers).toEqual(answers.map(() => ({ delivered: 0 })));
+    expect(phone.received).toEqual([]);
   });
 });
 

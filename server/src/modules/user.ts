@@ -62,7 +62,7 @@ export const userModule: ApiModule = {
         description: u.description,
         is_doctor: u.is_doctor,
         login_status: u.login_status,
-        clientid: u.push_clientid,
+        clientid: u.push_handle,
         defollowers: counts.defollowers,
         follow: counts.follow,
         appreciate_num: await likesReceived(db, u.id, true),
