@@ -15,6 +15,8 @@ import { localFanout, secretsFingerprint, type Fanout } from './fanout/index.js'
 import { postgresFanout } from './fanout/postgres.js';
 import { databaseLimiter, memoryLimiter } from './http/rateLimit.js';
 import { seedIfEmpty } from './db/seed/index.js';
+import { userOfGrant } from './db/bucket.js';
+import { fitsDailyVolume } from './uploadVolume.js';
 import { serveApp as serveBuiltApp } from './http/appStatic.js';
 import { createSessions, requireUser } from './http/auth.js';
 import { badUrlReply, installErrorHandling } from './http/errors.js';
@@ -259,6 +261,11 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
     secretOf: (id) => (id === config.bucket.accessKeyId ? config.secrets.bucket : undefined),
     objectUrl: (key) => `${config.bucket.url ?? publicUrl('/bucket')}/${encodeURIComponent(key)}`,
     hardMaxBytes: Math.max(config.bucket.imageMaxBytes, config.bucket.videoMaxBytes),
+    // an object counts against the day's volume of the user its key was granted to
+    admit: async (tx, key, bytes) => {
+      const owner = await userOfGrant(tx, key);
+      return owner === undefined || fitsDailyVolume(tx, owner, bytes, now(), config.uploadDailyBytes);
+    },
   });
   serveApp(app, config);
 

@@ -45,8 +45,10 @@ export interface Config {
   imSdkAppId: number;
   sessionTtlMs: number;
   uploadMaxBytes: number;
-  /** what one user may upload in 24 hours */
+  /** what one user may upload in 24 hours, files and bucket objects together */
   uploadDailyBytes: number;
+  /** upload policies (bucket and record photos) one user may ask for in a minute */
+  uploadPoliciesPerMinute: number;
   /** new push devices one client address may register in an hour */
   pushRegisterPerHour: number;
   /** longest time a request may take to arrive */
@@ -197,7 +199,7 @@ function proxyList(raw: string | undefined): string[] {
  * SMS_INTERVAL_SECONDS (60) and SMS_MAX_PER_HOUR (5), the code-request limits per number,
  * SMS_CLIENT_MAX_PER_HOUR (10) and SMS_CLIENT_WRONG_PER_HOUR (20) per client address,
  * SMS_TOTAL_MAX_PER_HOUR (500) for all numbers, DATABASE_URL (PostgreSQL instead of SQLite),
- * UPLOAD_DAILY_MB (200), PUSH_REGISTER_PER_HOUR (20), REQUEST_TIMEOUT_SECONDS (75), TRUST_PROXY (none),
+ * UPLOAD_DAILY_MB (200), UPLOAD_POLICY_PER_MINUTE (60), PUSH_REGISTER_PER_HOUR (20), REQUEST_TIMEOUT_SECONDS (75), TRUST_PROXY (none),
  * TOKEN_SECRET, IM_SIG_SECRET, BUCKET_SECRET, PAYMENT_SECRET; the bucket: BUCKET_URL (/bucket here),
  * BUCKET_NAME (velmora), BUCKET_REGION (us-east-1), BUCKET_ACCESS_KEY_ID (velmora-app),
  * BUCKET_IMAGE_MAX_MB (10), BUCKET_VIDEO_MAX_MB (50);
@@ -244,6 +246,7 @@ export function loadConfig(env: Env = process.env): Config {
     sessionTtlMs: intSetting(env, 'SESSION_DAYS', 30, 1, 365) * 24 * 3600 * 1000,
     uploadMaxBytes: intSetting(env, 'UPLOAD_MAX_MB', 10, 1, 100) * 1024 * 1024,
     uploadDailyBytes: intSetting(env, 'UPLOAD_DAILY_MB', 200, 1, 100_000) * 1024 * 1024,
+    uploadPoliciesPerMinute: intSetting(env, 'UPLOAD_POLICY_PER_MINUTE', 60, 1, 100_000),
     pushRegisterPerHour: intSetting(env, 'PUSH_REGISTER_PER_HOUR', 20, 1, 100_000),
     requestTimeoutMs: intSetting(env, 'REQUEST_TIMEOUT_SECONDS', 75, 1, 3600) * 1000,
     trustProxy: proxyList(env.TRUST_PROXY),

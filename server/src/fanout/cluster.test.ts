@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addressOf, buildCluster, chatOn, pushSocketOn, type Cluster } from '../../test/cluster.js';
 import { paidBooking, signInDoctor } from '../../test/consult.js';
 import { as, call, DEMO_MOBILE, loginAs, multipart, PNG, pushDevice, pushHandleOf, upload, type SignedIn, type TestServer } from '../../test/helpers.js';
+import { formFields, policyFor, postToBucket } from '../../test/bucket.js';
 import { textMessage, type RawClient } from '../../test/imkit.js';
 import { VideoClient } from '../../test/video.js';
 import { PUSH_PER_MINUTE } from '../modules/push.js';
@@ -266,6 +267,22 @@ describe.skipIf(!onPostgres)('limits across processes', () => {
     const served = await fetch(addressOf(two, new URL(first.data.path).pathname, 'http'));
     expect(served.status).toBe(200);
     expect(Buffer.from(await served.arrayBuffer()).equals(big)).toBe(true);
+  });
+
+  it('count files and bucket objects of one user sent side by side to both processes under one volume', async () => {
+    await cluster.close();
+    cluster = await buildCluster(2, { UPLOAD_DAILY_MB: '2' });
+    [one, two] = cluster.nodes as [TestServer, TestServer];
+    const me = await loginAs(one, '13900000196');
+    const picture = Buffer.concat([PNG, Buffer.alloc(600 * 1024)]);
+    // six pictures of 600 KB at once, half through the bucket, half as files, on both processes: three fit in 2 MB
+    const policies = await Promise.all([one, two, one].map((n) => policyFor(n, me.token, { name: 'a.png', type: 'image/png', size: picture.length })));
+    expect(policies.map((p) => p.code)).toEqual([1, 1, 1]);
+    const answers = await Promise.all([
+      ...policies.map((p, i) => postToBucket(i % 2 ? two : one, formFields(p.data), picture).then((r) => r.statusCode === 201)),
+      ...[two, one, two].map((n) => upload(n, me.token, multipart(picture)).then((r) => r.code === 1)),
+    ]);
+    expect(answers.filter(Boolean)).toHaveLength(3);
   });
 });
 
