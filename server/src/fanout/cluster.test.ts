@@ -250,6 +250,19 @@ describe.skipIf(!onPostgres)('limits across processes', () => {
     expect((await push(two)).code).toBe(1);
   });
 
+  it('count the code requests of an address range and of new numbers side by side on both processes', async () => {
+    await cluster.close();
+    cluster = await buildCluster(2, { SMS_RANGE_MAX_PER_HOUR: '5', SMS_TOTAL_MAX_PER_HOUR: '9', SMS_RESERVED_PER_HOUR: '2' });
+    [one, two] = cluster.nodes as [TestServer, TestServer];
+    const ask = (node: TestServer, mobile: string, ip: string) => call(node, 'POST', '/Api/Login/getCode', { data: { mobile }, ip });
+    const fromRange = await Promise.all(Array.from({ length: 12 }, (_, i) => ask(i % 2 ? one : two, String(13910000000 + i), `203.0.113.${i + 1}`)));
+    expect(fromRange.filter((r) => r.code === 1)).toHaveLength(5);
+    // new numbers from everywhere: 9 an hour less the 2 kept for known numbers, 5 of them used above
+    const fromAll = await Promise.all(Array.from({ length: 6 }, (_, i) => ask(i % 2 ? one : two, String(13920000000 + i), `198.51.${i}.1`)));
+    expect(fromAll.filter((r) => r.code === 1)).toHaveLength(2);
+    expect((await ask(one, DEMO_MOBILE, '192.0.2.1')).code).toBe(1);
+  });
+
   it('hold a code request limit reached through one process on the other', async () => {
     expect(await call(one, 'POST', '/Api/Login/getCode', { data: { mobile: '13900000191' } })).toMatchObject({ code: 1 });
     expect(await call(two, 'POST', '/Api/Login/getCode', { data: { mobile: '13900000191' } })).toMatchObject({ code: 2, msg: '请求过于频繁，请60秒后再试' });

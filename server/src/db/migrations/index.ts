@@ -19,6 +19,7 @@ import * as noticeSwitches from './080_notice_switches.js';
 import * as record from './080_record.js';
 import * as fanout from './090_fanout.js';
 import * as pushOwners from './092_push_owners.js';
+import * as smsRanges from './093_sms_ranges.js';
 
 export const migrations: Record<string, Migration> = {
   '001_core': core,
@@ -39,4 +40,5 @@ export const migrations: Record<string, Migration> = {
   '080_record': record,
   '090_fanout': fanout,
   '092_push_owners': pushOwners,
+  '093_sms_ranges': smsRanges,
 };
