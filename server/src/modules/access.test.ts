@@ -158,6 +158,9 @@ const OPERATIONS: Op[] = [
   ['GET', '/Api/Login/getPrivacy', () => ({})],
 ];
 
+/** Development tools: there for a signed-in session only (and only in development). */
+const DEV_TOOLS: Op[] = [['POST', '/dev/wallet/withdrawal', () => ({ id: 1, outcome: 'paid' })]];
+
 /** B's records made of A's uploads (a bucket object and a file), and of B's own to show the fields reach the check. */
 const WITH_UPLOADS: [string, string, (m: string) => Fields][] = [
   ['POST', '/Api/Topic/add', (m) => ({ topic_id: 1, content: 'B 的动态', pic: m, is_ni: 0 })],
@@ -446,7 +449,7 @@ describe('B’s records made of uploads', () => {
 describe('without a session', () => {
   it('only signing in and the public operations answer', async () => {
     const answered: string[] = [];
-    for (const [method, url, data] of OPERATIONS) {
+    for (const [method, url, data] of [...OPERATIONS, ...DEV_TOOLS]) {
       const reply = await call(s, method, url, { data: data(ids) });
       // the chat signature checks its session itself, and answers the app's own expiry code
       const refused = reply.code === 10010 || (url === '/Api/Common/getUserSig' && reply.code === 0 && reply.data === null);
@@ -454,5 +457,55 @@ describe('without a session', () => {
       for (const l of leaks(reply)) answered.push(`${url}: ${l}`);
     }
     expect(answered).toEqual([]);
+  });
+});
+
+describe('every refusal', () => {
+  /** The provider's notice speaks the provider's protocol (a plain "success" or "fail"). */
+  const OWN_PROTOCOL = new Set(['/Api/Pay/notify']);
+
+  it('answers an envelope with HTTP 200, whatever is wrong with the request', async () => {
+    const routes = s.app
+      .printRoutes({ commonPrefix: false })
+      .split('\n')
+      .map((l) => /((?:Api|push|payment|dev)\/\S+) \(([A-Z, ]+)\)/.exec(l))
+      .filter((m): m is RegExpExecArray => m !== null)
+      .map((m) => [`/${m[1]}`, m[2]!.split(', ').filter((x) => x === 'GET' || x === 'POST')] as const)
+      .filter(([url]) => !OWN_PROTOCOL.has(url));
+    expect(routes.length).toBeGreaterThan(OPERATIONS.length);
+    const form = 'application/x-www-form-urlencoded';
+    type Request = { method: string; url: string; headers?: Record<string, string>; payload?: string };
+    const malformed: [string, (url: string, method: string) => Request][] = [
+      ['an address that cannot be read', (url, method) => ({ method, url: `${url}%` })],
+      ['a query that cannot be read', (url, method) => ({ method, url: `${url}?a=%zz&b=%` })],
+      ['a body of another type', (url, method) => ({ method, url, headers: { 'content-type': 'text/plain' }, payload: 'x' })],
+      ['broken JSON', (url, method) => ({ method, url, headers: { 'content-type': 'application/json' }, payload: '{' })],
+      ['a broken form', (url, method) => ({ method, url, headers: { 'content-type': form }, payload: 'a=%zz' })],
+      ['a body over the limit', (url, method) => ({ method, url, headers: { 'content-type': form }, payload: `a=${'x'.repeat(1024 * 1024)}` })],
+      ['a broken multipart body', (url, method) => ({ method, url, headers: { 'content-type': 'multipart/form-data; boundary=zz' }, payload: 'junk' })],
+      ['another method', (url, method) => ({ method: method === 'GET' ? 'PUT' : 'DELETE', url })],
+    ];
+    const problems: string[] = [];
+    for (const [url, methods] of routes) {
+      for (const method of methods) {
+        for (const [what, request] of malformed) {
+          for (const token of [b.token, undefined]) {
+            const r = request(url, method);
+            const res = await s.app.inject({ ...r, method: r.method as 'GET', headers: { ...r.headers, ...(token ? { authorization: token } : {}) } });
+            let body: unknown = null;
+            try {
+              body = res.json();
+            } catch {
+              // not JSON
+            }
+            const envelope = body !== null && typeof body === 'object' && ['code', 'msg', 'data'].every((k) => k in body);
+            if (res.statusCode !== 200 || !envelope) problems.push(`${method} ${url}, ${what}: HTTP ${res.statusCode} ${res.body.slice(0, 60)}`);
+          }
+        }
+      }
+    }
+    expect(problems).toEqual([]);
+    // and a plain request for the relay socket
+    expect((await s.app.inject({ url: '/push/ws' })).json()).toMatchObject({ code: 2 });
   });
 });

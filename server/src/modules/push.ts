@@ -7,7 +7,7 @@ import { holdLock } from '../db/fanout.js';
 import { sharePaidBooking } from '../db/consulte.js';
 import { takePushGrant } from '../db/pushGrant.js';
 import { userOfPushHandle } from '../db/user.js';
-import { ApiError, ok } from '../http/envelope.js';
+import { ApiError, fail, ok } from '../http/envelope.js';
 import type { Fanout } from '../fanout/index.js';
 import { fields, matching, optional, text } from '../http/schema.js';
 
@@ -180,26 +180,31 @@ export const pushModule: ApiModule = {
     );
 
     // The socket says who listens in its first frame, {op: 'listen', clientid, key}: the client id
-    // and the key stay out of the address.
-    app.get('/push/ws', { websocket: true }, (socket) => {
-      const timer = setTimeout(() => socket.close(PUSH_CLOSE.TIMEOUT, 'listen first'), LISTEN_WITHIN_MS);
-      socket.on('close', () => clearTimeout(timer));
-      socket.once('message', (raw) => {
-        clearTimeout(timer);
-        const frame = listenFrame(raw);
-        if (!frame) {
-          socket.close(PUSH_CLOSE.BAD_FRAME, 'listen first');
-          return;
-        }
-        void (async () => {
-          if (!(await push.known(frame.clientid))) return socket.close(PUSH_CLOSE.UNKNOWN, 'unknown clientid');
-          if (!(await push.mayListen(frame.clientid, frame.key))) return socket.close(PUSH_CLOSE.WRONG_KEY, 'wrong key');
-          if (socket.readyState !== socket.OPEN) return;
-          push.attach(frame.clientid, socket);
-          // notices sent from now on reach this socket (the app passes over frames of other types)
-          socket.send(JSON.stringify({ type: 'listening' }));
-        })().catch(() => socket.close(1011, 'internal error'));
-      });
+    // and the key stay out of the address. A plain request (no upgrade) is refused in an envelope.
+    app.route({
+      method: 'GET',
+      url: '/push/ws',
+      handler: async () => fail('推送连接须为 WebSocket'),
+      wsHandler: (socket) => {
+        const timer = setTimeout(() => socket.close(PUSH_CLOSE.TIMEOUT, 'listen first'), LISTEN_WITHIN_MS);
+        socket.on('close', () => clearTimeout(timer));
+        socket.once('message', (raw) => {
+          clearTimeout(timer);
+          const frame = listenFrame(raw);
+          if (!frame) {
+            socket.close(PUSH_CLOSE.BAD_FRAME, 'listen first');
+            return;
+          }
+          void (async () => {
+            if (!(await push.known(frame.clientid))) return socket.close(PUSH_CLOSE.UNKNOWN, 'unknown clientid');
+            if (!(await push.mayListen(frame.clientid, frame.key))) return socket.close(PUSH_CLOSE.WRONG_KEY, 'wrong key');
+            if (socket.readyState !== socket.OPEN) return;
+            push.attach(frame.clientid, socket);
+            // notices sent from now on reach this socket (the app passes over frames of other types)
+            socket.send(JSON.stringify({ type: 'listening' }));
+          })().catch(() => socket.close(1011, 'internal error'));
+        });
+      },
     });
   },
 
