@@ -39,7 +39,12 @@ describe('push device', () => {
     expect(await getPushDevice()).toEqual({ clientid: 'c0ffee', key: 'k1' });
     expect(await getPushDevice()).toEqual({ clientid: 'c0ffee', key: 'k1' });
     expect(http).toHaveBeenCalledTimes(1);
-    expect(http.mock.calls[0][0]).toEqual({ url: `${PUSH_URL}/register`, method: 'POST', data: { device: getStorageSync('__deviceId') } });
+    expect(http.mock.calls[0][0]).toEqual({
+      url: `${PUSH_URL}/register`,
+      method: 'POST',
+      header: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      data: { device: getStorageSync('__deviceId') },
+    });
   });
 
   it('is empty when the relay cannot be reached', async () => {

@@ -41,7 +41,12 @@ export function getPushDevice(): Promise<PushDevice> {
 
 async function register(): Promise<PushDevice> {
   try {
-    const reply = await request({ url: `${PUSH_URL}/register`, method: 'POST', data: { device: getDeviceId() } });
+    const reply = await request({
+      url: `${PUSH_URL}/register`,
+      method: 'POST',
+      header: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      data: { device: getDeviceId() },
+    });
     const body = reply.data as { data?: { clientid?: unknown; key?: unknown } } | null;
     const id = body && typeof body === 'object' ? body.data?.clientid : undefined;
     const key = body && typeof body === 'object' ? body.data?.key : undefined;
