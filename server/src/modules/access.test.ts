@@ -111,6 +111,7 @@ const OPERATIONS: Op[] = [
   ['POST', '/Api/Consulte/addConsulte', (i) => ({ question: 'B 的问题', pics: '', booktime: '2025-1-8 9:5', doctor_id: i.doctor })],
   ['POST', '/Api/Consulte/orderDetail', (i) => ({ order_id: i.booking })],
   ['POST', '/Api/Pay/payrecharge', (i) => ({ order_id: i.unpaid, pay_type: 'alipay' })],
+  ['POST', '/Api/Pay/query', (i) => ({ order_id: i.unpaid })],
   ['GET', '/Api/Subscribe/mySubscribe', () => ({})],
   ['GET', '/Api/Subscribe/subscribeMe', () => ({})],
   ['GET', '/Api/Subscribe/Mydetail', (i) => ({ sid: i.booking })],
@@ -182,7 +183,8 @@ const OPEN = new Set([
   '/Api/Common/helpList',
   '/Api/Common/helpDetail',
   '/Api/Dynamic/dynamicH5Detail',
-  '/Api/Pay/notify',
+  '/Api/Pay/notify/wxpay',
+  '/Api/Pay/notify/alipay',
 ]);
 
 const REMINDER = {
@@ -461,8 +463,8 @@ describe('without a session', () => {
 });
 
 describe('every refusal', () => {
-  /** The provider's notice speaks the provider's protocol (a plain "success" or "fail"). */
-  const OWN_PROTOCOL = new Set(['/Api/Pay/notify']);
+  /** The providers' notices answer in the provider's own protocol. */
+  const ownProtocol = (url: string) => url.startsWith('/Api/Pay/notify');
 
   it('answers an envelope with HTTP 200, whatever is wrong with the request', async () => {
     const routes = s.app
@@ -471,7 +473,7 @@ describe('every refusal', () => {
       .map((l) => /((?:Api|push|payment|dev)\/\S+) \(([A-Z, ]+)\)/.exec(l))
       .filter((m): m is RegExpExecArray => m !== null)
       .map((m) => [`/${m[1]}`, m[2]!.split(', ').filter((x) => x === 'GET' || x === 'POST')] as const)
-      .filter(([url]) => !OWN_PROTOCOL.has(url));
+      .filter(([url]) => !ownProtocol(url));
     expect(routes.length).toBeGreaterThan(OPERATIONS.length);
     const form = 'application/x-www-form-urlencoded';
     type Request = { method: string; url: string; headers?: Record<string, string>; payload?: string };

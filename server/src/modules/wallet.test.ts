@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { formatBookTime } from '../bookTime.js';
 import { as, build, call, loginAs, type TestServer } from '../../test/helpers.js';
+import { productionEnv } from '../../test/providers.js';
 import { requestWithdrawal } from '../db/wallet.js';
 import { parseAmount, yuanText } from './wallet.js';
 
@@ -32,8 +33,8 @@ async function paidConsultation(payer: ReturnType<typeof as>): Promise<void> {
   const booked = await payer.post('/Api/Consulte/addConsulte', { question: '早上血压偏高', booktime: formatBookTime(s.clock.now + 2 * DAY), doctor_id: 4 });
   expect(booked.code).toBe(1);
   const pay = await payer.post('/Api/Pay/payrecharge', { order_id: booked.data.order_id, pay_type: 'alipay' });
-  const cashier = await call(s, 'POST', '/payment/cashier', { data: { provider: 'alipay', order: pay.data.string } });
-  expect(await call(s, 'POST', '/payment/confirm', { data: { trade_no: cashier.data.trade_no } })).toMatchObject({ code: 1 });
+  const cashier = await payer.post('/payment/cashier', { provider: 'alipay', order: pay.data.string });
+  expect(await payer.post('/payment/confirm', { trade_no: cashier.data.trade_no })).toMatchObject({ code: 1 });
 }
 
 describe('amounts', () => {
@@ -217,7 +218,7 @@ describe('a withdrawal moves on', () => {
     expect(await call(s, 'POST', '/dev/wallet/withdrawal', { data: { id: data.id, outcome: 'paid' } })).toMatchObject({ code: 10010 });
     expect((await walletList())[0]).toMatchObject({ id: data.id, type: 1 });
     await s.close();
-    s = await build({ NODE_ENV: 'production', SMS_WEBHOOK_URL: 'http://127.0.0.1:9/sms' });
+    s = await build(productionEnv());
     const session = await loginAs(s, DOCTOR);
     expect(await call(s, 'POST', '/dev/wallet/withdrawal', { token: session.token, data: { id: 1, outcome: 'paid' } })).toEqual({
       code: 404,

@@ -20,6 +20,7 @@ import * as record from './080_record.js';
 import * as fanout from './090_fanout.js';
 import * as pushOwners from './092_push_owners.js';
 import * as smsRanges from './093_sms_ranges.js';
+import * as payment from './100_payment.js';
 
 export const migrations: Record<string, Migration> = {
   '001_core': core,
@@ -41,4 +42,5 @@ export const migrations: Record<string, Migration> = {
   '090_fanout': fanout,
   '092_push_owners': pushOwners,
   '093_sms_ranges': smsRanges,
+  '100_payment': payment,
 };
