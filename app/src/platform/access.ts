@@ -68,6 +68,11 @@ function mendWidgets(): void {
     mark.removeAttribute('aria-checked');
     mark.setAttribute('aria-hidden', 'true');
   }
+  // toasts: their text is read out by the live region once
+  for (const toast of document.querySelectorAll<HTMLElement>('.van-toast:not([aria-hidden])')) {
+    toast.setAttribute('aria-hidden', 'true');
+    toast.removeAttribute('tabindex');
+  }
   // the mask that closes a sheet when tapped: a button with a name
   for (const overlay of document.querySelectorAll<HTMLElement>('.van-overlay[role="button"]:not([aria-label])')) {
     overlay.setAttribute('aria-label', '关闭');
@@ -131,11 +136,36 @@ function returnPoint(layer: HTMLElement): Element | null {
   if (active && active !== document.body && !layer.contains(active)) return active;
   const tapped = lastTapped?.closest(`${FOCUSABLE}, [role="button"], [role="link"], [role="tab"]`);
   if (tapped && tapped.isConnected) return tapped;
-  return document.querySelector('section.page-frame:not([style*="display: none"]) h1');
+  return screenTitle();
+}
+
+/** What had the focus last. */
+let lastFocused: Element | null = null;
+
+function onFocusTracked(event: FocusEvent): void {
+  if (!(event.target instanceof HTMLElement)) return;
+  // a toast is read out by the live region and never takes the focus from the screen
+  if (event.target.closest('.van-toast')) {
+    const back = lastFocused instanceof HTMLElement && lastFocused.isConnected ? lastFocused : screenTitle();
+    if (back) back.focus({ preventScroll: true });
+    else event.target.blur();
+    return;
+  }
+  lastFocused = event.target;
+}
+
+function screenTitle(): HTMLElement | null {
+  return document.querySelector<HTMLElement>('section.page-frame:not([style*="display: none"]) h1');
 }
 
 function scan(): void {
   mendWidgets();
+  // the focus lost with its element (a screen closed under it, a list redrawn) goes to the title
+  // of the screen shown, not back to the start of the page
+  if (open.length === 0 && document.activeElement === document.body && lastFocused && !lastFocused.isConnected) {
+    lastFocused = null;
+    screenTitle()?.focus({ preventScroll: true });
+  }
   // closed layers give the focus back, the last opened first
   for (let i = open.length - 1; i >= 0; i--) {
     const layer = open[i];
@@ -216,6 +246,7 @@ export function startAccess(): void {
   document.addEventListener('keydown', onKeyDown);
   document.addEventListener('keydown', onTab);
   document.addEventListener('focusin', onFocusIn);
+  document.addEventListener('focusin', onFocusTracked, true);
   document.addEventListener('pointerdown', onPointerDown, true);
   new MutationObserver(scheduleScan).observe(document.body, {
     childList: true,
