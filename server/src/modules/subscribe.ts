@@ -3,7 +3,7 @@ import { formatBookTime } from '../bookTime.js';
 import { paidBookings, PAID, setBookTime, type BookingRow } from '../db/consulte.js';
 import { ApiError, ok } from '../http/envelope.js';
 import { fields, int, text } from '../http/schema.js';
-import { yuan } from '../payment/orderInfo.js';
+import { yuan } from '../payment/provider.js';
 import { bookingOfParty, bookTimeOf } from './consulte.js';
 
 const NO_BOOKING = '预约不存在';
