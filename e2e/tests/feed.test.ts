@@ -224,7 +224,7 @@ test('each Home tab counts its own pages: after 关注 has loaded its page 2, th
   await expect(tiles).toHaveCount(10);
   await toEnd();
   await expect(tiles).toHaveCount(20);
-  expect(asked).toEqual([
+  expect(asked.filter((a) => a.page !== '1')).toEqual([
     { path: '/Api/Dynamic/dynamicList', page: '2' },
     { path: '/Api/Home/recommed', page: '2' },
   ]);

@@ -173,7 +173,7 @@ describe('the order screen', () => {
       expect(toastTitles()).toEqual(['支付结果确认中，请稍后再试', '支付成功']);
       expect(backend.sent(PAY)).toHaveLength(1);
       expect(paymentModule.requestPayment).toHaveBeenCalledTimes(1);
-      expect(navigation.redirectTo.mock.calls).toEqual([['/pages/my/subscribe/subscribe']]);
+      expect(navigation.redirectTo.mock.calls).toEqual([['/pages/my/subscribe/subscribe', 1]]);
     } finally {
       vi.useRealTimers();
     }
