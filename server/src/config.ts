@@ -72,6 +72,11 @@ export interface Config {
   secrets: Secrets;
   /** test switches of the payment simulator (development mode only) */
   payment: { outcome: 'pay' | 'decline'; delayMs: number; repeat: number };
+  /**
+   * Development only (REPLY_CHECK=1): every reply is checked against its route's schema before it
+   * is sent, and one that does not fit it exactly is logged and answered as a server error.
+   */
+  checkReplies: boolean;
 }
 
 export interface BucketSettings {
@@ -201,7 +206,8 @@ function proxyList(raw: string | undefined): string[] {
  * TOKEN_SECRET, IM_SIG_SECRET, BUCKET_SECRET, PAYMENT_SECRET; the bucket: BUCKET_URL (/bucket here),
  * BUCKET_NAME (velmora), BUCKET_REGION (us-east-1), BUCKET_ACCESS_KEY_ID (velmora-app),
  * BUCKET_IMAGE_MAX_MB (10), BUCKET_VIDEO_MAX_MB (50);
- * PAYMENT_SIM_OUTCOME, PAYMENT_SIM_DELAY_MS, PAYMENT_SIM_REPEAT (the payment simulator's test switches).
+ * PAYMENT_SIM_OUTCOME, PAYMENT_SIM_DELAY_MS, PAYMENT_SIM_REPEAT (the payment simulator's test switches);
+ * REPLY_CHECK=1 (development only: replies checked against their schemas).
  */
 export function loadConfig(env: Env = process.env): Config {
   const mode = env.NODE_ENV === 'production' ? 'production' : 'development';
@@ -265,6 +271,7 @@ export function loadConfig(env: Env = process.env): Config {
     },
     secrets: loadSecrets(env, dataDir),
     payment: paymentSwitches(env, mode),
+    checkReplies: mode === 'development' && env.REPLY_CHECK === '1',
   };
 }
 

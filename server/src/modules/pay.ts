@@ -3,7 +3,9 @@ import { bookingOfParty, NO_ORDER } from './consulte.js';
 import { markPaid, orderByNumber, PAID } from '../db/consulte.js';
 import { addLedgerEntries, consultationEntries } from '../db/ledger.js';
 import { ApiError, ok } from '../http/envelope.js';
-import { fields, int, optional, text, Type } from '../http/schema.js';
+import { consultApi } from '@velmora/contract';
+import { fields, optional, text } from '../http/schema.js';
+import { serve } from '../http/route.js';
 import { alipayOrderString, PROVIDERS, wxpayOrderInfo, type Provider } from '../payment/orderInfo.js';
 import { paymentKey, verifyFields, type SignedFields } from '../payment/sign.js';
 import { createTrade, NOTIFY_PATH, TRADE_SUCCESS } from '../payment/simulator.js';
@@ -55,13 +57,12 @@ export const payModule: ApiModule = {
   signedIn(app, ctx) {
     const { db } = ctx;
     const merchantKey = paymentKey(ctx.config.secrets.payment, 'merchant');
-    const payType = Type.Unsafe<Provider>({ type: 'string', enum: [...PROVIDERS] });
 
     // payConsulte: opens a trade with the provider and answers the signed order information
-    app.post(
-      '/Api/Pay/payrecharge',
+    serve(
+      app,
+      consultApi.payConsulte,
       {
-        schema: { body: fields({ order_id: int(), pay_type: payType }) },
         config: { fieldMessages: { order_id: NO_ORDER, pay_type: '请选择支付方式' } },
       },
       async (req) => {

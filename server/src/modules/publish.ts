@@ -9,7 +9,8 @@ import { insertPost } from '../db/dynamic.js';
 import { collectionsOf } from '../db/publish.js';
 import { collectionAuthor, collectionById, insertCollection, insertEntry } from '../db/story.js';
 import { ApiError, ok } from '../http/envelope.js';
-import { fields, int, oneOf, optional, text } from '../http/schema.js';
+import { serve } from '../http/route.js';
+import { commonApi, homeApi } from '@velmora/contract';
 import { collectionRecord } from './feedRecords.js';
 
 /** Most characters of a post's or an entry's text. */
@@ -70,30 +71,19 @@ async function ownVideo(ctx: AppContext, userId: number, raw: string | undefined
   return list.length ? own(ctx, userId, list[0]!, 'video') : '';
 }
 
-const MEDIA = text(20000);
-
 export const publishModule: ApiModule = {
   signedIn(app, ctx) {
     const { db } = ctx;
 
-    app.get('/Api/common/getTopic', async () => {
+    serve(app, commonApi.getTopic, async () => {
       const topics = await channelList(db);
       return ok(topics.map((t) => ({ id: t.id, name: t.title })));
     });
 
-    app.post(
-      '/Api/Topic/add',
+    serve(
+      app,
+      homeApi.addTopic,
       {
-        schema: {
-          body: fields({
-            topic_id: optional(int(0)),
-            content: optional(text(5000)),
-            pic: optional(MEDIA),
-            video: optional(MEDIA),
-            cover: optional(MEDIA),
-            is_ni: optional(oneOf(0, 1)),
-          }),
-        },
         config: { fieldMessages: { topic_id: '请选择话题！', is_ni: '参数错误：is_ni', content: `内容最多${TEXT_MAX}个字` } },
       },
       async (req) => {
@@ -121,10 +111,10 @@ export const publishModule: ApiModule = {
       },
     );
 
-    app.post(
-      '/Api/Story/addStorys',
+    serve(
+      app,
+      homeApi.addStorysList,
       {
-        schema: { body: fields({ cover: optional(MEDIA), title: optional(text(2000)), pic: optional(MEDIA) }) },
         config: { fieldMessages: { title: `介绍最多${TITLE_MAX}个字` } },
       },
       async (req) => {
@@ -139,12 +129,10 @@ export const publishModule: ApiModule = {
       },
     );
 
-    app.post(
-      '/Api/Story/addstory',
+    serve(
+      app,
+      homeApi.addstory,
       {
-        schema: {
-          body: fields({ s_id: optional(int(0)), content: optional(text(5000)), pic: optional(MEDIA), video: optional(MEDIA), cover: optional(MEDIA) }),
-        },
         config: { fieldMessages: { s_id: '请选择所属故事！' } },
       },
       async (req) => {
@@ -172,15 +160,11 @@ export const publishModule: ApiModule = {
       },
     );
 
-    app.get(
-      '/Api/Story/storyCollection',
-      { schema: { querystring: fields({ uid: optional(text(20)), page: optional(int(1, 100_000)) }) } },
-      async (req) => {
-        const given = (req.query.uid ?? '').trim();
-        const uid = /^\d{1,12}$/.test(given) ? Number(given) : req.userId;
-        const rows = await collectionsOf(db, req.userId, uid, { page: req.query.page, withAnonymous: uid === req.userId });
-        return ok({ list: rows.map((r) => collectionRecord(r, req.userId, ctx.publicUrl)) });
-      },
-    );
+    serve(app, homeApi.storyCollection, async (req) => {
+      const given = (req.query.uid ?? '').trim();
+      const uid = /^\d{1,12}$/.test(given) ? Number(given) : req.userId;
+      const rows = await collectionsOf(db, req.userId, uid, { page: req.query.page, withAnonymous: uid === req.userId });
+      return ok({ list: rows.map((r) => collectionRecord(r, req.userId, ctx.publicUrl)) });
+    });
   },
 };

@@ -8,7 +8,8 @@ import { sharePaidBooking } from '../db/consulte.js';
 import { takePushGrant, userOfPushClient } from '../db/pushGrant.js';
 import { ApiError, ok } from '../http/envelope.js';
 import type { Fanout } from '../fanout/index.js';
-import { fields, matching, optional, text } from '../http/schema.js';
+import { commonApi, services } from '@velmora/contract';
+import { serve } from '../http/route.js';
 
 export const PUSH_PER_MINUTE = 30;
 /** What the relay tells the other processes: a notice for a device ({ clientid, title, content }). */
@@ -134,13 +135,8 @@ export class PushRelay {
 
 export const pushModule: ApiModule = {
   open(app, { push }) {
-    app.get(
-      '/push/register',
-      {
-        schema: { querystring: fields({ device: matching(/^[\w.:-]{1,128}$/, 128) }) },
-        config: { fieldMessages: { device: '设备标识无效' } },
-      },
-      async (req) => ok(await push.register(req.query.device, req.ip)),
+    serve(app, services.pushRegister, { config: { fieldMessages: { device: '设备标识无效' } } }, async (req) =>
+      ok(await push.register(req.query.device, req.ip)),
     );
 
     app.get<{ Querystring: { clientid?: string; key?: string } }>('/push/ws', { websocket: true }, async (socket, req) => {
@@ -165,10 +161,10 @@ export const pushModule: ApiModule = {
 
     // Best effort, as the app treats it: it neither waits for nor shows the answer. A target
     // that is unknown, empty or not listening gets nothing, and the answer is still a success.
-    app.get(
-      '/Api/GeTui/pushMessageToSingle',
+    serve(
+      app,
+      commonApi.pushMessageToSingle,
       {
-        schema: { querystring: fields({ title: text(64), content: optional(text(500)), clientid: optional(text(64)) }) },
         config: { fieldMessages: { title: '通知标题无效', content: '通知内容无效', clientid: '推送目标无效' } },
       },
       async (req) => {

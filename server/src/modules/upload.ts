@@ -8,7 +8,9 @@ import type { ApiModule } from '../context.js';
 import { holdLock } from '../db/fanout.js';
 import { bytesUploadedSince, recordUpload } from '../db/upload.js';
 import { sniffFileType } from '../fileType.js';
+import { commonApi } from '@velmora/contract';
 import { ApiError, ok } from '../http/envelope.js';
+import { serve } from '../http/route.js';
 
 /** The names stored uploads get: 32 random hex digits and the kind told by the bytes. */
 export const UPLOAD_NAME_RE = /^[0-9a-f]{32}\.(png|jpg|gif|webp|mp3|aac|m4a|wav|webm|ogg)$/;
@@ -51,7 +53,7 @@ export const uploadModule: ApiModule = {
     const partialDir = join(config.uploadDir, PARTIAL_DIR);
     const megabytes = Math.round(config.uploadMaxBytes / 1024 / 1024);
 
-    app.post('/Api/Login/upload', async (req) => {
+    serve(app, commonApi.upload, async (req) => {
       if (!req.isMultipart()) throw new ApiError(NO_FILE);
       const part = await req.file();
       if (!part || part.fieldname !== 'file') throw new ApiError(NO_FILE);

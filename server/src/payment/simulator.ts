@@ -11,7 +11,8 @@ import type { ApiModule, AppContext } from '../context.js';
 import type { Db } from '../db/index.js';
 import { openTrade, settleTrade, tradeByNumber, type Trade } from '../db/payment.js';
 import { ApiError, ok } from '../http/envelope.js';
-import { fields, text, Type } from '../http/schema.js';
+import { services } from '@velmora/contract';
+import { serve } from '../http/route.js';
 import { PROVIDERS, tradeOfOrderInfo, yuan, type Provider } from './orderInfo.js';
 import { paymentKey, signFields, type SignedFields } from './sign.js';
 
@@ -134,22 +135,15 @@ export const paymentModule: ApiModule = {
       });
       return res.body.trim();
     });
-    const provider = Type.Unsafe<Provider>({ type: 'string', enum: [...PROVIDERS] });
 
-    app.post(
-      '/payment/cashier',
-      { schema: { body: fields({ provider, order: text(4000, 1) }) }, config: { fieldMessages: { provider: '支付方式无效', order: '订单信息无效' } } },
-      async (req) => ok(await simulator.cashier(req.body.provider, req.body.order)),
+    serve(app, services.paymentCashier, { config: { fieldMessages: { provider: '支付方式无效', order: '订单信息无效' } } }, async (req) =>
+      ok(await simulator.cashier(req.body.provider, req.body.order)),
     );
 
-    app.post(
-      '/payment/confirm',
-      { schema: { body: fields({ trade_no: text(64, 1) }) }, config: { fieldMessages: { trade_no: '交易不存在' } } },
-      async (req) => {
-        await simulator.confirm(req.body.trade_no);
-        return ok({ result: 'success' }, '支付成功');
-      },
-    );
+    serve(app, services.paymentConfirm, { config: { fieldMessages: { trade_no: '交易不存在' } } }, async (req) => {
+      await simulator.confirm(req.body.trade_no);
+      return ok({ result: 'success' }, '支付成功');
+    });
   },
 };
 
