@@ -2,7 +2,7 @@
 // group follows.
 import { catalogue } from './catalogue.js';
 import { Comment } from './records.js';
-import { address, count, fields, flag, id, int, list, none, op, optional, record, str, text } from './schema.js';
+import { address, count, countText, fields, flag, id, int, list, none, op, optional, record, str, text } from './schema.js';
 import { storyComment } from './homeApi.js';
 
 const at = catalogue.helperApi;
@@ -122,10 +122,12 @@ export const Reminder = record({
   week_day: str(),
   /** three indices (days, times, pills) joined by commas */
   dose: str(),
-  shape: str(),
+  /** an index */
+  shape: countText(),
   /** an index, or empty when not chosen */
-  colour: str(),
-  before_after: str(),
+  colour: countText(),
+  /** an index, or empty when not chosen */
+  before_after: countText(),
   /** "2020-5-05" */
   cycle_start: str(),
   cycle_end: str(),

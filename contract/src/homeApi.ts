@@ -1,7 +1,7 @@
 // The Home feed, post and story detail, story collections, topics, reports and search counts.
 import { catalogue } from './catalogue.js';
 import { CollectionPage, Comment, NewId, PostDetail, PostPage, StoryCollectionDetail, StoryEntryDetail } from './records.js';
-import { count, fields, int, list, none, oneOf, op, optional, record, text } from './schema.js';
+import { count, fields, int, list, none, oneOf, op, optional, record, text, Type } from './schema.js';
 
 const at = catalogue.homeApi;
 
@@ -20,8 +20,13 @@ export const TopicFields = fields({
   topic_id: optional(int()),
 });
 
-/** Media addresses: "a,b,c" or a JSON list. */
-const media = () => optional(text(20000));
+/**
+ * Media addresses: "a,b,c", or a JSON list (the app's form sends a list as its JSON text, so the
+ * app may hand over a list).
+ */
+const media = () => optional(Type.Unsafe<string | string[]>(text(20000)));
+/** One address (a cover). */
+const address = () => optional(text(20000));
 
 /** A new post: `pic` the picture addresses, `is_ni` 1 anonymous. */
 export const NewPostFields = fields({
@@ -30,15 +35,15 @@ export const NewPostFields = fields({
   pic: media(),
   video: media(),
   /** the video's thumbnail address, or empty */
-  cover: media(),
+  cover: address(),
   is_ni: optional(oneOf(0, 1)),
 });
 
 /** A new entry of one of the user's story collections. */
-export const NewEntryFields = fields({ s_id: optional(int(0)), content: optional(text(5000)), pic: media(), video: media(), cover: media() });
+export const NewEntryFields = fields({ s_id: optional(int(0)), content: optional(text(5000)), pic: media(), video: media(), cover: address() });
 
 /** A new story collection: `title` is its introduction. */
-export const NewCollectionFields = fields({ cover: media(), title: optional(text(2000)), pic: media() });
+export const NewCollectionFields = fields({ cover: address(), title: optional(text(2000)), pic: media() });
 
 /** Whose collections (the user's own without `uid`, or with an empty one), page by page or all. */
 export const CollectionListFields = fields({ uid: optional(text(20)), page: optional(int(1, MAX_PAGE)) });

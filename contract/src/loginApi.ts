@@ -40,8 +40,8 @@ export const Followed = record({ followed: count() });
 /** A health goal the user may pick (`getTarget`): `is_select` 1 when the user has it. */
 export const Target = record({ id: id(), title: str(), is_select: flag() });
 
-/** The user's health goals after a change. */
-export const MyTargets = record({ targets: Type.Array(Target) });
+/** The health goals with the user's marked, as a change leaves them. */
+export const MyTargets = Type.Array(Target);
 
 export const loginApi = {
   login: op(at.login, { body: SignInFields, data: SignInData }),

@@ -1,7 +1,7 @@
 // The message centre: the service's notices to the user, and what others did with the user's posts
 // and stories.
 import { catalogue } from './catalogue.js';
-import { address, count, fields, flag, id, int, list, op, optional, record, str } from './schema.js';
+import { address, fields, flag, id, int, list, op, optional, record, str } from './schema.js';
 
 const at = catalogue.messageApi;
 
@@ -22,11 +22,11 @@ export const MessageDetail = record({ id: id(), title: str(), create_time: str()
 
 /**
  * Something another user did with one of the user's posts, story entries or collections
- * (`messageApi.dynamicList`): `type` 1 a like, 2 a comment (its text in `content`). `kind` names
- * the item ("post", "entry" or "collection"), `item_id` its id and `title` the start of its text.
+ * (`messageApi.dynamicList`): `type` 1 a like, 2 a comment (its text in `content`), by `uid`.
+ * `kind` names the item ("post", "entry" or "collection"), `item_id` its id and `title` the start
+ * of its text.
  */
 export const Activity = record({
-  id: id(),
   type: flag(),
   uid: id(),
   name: str(),
@@ -43,7 +43,7 @@ export const ActivityFields = fields({ page: optional(int(1, 100_000)), size: op
 
 export const messageApi = {
   /** others' likes and comments on the user's posts and stories, newest first, page by page */
-  dynamicList: op(at.dynamicList, { query: ActivityFields, data: record({ list: list(Activity), count: count() }) }),
+  dynamicList: op(at.dynamicList, { query: ActivityFields, data: record({ list: list(Activity) }) }),
   systeamList: op(at.systeamList, { data: list(Message) }),
   /** one notice; opening it marks it read */
   detail: op(at.detail, { query: fields({ id: int() }), data: MessageDetail }),

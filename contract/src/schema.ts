@@ -39,6 +39,8 @@ export const flag = () => Type.Unsafe<Flag>({ type: 'integer' });
 export const flagText = () => Type.Unsafe<Flag>({ type: 'string' });
 /** A count; this server sends a number. */
 export const count = () => Type.Unsafe<Count>({ type: 'integer' });
+/** A count or an index this server sends as a text ("2"; "" when none was chosen). */
+export const countText = () => Type.Unsafe<Count>({ type: 'string' });
 /** A text. */
 export const str = () => Type.String();
 /** An address (of a picture, a video, a file); the empty text when there is none. */
@@ -87,6 +89,23 @@ export const CODE = {
   REGISTERED: 901,
   SESSION_EXPIRED: 10010,
 } as const;
+
+/**
+ * A copy of a reply schema in which no object takes a field it does not name: what a reply must
+ * fit exactly (the serializer would drop such a field without a word).
+ */
+export function exact(schema: unknown): unknown {
+  if (Array.isArray(schema)) return schema.map(exact);
+  if (schema === null || typeof schema !== 'object') return schema;
+  const s = schema as Record<string, unknown>;
+  const copy: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(s)) {
+    copy[k] = k === 'properties' ? Object.fromEntries(Object.entries(v as Record<string, unknown>).map(([p, ps]) => [p, exact(ps)])) : exact(v);
+  }
+  const types = Array.isArray(s.type) ? s.type : [s.type];
+  if (types.includes('object') && s.additionalProperties === undefined) copy.additionalProperties = false;
+  return copy;
+}
 
 // ---- operations ----
 

@@ -53,6 +53,7 @@ import { drugsModule } from './modules/drugs.js';
 import { helperModule } from './modules/helper.js';
 import { remindersModule } from './modules/reminders.js';
 import { subhealthModule } from './modules/subhealth.js';
+import { targetsModule } from './modules/targets.js';
 import { createReminderScheduler, type ReminderScheduler } from './reminders/scheduler.js';
 import { consoleSmsSender, createSmsCodes, webhookSmsSender, type SmsSender } from './sms.js';
 import { videoModule } from './video/index.js';
@@ -115,6 +116,7 @@ const MODULES: ApiModule[] = [
   messageModule,
   noticeSwitchesModule,
   recordModule,
+  targetsModule,
 ];
 
 function defaultSender(config: Config): SmsSender {

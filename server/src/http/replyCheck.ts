@@ -5,23 +5,7 @@
 // something else than the handler meant.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { Compile, type Validator } from 'typebox/compile';
-import type { TSchema } from 'typebox';
-
-type Schema = Record<string, unknown>;
-
-/** A copy of the schema in which no object takes properties it does not name. */
-export function exact(schema: unknown): unknown {
-  if (Array.isArray(schema)) return schema.map(exact);
-  if (schema === null || typeof schema !== 'object') return schema;
-  const s = schema as Schema;
-  const copy: Schema = {};
-  for (const [k, v] of Object.entries(s)) {
-    copy[k] = k === 'properties' ? Object.fromEntries(Object.entries(v as Schema).map(([p, ps]) => [p, exact(ps)])) : exact(v);
-  }
-  const types = Array.isArray(s.type) ? s.type : [s.type];
-  if (types.includes('object') && s.additionalProperties === undefined) copy.additionalProperties = false;
-  return copy;
-}
+import { exact, type TSchema } from '@velmora/contract';
 
 const validators = new WeakMap<object, Validator>();
 

@@ -132,6 +132,9 @@ const OPERATIONS: Op[] = [
   ['POST', '/Api/Consulte/groupList', () => ({ class_id: 1 })],
   ['GET', '/Api/Consulte/groupDetail', (i) => ({ group_id: i.group })],
   ['GET', '/Api/Consulte/groupChat', (i) => ({ group_id: i.group })],
+  ['GET', '/Api/Consulte/groupHome', () => ({})],
+  ['POST', '/Api/Consulte/joingroupChat', (i) => ({ id: i.room, zu_sig: 'x' })],
+  ['GET', '/Api/Consulte/outgroupChat', (i) => ({ id: i.room, zu_sig: 'x' })],
   ['POST', '/Api/Consulte/addgroupChat', (i) => ({ group_id: i.group, name: 'B 的组聊' })],
   ['GET', '/Api/Group/joinGroup', (i) => ({ group_id: i.group, group_sig: 'x', mobile: DEMO_MOBILE })],
   ['POST', '/Api/User/joinGroup', (i) => ({ group_id: i.group })],
@@ -173,6 +176,8 @@ const OPEN = new Set([
   '/Api/Login/registerMobile',
   '/Api/Login/login',
   '/Api/Login/logout',
+  '/Api/Login/wechartLogin',
+  '/Api/Login/wxLogin',
   '/Api/Login/getPrivacy',
   '/Api/Common/agreeAndPrivacy',
   '/Api/Common/helpList',
@@ -268,6 +273,7 @@ beforeAll(async () => {
   ids.symptom = (await s.db.selectFrom('symptoms').select('sub_id').where('user_id', '=', a.id).executeTakeFirstOrThrow()).sub_id;
   ids.notice = (await s.db.selectFrom('notices').select('id').where('user_id', '=', a.id).where('is_read', '=', 0).executeTakeFirstOrThrow()).id;
   ids.group = (await s.db.selectFrom('group_members').select('group_id').where('user_id', '=', a.id).executeTakeFirstOrThrow()).group_id;
+  ids.room = (await made(A.post('/Api/Consulte/addgroupChat', { group_id: ids.group, name: '阿甲的组聊' })));
 
   ids.booking = await paidBooking(s, a);
   await s.db.updateTable('consultations').set({ question: A_SECRETS[4]! }).where('id', '=', ids.booking).execute();

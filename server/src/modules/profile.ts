@@ -58,6 +58,13 @@ export const profileModule: ApiModule = {
       });
     });
 
+    // getNameById: who a user id is, as chat and lists show them
+    serve(app, userApi.getNameById, { config: { fieldMessages: { uid: '用户不存在' } } }, async (req) => {
+      const u = await publicProfile(db, req.query.uid);
+      if (!u) throw new ApiError('用户不存在');
+      return ok({ id: u.id, name: u.name, avatar: ctx.fileUrl(u.avatar) });
+    });
+
     // A field left out keeps its stored value; the name is always given.
     serve(
       app,

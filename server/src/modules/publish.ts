@@ -31,7 +31,8 @@ function postText(raw: string | undefined): string {
 }
 
 /** Addresses sent as "a,b,c" or as a JSON list ["a","b"]; blanks dropped. */
-export function addressList(raw: string | undefined): string[] {
+export function addressList(raw: string | string[] | undefined): string[] {
+  if (Array.isArray(raw)) return raw.map((a) => a.trim()).filter(Boolean);
   const t = (raw ?? '').trim();
   if (!t) return [];
   if (t.startsWith('[')) {
@@ -57,7 +58,7 @@ async function own(ctx: AppContext, userId: number, address: string, kind: Media
   return stored;
 }
 
-async function ownPictures(ctx: AppContext, userId: number, raw: string | undefined): Promise<string[]> {
+async function ownPictures(ctx: AppContext, userId: number, raw: string | string[] | undefined): Promise<string[]> {
   const list = addressList(raw);
   if (list.length > PICTURES_MAX) throw new ApiError(`最多${PICTURES_MAX}张图片`);
   const stored: string[] = [];
@@ -65,7 +66,7 @@ async function ownPictures(ctx: AppContext, userId: number, raw: string | undefi
   return stored;
 }
 
-async function ownVideo(ctx: AppContext, userId: number, raw: string | undefined): Promise<string> {
+async function ownVideo(ctx: AppContext, userId: number, raw: string | string[] | undefined): Promise<string> {
   const list = addressList(raw);
   if (list.length > 1) throw new ApiError('只能发布一个视频');
   return list.length ? own(ctx, userId, list[0]!, 'video') : '';

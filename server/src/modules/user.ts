@@ -1,10 +1,11 @@
 import type { ApiModule, AppContext } from '../context.js';
-import { channelExists } from '../db/common.js';
+import { channelExists, existingChannelIds } from '../db/common.js';
 import { likesReceived } from '../db/profile.js';
 import { uploadedBy } from '../db/upload.js';
 import {
   existingUserIds,
   followChannel,
+  followedChannelIds,
   followUsers,
   profileCounts,
   recommendedUsers,
@@ -20,6 +21,7 @@ import { advance, STEP } from '../onboarding.js';
 import { UPLOAD_NAME_RE } from './upload.js';
 
 const MAX_FOLLOWS_PER_REQUEST = 100;
+const MAX_CHANNELS_PER_REQUEST = 50;
 
 export function parseIdList(raw: string): number[] {
   const ids = new Set<number>();
@@ -88,6 +90,19 @@ export const userModule: ApiModule = {
         await advance(tx, req.userId, STEP.PEOPLE);
       });
       return ok(null);
+    });
+
+    // likeChannel: the channel step of onboarding in one request, every channel `tid` names
+    serve(app, loginApi.likeChannel, { config: { fieldMessages: { tid: '请选择频道' } } }, async (req) => {
+      const ids = await existingChannelIds(db, parseIdList(req.body.tid).slice(0, MAX_CHANNELS_PER_REQUEST));
+      if (!ids.length) throw new ApiError('请选择频道');
+      const followed = await db.transaction().execute(async (tx) => {
+        const before = new Set(await followedChannelIds(tx, req.userId));
+        for (const id of ids) await followChannel(tx, req.userId, id, ctx.now());
+        await advance(tx, req.userId, STEP.PEOPLE);
+        return ids.filter((id) => !before.has(id)).length;
+      });
+      return ok({ followed });
     });
 
     serve(app, commonApi.getRecommen, async (req) => {

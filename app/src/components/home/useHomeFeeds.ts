@@ -17,7 +17,7 @@ export const AUTHOR_KINDS = [
 export const LOAD_MORE_DELAY_MS = 500;
 
 export interface TopicFilter {
-  typenum: number;
+  typenum: (typeof AUTHOR_KINDS)[number]['id'];
   topicId: Id | undefined;
   topicKeword: string;
   sxIndex: number;
