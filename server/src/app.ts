@@ -19,6 +19,7 @@ import { serveApp as serveBuiltApp } from './http/appStatic.js';
 import { createSessions, requireUser } from './http/auth.js';
 import { installErrorHandling } from './http/errors.js';
 import { installReplyCheck } from './http/replyCheck.js';
+import { requireReplySchemas } from './http/route.js';
 import { securityHeaders } from './http/securityHeaders.js';
 import { registerImService, type ImService } from './im/index.js';
 import { bucketModule } from './modules/bucket.js';
@@ -175,6 +176,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
   // what the processes keep in memory follows the writes of the others too
   if (config.databaseUrl) relayChanges(fanout, changes, app.log);
   installErrorHandling(app);
+  requireReplySchemas(app);
   if (config.checkReplies) installReplyCheck(app);
   app.decorateRequest('userId', 0);
   app.decorateRequest('session', null as never);

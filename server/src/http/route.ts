@@ -4,6 +4,7 @@
 // return value is checked against it by the type checker.
 import type {
   FastifyBaseLogger,
+  FastifyInstance,
   FastifySchema,
   RawReplyDefaultExpression,
   RawRequestDefaultExpression,
@@ -43,6 +44,21 @@ export type OperationHandler<O extends Operation> = RouteHandlerMethod<
 
 /** What a route may add to its operation: its config (field messages), its own hooks. */
 export type RouteExtras = Omit<RouteShorthandOptions, 'schema'>;
+
+/** Where the routes answer with envelopes: the API, the push relay's registration, the payment simulator, the development routes. */
+const ENVELOPE_ROUTES = /^\/(Api\/|payment\/|push\/register$|dev\/)/;
+
+/**
+ * Refuses to register a route of the API without a reply schema: every reply is serialized from
+ * one, so nothing it does not name leaves the server.
+ */
+export function requireReplySchemas(app: FastifyInstance): void {
+  app.addHook('onRoute', (route) => {
+    if (!ENVELOPE_ROUTES.test(route.url) || route.method === 'HEAD') return;
+    const response = route.schema?.response as Record<string, unknown> | undefined;
+    if (!response?.[200]) throw new Error(`${String(route.method)} ${route.url} has no reply schema`);
+  });
+}
 
 /** Serves the operation on `app` with the handler. */
 export function serve<O extends Operation>(app: Api, op: O, handler: OperationHandler<O>): void;

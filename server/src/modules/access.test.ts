@@ -62,6 +62,12 @@ const OPERATIONS: Op[] = [
   ['GET', '/Api/User/perfect', (i) => ({ id: i.a, name: 'B新名', sex: 1 })],
   ['POST', '/Api/User/selectRole', (i) => ({ id: i.a, is_doctor: 0 })],
   ['POST', '/Api/User/AddTopic', (i) => ({ id: i.a, tid: 1 })],
+  ['POST', '/Api/User/likeChannel', (i) => ({ id: i.a, tid: '1,2' })],
+  ['GET', '/Api/common/getTarget', () => ({})],
+  ['POST', '/Api/User/addOneTarget', (i) => ({ id: i.a, tid: 1 })],
+  ['POST', '/Api/User/addTarget', (i) => ({ id: i.a, tid: '1,2' })],
+  ['POST', '/Api/User/editTarget', (i) => ({ id: i.a, uid: i.a, tid: '' })],
+  ['GET', '/Api/User/getNameById', (i) => ({ uid: i.c })],
   ['GET', '/Api/User/editTopic', () => ({ tid: '1,2,3' })],
   ['GET', '/Api/User/myTopic', () => ({})],
   ['GET', '/Api/User/getRecommen', () => ({})],
@@ -121,6 +127,7 @@ const OPERATIONS: Op[] = [
   ['POST', '/Api/User/cashOut', () => ({ money: '1', type: 1, name: 'B', card_number: 'b@example.com' })],
   // notices and notice switches
   ['GET', '/Api/Message/systeamList', () => ({})],
+  ['GET', '/Api/Message/dynamicList', () => ({ page: 1 })],
   ['GET', '/Api/Message/detail', (i) => ({ id: i.notice })],
   ['GET', '/Api/User/getRemind', () => ({})],
   ['POST', '/Api/User/setRemind', (i) => ({ id: i.a, uid: i.a, chat_notice: '0' })],
@@ -268,6 +275,7 @@ beforeAll(async () => {
   ids.reminder = await made(A.post('/Api/Drugs/addremind', { ...REMINDER, name: A_SECRETS[2]! }));
   ids.course = await made(A.post('/Api/Course/addCourse', { name: A_SECRETS[3]!, medicine: '药', diet: '饮食', motion: '运动' }));
   await A.get('/Api/Drugs/addkit', { drug_id: 2 });
+  expect((await A.post('/Api/User/addTarget', { tid: '1,2' })).code).toBe(1);
   await A.get('/Api/Subhealth/addSymptom', { sub_id: 1 });
   ids.kit = (await s.db.selectFrom('kit_items').select('id').where('user_id', '=', a.id).executeTakeFirstOrThrow()).id;
   ids.symptom = (await s.db.selectFrom('symptoms').select('sub_id').where('user_id', '=', a.id).executeTakeFirstOrThrow()).sub_id;

@@ -4,7 +4,7 @@ import { markPaid, orderByNumber, PAID } from '../db/consulte.js';
 import { addLedgerEntries, consultationEntries } from '../db/ledger.js';
 import { ApiError, ok } from '../http/envelope.js';
 import { consultApi } from '@velmora/contract';
-import { fields, optional, text } from '../http/schema.js';
+import { fields, optional, text, Type } from '../http/schema.js';
 import { serve } from '../http/route.js';
 import { alipayOrderString, PROVIDERS, wxpayOrderInfo, type Provider } from '../payment/orderInfo.js';
 import { paymentKey, verifyFields, type SignedFields } from '../payment/sign.js';
@@ -44,7 +44,13 @@ export const payModule: ApiModule = {
 
     app.post(
       NOTIFY_PATH,
-      { schema: { body: fields(Object.fromEntries(NOTICE_FIELDS.map((f) => [f, optional(text(200))]))) } },
+      {
+        schema: {
+          body: fields(Object.fromEntries(NOTICE_FIELDS.map((f) => [f, optional(text(200))]))),
+          // the provider is answered in plain text, "success" or "fail"
+          response: { 200: Type.Union([Type.Literal('success'), Type.Literal('fail')]) },
+        },
+      },
       async (req, reply) => {
         const notice = Object.fromEntries(Object.entries(req.body as Record<string, string | undefined>).filter(([, v]) => v !== undefined)) as SignedFields;
         const outcome = await takeNotice(notice);

@@ -2,7 +2,7 @@ import type { ApiModule } from '../context.js';
 import { ledgerOf } from '../db/ledger.js';
 import { processWithdrawal, requestWithdrawal, walletFigures, WITHDRAWAL, withdrawalsOf } from '../db/wallet.js';
 import { ApiError, ok } from '../http/envelope.js';
-import { userApi } from '@velmora/contract';
+import { envelope, userApi } from '@velmora/contract';
 import { fields, int, Type } from '../http/schema.js';
 import { serve } from '../http/route.js';
 import { nameProblem } from '../http/text.js';
@@ -38,7 +38,12 @@ export const walletModule: ApiModule = {
     // Development only: moves a withdrawal on as the payout desk would, for tests and demos.
     app.post(
       '/dev/wallet/withdrawal',
-      { schema: { body: fields({ id: int(), outcome: Type.Union([Type.Literal('paid'), Type.Literal('rejected')]) }) } },
+      {
+        schema: {
+          body: fields({ id: int(), outcome: Type.Union([Type.Literal('paid'), Type.Literal('rejected')]) }),
+          response: { 200: envelope(Type.Null()) },
+        },
+      },
       async (req) => {
         const to = req.body.outcome === 'paid' ? WITHDRAWAL.PAID : WITHDRAWAL.REJECTED;
         const moved = await ctx.db.transaction().execute((tx) => processWithdrawal(tx, req.body.id, to, ctx.now()));
