@@ -14,6 +14,8 @@
 //   npm run bench -- --chat-only        only the chat of 5,000 messages (bench/chat.ts); --no-chat leaves it out
 //   npm run bench -- --fanout-only      only chat across two server processes on PostgreSQL (bench/fanout.ts);
 //                                        --no-fanout leaves it out
+//   npm run bench -- --sends-only       only chat messages per second through one process (bench/chatSends.ts);
+//                                        --no-sends leaves it out
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -26,6 +28,7 @@ import { buildApp } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
 import { serveApp } from '../server/src/http/appStatic.js';
 import { measureChat } from './chat.js';
+import { measureSends } from './chatSends.js';
 import { measureFanout } from './fanout.js';
 import { measureFeed } from './feed.js';
 
@@ -49,6 +52,9 @@ const CHAT = CHAT_ONLY || !args.includes('--no-chat');
 /** `--fanout-only`: only chat across two server processes (fanout.ts); `--no-fanout`: all but it */
 const FANOUT_ONLY = args.includes('--fanout-only');
 const FANOUT = FANOUT_ONLY || !args.includes('--no-fanout');
+/** `--sends-only`: only chat messages per second through one process (chatSends.ts); `--no-sends`: all but it */
+const SENDS_ONLY = args.includes('--sends-only');
+const SENDS = SENDS_ONLY || !args.includes('--no-sends');
 
 /** The phone profile: Lighthouse's mobile throttling, applied through the DevTools protocol. */
 const PHONE = {
@@ -293,6 +299,7 @@ async function lighthouseVersion(): Promise<string> {
 async function main(): Promise<void> {
   // no browser and no build: two server processes and chat clients
   if (FANOUT_ONLY) return measureFanout();
+  if (SENDS_ONLY) return measureSends();
   const chromiumBin = chromiumPath();
   ensureTools();
   buildBoth();
@@ -311,6 +318,7 @@ async function main(): Promise<void> {
     await served.close();
   }
   if (FANOUT && !FEED_ONLY && !CHAT_ONLY) await measureFanout();
+  if (SENDS && !FEED_ONLY && !CHAT_ONLY) await measureSends();
 }
 
 main().catch((err: unknown) => {

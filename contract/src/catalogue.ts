@@ -89,6 +89,8 @@ const consultApi = {
   doctorDetail: { method: 'GET', path: '/Api/Consulte/doctorDetail' },
   addConsulte: { method: 'POST', path: '/Api/Consulte/addConsulte' },
   payConsulte: { method: 'POST', path: '/Api/Pay/payrecharge' },
+  /** the order's state, once the provider's payment reported success */
+  payQuery: { method: 'POST', path: '/Api/Pay/query' },
   groupHome: { method: 'GET', path: '/Api/Consulte/groupHome' },
   hotGroup: { method: 'GET', path: '/Api/Consulte/hotGroup' },
   groupDetail: { method: 'GET', path: '/Api/Consulte/groupDetail' },

@@ -98,6 +98,8 @@ export const consultApi = {
   /** a new unpaid order; the fee is the server's */
   addConsulte: op(at.addConsulte, { body: BookingFields, data: record({ order_id: id() }) }),
   payConsulte: op(at.payConsulte, { body: fields({ order_id: int(), pay_type: PayType }), data: PayData }),
+  /** the order's state: `paid` 1 once paid; `expired` 1 for an unpaid order past its time to pay */
+  payQuery: op(at.payQuery, { body: orderId, data: record({ paid: flag(), expired: flag() }) }),
   /** the Health tab's groups in one answer: the categories and the hot groups */
   groupHome: op(at.groupHome, { data: record({ class: list(GroupClass), hot: list(HotGroup) }) }),
   hotGroup: op(at.hotGroup, { data: list(HotGroup) }),

@@ -77,8 +77,9 @@ export function bookTimeIn(hoursAhead: number): string {
 export async function bookAndPay(request: APIRequestContext, booker: Session, doctorId: number, booktime = bookTimeIn(24)): Promise<number> {
   const { order_id } = await api<{ order_id: number }>(request, booker, 'post', '/Api/Consulte/addConsulte', { question: '想请医生看看', pics: '', booktime, doctor_id: doctorId });
   const { string } = await api<{ string: string }>(request, booker, 'post', '/Api/Pay/payrecharge', { order_id, pay_type: 'alipay' });
-  const sheet = await (await request.post('/payment/cashier', { form: { provider: 'alipay', order: string } })).json();
-  const paid = await (await request.post('/payment/confirm', { form: { trade_no: sheet.data.trade_no } })).json();
+  const headers = { Authorization: booker.token };
+  const sheet = await (await request.post('/payment/cashier', { headers, form: { provider: 'alipay', order: string } })).json();
+  const paid = await (await request.post('/payment/confirm', { headers, form: { trade_no: sheet.data.trade_no } })).json();
   expect(paid.code).toBe(1);
   return order_id;
 }

@@ -43,7 +43,8 @@ import { subscribeModule } from './modules/subscribe.js';
 import { uploadModule } from './modules/upload.js';
 import { userModule } from './modules/user.js';
 import { walletModule } from './modules/wallet.js';
-import { paymentModule } from './payment/simulator.js';
+import { createPayments, type Payments } from './payment/index.js';
+import { simulatorModule } from './payment/simulator.js';
 import { dynamicModule } from './modules/dynamic.js';
 import { homeModule } from './modules/home.js';
 import { likeModule } from './modules/like.js';
@@ -79,6 +80,8 @@ export interface BuiltApp {
   changes: TableChanges;
   /** The medication reminders' delivery: runs while the server listens. */
   reminders: ReminderScheduler;
+  /** The payment providers; their sweep runs while the server listens. */
+  payments: Payments;
   close(): Promise<void>;
 }
 
@@ -104,7 +107,7 @@ const MODULES: ApiModule[] = [
   consulteModule,
   payModule,
   subscribeModule,
-  paymentModule,
+  simulatorModule,
   videoModule,
   drugsModule,
   subhealthModule,
@@ -215,6 +218,10 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
   app.addHook('onListen', async () => reminders.start());
   app.addHook('preClose', async () => reminders.stop());
 
+  const payments = createPayments({ db, now, settings: config.payment, secret: config.secrets.payment, publicBase, log: app.log });
+  app.addHook('onListen', async () => payments.start());
+  app.addHook('preClose', async () => payments.stop());
+
   const ctx: AppContext = {
     config,
     db,
@@ -224,6 +231,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
     sms: createSmsCodes(db, deps.smsSender ?? defaultSender(config), now, config.secrets.token, config.sms),
     im,
     push,
+    payments,
     fanout,
     limiter: (name, limit, windowMs) =>
       engine(db) === 'postgres' ? databaseLimiter(db, name, limit, windowMs, now) : memoryLimiter(limit, windowMs, now),
@@ -273,6 +281,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
     fanout,
     changes,
     reminders,
+    payments,
     async close() {
       if (closed) return;
       closed = true;

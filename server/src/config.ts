@@ -3,6 +3,10 @@ import { chmodSync, existsSync, linkSync, mkdirSync, readFileSync, renameSync, r
 import { isIP } from 'node:net';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ConfigError } from './configError.js';
+import { paymentSettings, type PaymentSettings } from './payment/settings.js';
+
+export { ConfigError };
 
 /** The repository root: relative DATA_DIR and APP_DIST resolve against it, whatever the cwd. */
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -16,7 +20,7 @@ export interface Secrets {
   imSig: string;
   /** signs object-storage upload policies */
   bucket: string;
-  /** signs payment-provider notices */
+  /** signs the payment simulator's order information and notices */
   payment: string;
 }
 
@@ -70,8 +74,8 @@ export interface Config {
     totalMaxPerHour: number;
   };
   secrets: Secrets;
-  /** test switches of the payment simulator (development mode only) */
-  payment: { outcome: 'pay' | 'decline'; delayMs: number; repeat: number };
+  /** the payment providers (or their simulator), their keys and the orders' time to pay */
+  payment: PaymentSettings;
   /**
    * Development only (REPLY_CHECK=1): every reply is checked against its route's schema before it
    * is sent, and one that does not fit it exactly is logged and answered as a server error.
@@ -96,8 +100,6 @@ const SECRET_ENV: Record<keyof Secrets, string> = {
   bucket: 'BUCKET_SECRET',
   payment: 'PAYMENT_SECRET',
 };
-
-export class ConfigError extends Error {}
 
 type Env = Record<string, string | undefined>;
 
@@ -206,7 +208,7 @@ function proxyList(raw: string | undefined): string[] {
  * TOKEN_SECRET, IM_SIG_SECRET, BUCKET_SECRET, PAYMENT_SECRET; the bucket: BUCKET_URL (/bucket here),
  * BUCKET_NAME (velmora), BUCKET_REGION (us-east-1), BUCKET_ACCESS_KEY_ID (velmora-app),
  * BUCKET_IMAGE_MAX_MB (10), BUCKET_VIDEO_MAX_MB (50);
- * PAYMENT_SIM_OUTCOME, PAYMENT_SIM_DELAY_MS, PAYMENT_SIM_REPEAT (the payment simulator's test switches);
+ * PAYMENT_PROVIDER, PAYMENT_EXPIRE_MINUTES and the providers' settings (see payment/settings.ts);
  * REPLY_CHECK=1 (development only: replies checked against their schemas).
  */
 export function loadConfig(env: Env = process.env): Config {
@@ -270,22 +272,7 @@ export function loadConfig(env: Env = process.env): Config {
       totalMaxPerHour: intSetting(env, 'SMS_TOTAL_MAX_PER_HOUR', 500, 1, 1_000_000),
     },
     secrets: loadSecrets(env, dataDir),
-    payment: paymentSwitches(env, mode),
+    payment: paymentSettings(env, mode, publicUrl),
     checkReplies: mode === 'development' && env.REPLY_CHECK === '1',
   };
-}
-
-/** PAYMENT_SIM_OUTCOME (pay | decline), PAYMENT_SIM_DELAY_MS (0), PAYMENT_SIM_REPEAT (1): for tests only. */
-function paymentSwitches(env: Env, mode: Config['mode']): Config['payment'] {
-  const outcome = env.PAYMENT_SIM_OUTCOME || 'pay';
-  if (outcome !== 'pay' && outcome !== 'decline') throw new ConfigError('PAYMENT_SIM_OUTCOME must be pay or decline');
-  const switches = {
-    outcome,
-    delayMs: intSetting(env, 'PAYMENT_SIM_DELAY_MS', 0, 0, 60_000),
-    repeat: intSetting(env, 'PAYMENT_SIM_REPEAT', 1, 1, 10),
-  } as const;
-  if (mode === 'production' && (switches.outcome !== 'pay' || switches.delayMs || switches.repeat !== 1)) {
-    throw new ConfigError('the PAYMENT_SIM_* switches are for tests: production mode refuses them');
-  }
-  return switches;
 }

@@ -7,6 +7,7 @@ import { loadConfig, type Config } from '../src/config.js';
 import type { TableChanges } from '../src/db/changes.js';
 import { openDatabase, type Db } from '../src/db/index.js';
 import type { Fanout } from '../src/fanout/index.js';
+import type { Payments } from '../src/payment/index.js';
 import type { ReminderScheduler } from '../src/reminders/scheduler.js';
 import { freshDatabase } from './database.js';
 
@@ -26,6 +27,8 @@ export interface TestServer {
   changes: TableChanges;
   /** the reminders' delivery; not started (`tick()` delivers what is due) */
   reminders: ReminderScheduler;
+  /** the payment providers; their sweep is not started (`sweep()` asks about what is due) */
+  payments: Payments;
   config: Config;
   /** The base of the addresses the server hands out. */
   base: string;

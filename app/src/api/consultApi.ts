@@ -17,6 +17,8 @@ export type ConsultOrder = RecordOf<typeof consult.ConsultOrder>;
 export type PayType = FieldsFor<typeof schemas.payConsulte>['pay_type'];
 /** WeChat Pay: the parameters as JSON text; Alipay: the signed order string. */
 export type PayData = RecordOf<typeof consult.PayData>;
+/** An order's state (`payQuery`): paid (1) or not; an unpaid one past its time can no longer be paid. */
+export type PayState = RecordOf<typeof schemas.payQuery.data>;
 /** A hot group (`hotGroup`). */
 export type HotGroup = RecordOf<typeof consult.HotGroup>;
 /** A group of a category (`groupList`). */

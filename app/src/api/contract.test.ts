@@ -365,6 +365,7 @@ const CASES: [string, Case][] = [
   ['consultApi.payConsulte', { fields: (k) => ({ order_id: k.order, pay_type: 'alipay' }), keep: (d, k) => (k.orderString = d.string) }],
   ['services.paymentCashier', { fields: (k) => ({ provider: 'alipay', order: k.orderString }), keep: (d, k) => (k.trade = d.trade_no) }],
   ['services.paymentConfirm', { fields: (k) => ({ trade_no: k.trade }) }],
+  ['consultApi.payQuery', { fields: (k) => ({ order_id: k.order }) }],
   ['userApi.mySubscribe', { keep: (d, k) => (k.booking = d.list[0].id) }],
   ['userApi.mySubscribeDetail', { fields: (k) => ({ sid: k.booking }) }],
   ['userApi.subscribeMe', { asDoctor: true, keep: (d, k) => (k.doctorBooking = d.list[0].id) }],

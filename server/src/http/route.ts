@@ -45,8 +45,12 @@ export type OperationHandler<O extends Operation> = RouteHandlerMethod<
 /** What a route may add to its operation: its config (field messages), its own hooks. */
 export type RouteExtras = Omit<RouteShorthandOptions, 'schema'>;
 
-/** Where the routes answer with envelopes: the API, the push relay's registration, the payment simulator, the development routes. */
-const ENVELOPE_ROUTES = /^\/(Api\/|payment\/|push\/register$|dev\/)/;
+/**
+ * Where the routes answer with envelopes: the API, the push relay's registration, the payment
+ * simulator, the development routes; but the payment providers' notices, which are answered in
+ * each provider's own protocol.
+ */
+const ENVELOPE_ROUTES = /^\/(Api\/(?!Pay\/notify\/)|payment\/|push\/register$|dev\/)/;
 
 /**
  * Refuses to register a route of the API without a reply schema: every reply is serialized from

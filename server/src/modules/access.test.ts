@@ -116,6 +116,7 @@ const OPERATIONS: Op[] = [
   ['POST', '/Api/Consulte/addConsulte', (i) => ({ question: 'B 的问题', pics: '', booktime: '2025-1-8 9:5', doctor_id: i.doctor })],
   ['POST', '/Api/Consulte/orderDetail', (i) => ({ order_id: i.booking })],
   ['POST', '/Api/Pay/payrecharge', (i) => ({ order_id: i.unpaid, pay_type: 'alipay' })],
+  ['POST', '/Api/Pay/query', (i) => ({ order_id: i.unpaid })],
   ['GET', '/Api/Subscribe/mySubscribe', () => ({})],
   ['GET', '/Api/Subscribe/subscribeMe', () => ({})],
   ['GET', '/Api/Subscribe/Mydetail', (i) => ({ sid: i.booking })],
@@ -190,7 +191,8 @@ const OPEN = new Set([
   '/Api/Common/helpList',
   '/Api/Common/helpDetail',
   '/Api/Dynamic/dynamicH5Detail',
-  '/Api/Pay/notify',
+  '/Api/Pay/notify/wxpay',
+  '/Api/Pay/notify/alipay',
 ]);
 
 const REMINDER = {

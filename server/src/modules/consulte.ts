@@ -15,7 +15,7 @@ import { uploadedBy } from '../db/upload.js';
 import { ApiError, ok } from '../http/envelope.js';
 import { consult, consultApi } from '@velmora/contract';
 import { serve } from '../http/route.js';
-import { yuan } from '../payment/orderInfo.js';
+import { yuan } from '../payment/provider.js';
 import { UPLOAD_NAME_RE } from './upload.js';
 
 /** Every consultation costs 10 yuan, for up to 15 minutes. */

@@ -4,7 +4,7 @@ import { paidBookings, PAID, setBookTime, type BookingRow } from '../db/consulte
 import { ApiError, ok } from '../http/envelope.js';
 import { userApi } from '@velmora/contract';
 import { serve } from '../http/route.js';
-import { yuan } from '../payment/orderInfo.js';
+import { yuan } from '../payment/provider.js';
 import { bookingOfParty, bookTimeOf } from './consulte.js';
 
 const NO_BOOKING = '预约不存在';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { TARGETS } from '../db/migrations/100_health_targets.js';
+import { TARGETS } from '../db/migrations/110_health_targets.js';
 import { as, build, loginAs, type TestServer } from '../../test/helpers.js';
 
 let s: TestServer;

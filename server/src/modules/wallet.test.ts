@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { formatBookTime } from '../bookTime.js';
 import { as, build, call, loginAs, type TestServer } from '../../test/helpers.js';
+import { productionEnv } from '../../test/providers.js';
 import { requestWithdrawal } from '../db/wallet.js';
 import { parseAmount, yuanText } from './wallet.js';
 
@@ -32,8 +33,8 @@ async function paidConsultation(payer: ReturnType<typeof as>): Promise<void> {
   const booked = await payer.post('/Api/Consulte/addConsulte', { question: '早上血压偏高', booktime: formatBookTime(s.clock.now + 2 * DAY), doctor_id: 4 });
   expect(booked.code).toBe(1);
   const pay = await payer.post('/Api/Pay/payrecharge', { order_id: booked.data.order_id, pay_type: 'alipay' });
-  const cashier = await call(s, 'POST', '/payment/cashier', { data: { provider: 'alipay', order: pay.data.string } });
-  expect(await call(s, 'POST', '/payment/confirm', { data: { trade_no: cashier.data.trade_no } })).toMatchObject({ code: 1 });
+  const cashier = await payer.post('/payment/cashier', { provider: 'alipay', order: pay.data.string });
+  expect(await payer.post('/payment/confirm', { trade_no: cashier.data.trade_no })).toMatchObject({ code: 1 });
 }
 
 describe('amounts', () => {
@@ -214,7 +215,7 @@ describe('a withdrawal moves on', () => {
 
   it('only in development mode', async () => {
     await s.close();
-    s = await build({ NODE_ENV: 'production', SMS_WEBHOOK_URL: 'http://127.0.0.1:9/sms' });
+    s = await build(productionEnv());
     const res = await s.app.inject({ method: 'POST', url: '/dev/wallet/withdrawal', payload: { id: 1, outcome: 'paid' } });
     expect(res.statusCode).toBe(404);
   });

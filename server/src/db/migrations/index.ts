@@ -18,7 +18,8 @@ import * as wallet from './080_wallet.js';
 import * as noticeSwitches from './080_notice_switches.js';
 import * as record from './080_record.js';
 import * as fanout from './090_fanout.js';
-import * as healthTargets from './100_health_targets.js';
+import * as payment from './100_payment.js';
+import * as healthTargets from './110_health_targets.js';
 
 export const migrations: Record<string, Migration> = {
   '001_core': core,
@@ -38,5 +39,6 @@ export const migrations: Record<string, Migration> = {
   '080_notice_switches': noticeSwitches,
   '080_record': record,
   '090_fanout': fanout,
-  '100_health_targets': healthTargets,
+  '100_payment': payment,
+  '110_health_targets': healthTargets,
 };
