@@ -11,6 +11,8 @@ export const SignInFields = fields({
   code: matching(/^\d{6}$/, 6),
   /** the device's push client id; the empty text when there is none */
   clientid: optional(Type.String({ maxLength: 64, pattern: '^[0-9a-f]*$' })),
+  /** the device's relay key: proof that the caller holds the device of `clientid` */
+  pushkey: optional(Type.String({ maxLength: 128, pattern: '^[0-9a-f]*$' })),
 });
 
 /** `data` of a successful sign-in (`registerMobile` or `login`). */

@@ -17,9 +17,9 @@ export const CashierTrade = record({
 });
 
 export const services = {
-  /** a device's push client id, created on its first registration, and its listening key */
+  /** a device's push client id, created on its first registration, and its listening key (the device id in the body, never in the address) */
   pushRegister: op(at.pushRegister, {
-    query: fields({ device: matching(/^[\w.:-]{1,128}$/, 128) }),
+    body: fields({ device: matching(/^[\w.:-]{1,128}$/, 128) }),
     data: record({ clientid: str(), key: str() }),
   }),
   paymentCashier: op(at.paymentCashier, { body: fields({ provider: Provider, order: text(4000, 1) }), data: CashierTrade }),
