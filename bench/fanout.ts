@@ -65,7 +65,7 @@ function startPostgres(): { url: string; stop(): void } | null {
   };
 }
 
-async function database(): Promise<Postgres | null> {
+export async function database(): Promise<Postgres | null> {
   const started = process.env.DATABASE_URL ? null : startPostgres();
   const server = process.env.DATABASE_URL ?? started?.url;
   if (!server) return null;

@@ -14,6 +14,9 @@
 //   npm run bench -- --chat-only        only the chat of 5,000 messages (bench/chat.ts); --no-chat leaves it out
 //   npm run bench -- --fanout-only      only chat across two server processes on PostgreSQL (bench/fanout.ts);
 //                                        --no-fanout leaves it out
+//   npm run bench -- --api-only         only the API on both engines (bench/api.ts): profile, post detail
+//                                        and comment against bare routes, the 200-member mix, growth
+//                                        with the number of posts; --no-api leaves it out
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -25,6 +28,7 @@ import { chromiumPath } from '../scripts/chromium.mjs';
 import { buildApp } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
 import { serveApp } from '../server/src/http/appStatic.js';
+import { measureApi } from './api.js';
 import { measureChat } from './chat.js';
 import { measureFanout } from './fanout.js';
 import { measureFeed } from './feed.js';
@@ -49,6 +53,9 @@ const CHAT = CHAT_ONLY || !args.includes('--no-chat');
 /** `--fanout-only`: only chat across two server processes (fanout.ts); `--no-fanout`: all but it */
 const FANOUT_ONLY = args.includes('--fanout-only');
 const FANOUT = FANOUT_ONLY || !args.includes('--no-fanout');
+/** `--api-only`: only the API benchmarks (api.ts); `--no-api`: all but them */
+const API_ONLY = args.includes('--api-only');
+const API = API_ONLY || !args.includes('--no-api');
 
 /** The phone profile: Lighthouse's mobile throttling, applied through the DevTools protocol. */
 const PHONE = {
@@ -71,7 +78,7 @@ function sh(cmd: string, argv: string[], cwd = ROOT): void {
 /** Lighthouse lives in bench/node_modules, apart from the root install. */
 function ensureTools(): void {
   const missing = (name: string) => !existsSync(join(BENCH, 'node_modules', name, 'package.json'));
-  if (!(LIGHTHOUSE && !CHAT_ONLY && missing('lighthouse')) && !(FEED && !CHAT_ONLY && missing('autocannon'))) return;
+  if (!(LIGHTHOUSE && !CHAT_ONLY && !API_ONLY && missing('lighthouse')) && !((FEED || API) && !CHAT_ONLY && missing('autocannon'))) return;
   console.log('Installing the benchmark tools into bench/ (first run only)…');
   sh('npm', ['install', '--prefix', BENCH, '--no-audit', '--no-fund'], BENCH);
 }
@@ -293,6 +300,10 @@ async function lighthouseVersion(): Promise<string> {
 async function main(): Promise<void> {
   // no browser and no build: two server processes and chat clients
   if (FANOUT_ONLY) return measureFanout();
+  if (API_ONLY) {
+    ensureTools();
+    return measureApi();
+  }
   const chromiumBin = chromiumPath();
   ensureTools();
   buildBoth();
@@ -311,6 +322,7 @@ async function main(): Promise<void> {
     await served.close();
   }
   if (FANOUT && !FEED_ONLY && !CHAT_ONLY) await measureFanout();
+  if (API && !FEED_ONLY && !CHAT_ONLY) await measureApi();
 }
 
 main().catch((err: unknown) => {
