@@ -1,6 +1,6 @@
 // Comments on community items and the replies to them (one level: a reply answers a top-level
 // comment of the same item).
-import type { Generated, Insertable } from 'kysely';
+import { sql, type Generated, type Insertable } from 'kysely';
 import type { Db } from './index.js';
 import type { ItemKind } from './like.js';
 
@@ -30,17 +30,44 @@ export interface CommentWithReplies extends CommentRow {
   replies: CommentRow[];
 }
 
-/** The comments of an item, newest first, each with its replies, oldest first. */
-export async function commentsOf(db: Db, kind: ItemKind, itemId: number): Promise<CommentWithReplies[]> {
+/** Top-level comments in a page of an item's comments. */
+export const COMMENT_PAGE = 20;
+
+const commentColumns = ['c.id', 'c.user_id', 'c.parent_id', 'c.content', 'c.created_at', 'u.name', 'u.avatar'] as const;
+
+/**
+ * A page of an item's comments, newest first, each with its replies, oldest first: the first
+ * page, or with `before` (a comment's id) the comments that come after that one.
+ */
+export async function commentPage(db: Db, kind: ItemKind, itemId: number, before?: number, size = COMMENT_PAGE): Promise<CommentWithReplies[]> {
   const rows = await db
+    .with('pg', (q) => {
+      let top = q
+        .selectFrom('comments as c')
+        .select('c.id')
+        .where('c.kind', '=', kind)
+        .where('c.item_id', '=', itemId)
+        .where('c.parent_id', 'is', null);
+      if (before !== undefined) {
+        const at = sql<number>`(SELECT b.created_at FROM comments b WHERE b.id = ${before})`;
+        top = top.where((eb) => eb.or([eb('c.created_at', '<', at), eb.and([eb('c.created_at', '=', at), eb('c.id', '<', before)])]));
+      }
+      return top.orderBy('c.created_at', 'desc').orderBy('c.id', 'desc').limit(size);
+    })
     .selectFrom('comments as c')
     .innerJoin('users as u', 'u.id', 'c.user_id')
-    .select(['c.id', 'c.user_id', 'c.parent_id', 'c.content', 'c.created_at', 'u.name', 'u.avatar'])
-    .where('c.kind', '=', kind)
-    .where('c.item_id', '=', itemId)
-    .orderBy('c.created_at')
-    .orderBy('c.id')
+    .select(commentColumns)
+    .where('c.id', 'in', (q) => q.selectFrom('pg').select('pg.id'))
+    .unionAll((q) =>
+      q
+        .selectFrom('comments as c')
+        .innerJoin('users as u', 'u.id', 'c.user_id')
+        .select(commentColumns)
+        .where('c.parent_id', 'in', (q2) => q2.selectFrom('pg').select('pg.id')),
+    )
     .execute();
+  const byTime = (a: CommentRow, b: CommentRow) => Number(a.created_at) - Number(b.created_at) || a.id - b.id;
+  rows.sort(byTime);
   const top = new Map<number, CommentWithReplies>();
   for (const r of rows) if (r.parent_id === null) top.set(r.id, { ...r, replies: [] });
   for (const r of rows) if (r.parent_id !== null) top.get(r.parent_id)?.replies.push(r);

@@ -13,6 +13,7 @@ import {
   type SqliteStatement,
   sql,
 } from 'kysely';
+import { sqliteSearchTokens } from './textSearch.js';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -59,6 +60,8 @@ export function sqliteDialect(file: string): SqliteDialect {
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // what the search index's triggers write (db/textSearch.ts)
+  db.function('search_tokens', { deterministic: true }, sqliteSearchTokens);
   for (const extra of ['-wal', '-shm']) if (existsSync(file + extra)) chmodSync(file + extra, 0o600);
   return new SqliteDialect({ database: cachedStatements(db) });
 }
@@ -100,4 +103,22 @@ export function idColumn(db: Kysely<any>) {
 export async function followExplicitIds(db: Kysely<any>, table: string, column = 'id'): Promise<void> {
   if (engineOf(db) !== 'postgres') return;
   await sql`SELECT setval(pg_get_serial_sequence(${table}, ${column}), (SELECT COALESCE(MAX(${sql.ref(column)}), 0) + 1 FROM ${sql.table(table)}), false)`.execute(db);
+}
+
+/**
+ * The texts of `column` in the rows of `table` whose `key` is the column `ref`, ordered by
+ * `order`, as one value of the row that names `ref`: an array on PostgreSQL, a JSON array text on
+ * SQLite (`listValue` reads either).
+ */
+export function orderedTexts(db: Kysely<any>, table: string, column: string, key: string, ref: string, order: string) {
+  const [t, c, k, o] = [sql.table(table), sql.ref(`x.${column}`), sql.ref(`x.${key}`), sql.ref(`x.${order}`)];
+  return engineOf(db) === 'postgres'
+    ? sql<unknown>`(SELECT array_agg(${c} ORDER BY ${o}) FROM ${t} x WHERE ${k} = ${sql.ref(ref)})`
+    : sql<unknown>`(SELECT json_group_array(${c} ORDER BY ${o}) FROM ${t} x WHERE ${k} = ${sql.ref(ref)})`;
+}
+
+/** A value of `orderedTexts` as a list. */
+export function listValue(v: unknown): string[] {
+  if (Array.isArray(v)) return v as string[];
+  return typeof v === 'string' ? (JSON.parse(v) as string[]) : [];
 }

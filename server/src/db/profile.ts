@@ -1,7 +1,6 @@
 // Profiles as others see them, profile edits, leaving topics (the channels the user follows), a
 // user's posts, what the user collected, and the likes the user received.
-import { sql } from 'kysely';
-import { postQuery, withImages, type PostRow } from './dynamic.js';
+import { asPostRows, postQuery, type PostRow } from './dynamic.js';
 import type { Db } from './index.js';
 import { asCollectionRow, collectionQuery, type CollectionRow } from './story.js';
 import { profileCounts } from './user.js';
@@ -88,7 +87,7 @@ export async function postsOf(
   let totalQuery = db.selectFrom('posts as p').select((eb) => eb.fn.countAll<number>().as('n')).where('p.user_id', '=', authorId);
   if (!withAnonymous) totalQuery = totalQuery.where('p.is_anonymous', '=', 0);
   const { n } = await totalQuery.executeTakeFirstOrThrow();
-  return { rows: await withImages(db, rows as Omit<PostRow, 'images'>[]), total: Number(n) };
+  return { rows: asPostRows(rows), total: Number(n) };
 }
 
 /** The posts the user collected, the latest collected first. */
@@ -100,7 +99,7 @@ export async function collectedPosts(db: Db, userId: number, { page, size }: Pag
     .limit(size)
     .offset((page - 1) * size)
     .execute();
-  return withImages(db, rows as Omit<PostRow, 'images'>[]);
+  return asPostRows(rows);
 }
 
 /** The story collections the user collected, the latest collected first. */
@@ -117,12 +116,9 @@ export async function collectedCollections(db: Db, userId: number, { page, size 
 
 /**
  * The likes the user's posts and story collections received; those of anonymous ones only when
- * asked (another user must not learn which anonymous items are whose).
+ * asked (another user must not learn which anonymous items are whose). Kept on the user's row.
  */
 export async function likesReceived(db: Db, userId: number, withAnonymous: boolean): Promise<number> {
-  const anonymous = withAnonymous ? sql`` : sql` AND x.is_anonymous = 0`;
-  const row = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM likes l WHERE
-      (l.kind = 'post' AND l.item_id IN (SELECT x.id FROM posts x WHERE x.user_id = ${userId}${anonymous}))
-      OR (l.kind = 'collection' AND l.item_id IN (SELECT x.id FROM story_collections x WHERE x.user_id = ${userId}${anonymous}))`.execute(db);
-  return Number(row.rows[0]?.n ?? 0);
+  const row = await db.selectFrom('users').select(['likes_received', 'likes_received_named']).where('id', '=', userId).executeTakeFirst();
+  return Number((withAnonymous ? row?.likes_received : row?.likes_received_named) ?? 0);
 }

@@ -8,6 +8,15 @@ const MAX_PAGE = 100_000;
 export const pageFields = fields({ page: int(1, MAX_PAGE), keword: optional(text(50)) });
 export const PAGE_MESSAGES = { page: '页码无效', keword: '搜索词最多50个字' };
 
+/**
+ * The next page of an item's comments: those after the comment `before` (the last one the app
+ * has); without it, the first page.
+ */
+export function commentPageFields<T extends Record<string, TSchema>>(item: T) {
+  return fields({ ...item, before: optional(int()) });
+}
+export const COMMENT_PAGE_MESSAGES = { before: '评论不存在' };
+
 /** The longest comment or reply the server keeps. */
 export const COMMENT_MAX = 500;
 

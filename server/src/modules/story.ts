@@ -1,13 +1,13 @@
 // Health-story entries: an entry's detail, and comments on entries and on collections (and a
 // collection's comments on their own).
 import type { ApiModule } from '../context.js';
-import { commentsOf } from '../db/comment.js';
+import { commentPage } from '../db/comment.js';
 import { isFollowing } from '../db/profile.js';
 import { collectionAuthor, entryAuthor, entryById } from '../db/story.js';
 import { ApiError, ok } from '../http/envelope.js';
 import { fields, int } from '../http/schema.js';
 import { addItemComment, addressesOf, commentRecords, entryRecord } from './feedRecords.js';
-import { commentFields } from './feedFields.js';
+import { COMMENT_PAGE_MESSAGES, commentFields, commentPageFields } from './feedFields.js';
 
 export const storyModule: ApiModule = {
   signedIn(app, ctx) {
@@ -17,14 +17,24 @@ export const storyModule: ApiModule = {
       '/Api/Story/storyDetail',
       { schema: { querystring: fields({ story_id: int() }) }, config: { fieldMessages: { story_id: '日记不存在' } } },
       async (req) => {
-        const row = await entryById(db, req.userId, req.query.story_id);
+        const [row, comments] = await Promise.all([entryById(db, req.userId, req.query.story_id), commentPage(db, 'entry', req.query.story_id)]);
         if (!row) throw new ApiError('日记不存在');
-        const comments = await commentsOf(db, 'entry', row.id);
         const url = addressesOf(ctx);
         const entry = entryRecord(row, req.userId, url, { markupContent: false });
         // the detail's follow button starts from whether the viewer follows the author (never an anonymous one)
         const following = entry.uid !== 0 && entry.uid !== req.userId && (await isFollowing(db, req.userId, entry.uid));
         return ok({ ...entry, is_guanzhu: following ? 1 : 0, commont: commentRecords(comments, url) });
+      },
+    );
+
+    // The entry detail's further comments, page by page.
+    app.get(
+      '/Api/Story/entryComment',
+      { schema: { querystring: commentPageFields({ story_id: int() }) }, config: { fieldMessages: { story_id: '日记不存在', ...COMMENT_PAGE_MESSAGES } } },
+      async (req) => {
+        const { story_id, before } = req.query;
+        if ((await entryAuthor(db, story_id)) === undefined) throw new ApiError('日记不存在');
+        return ok({ list: commentRecords(await commentPage(db, 'entry', story_id, before), addressesOf(ctx)) });
       },
     );
 
@@ -39,13 +49,14 @@ export const storyModule: ApiModule = {
       },
     );
 
+    // A collection's comments, a page at a time: the first, or those after the comment `before`.
     app.get(
       '/Api/Story/storyComment',
-      { schema: { querystring: fields({ sid: int() }) }, config: { fieldMessages: { sid: '故事不存在' } } },
+      { schema: { querystring: commentPageFields({ sid: int() }) }, config: { fieldMessages: { sid: '故事不存在', ...COMMENT_PAGE_MESSAGES } } },
       async (req) => {
-        const { sid } = req.query;
+        const { sid, before } = req.query;
         if ((await collectionAuthor(db, sid)) === undefined) throw new ApiError('故事不存在');
-        return ok(commentRecords(await commentsOf(db, 'collection', sid), addressesOf(ctx)));
+        return ok(commentRecords(await commentPage(db, 'collection', sid, before), addressesOf(ctx)));
       },
     );
 

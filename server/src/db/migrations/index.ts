@@ -18,6 +18,8 @@ import * as wallet from './080_wallet.js';
 import * as noticeSwitches from './080_notice_switches.js';
 import * as record from './080_record.js';
 import * as fanout from './090_fanout.js';
+import * as counters from './095_counters.js';
+import * as textSearch from './096_text_search.js';
 
 export const migrations: Record<string, Migration> = {
   '001_core': core,
@@ -37,4 +39,6 @@ export const migrations: Record<string, Migration> = {
   '080_notice_switches': noticeSwitches,
   '080_record': record,
   '090_fanout': fanout,
+  '095_counters': counters,
+  '096_text_search': textSearch,
 };
