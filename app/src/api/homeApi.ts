@@ -216,6 +216,11 @@ export const homeApi = {
   addStorysList: post<NewCollectionFields, { id: Id } | null>('/Api/Story/addStorys'),
   addstory: post<NewEntryFields, { id: Id } | null>('/Api/Story/addstory'),
   addTopic: post<NewPostFields, { id: Id } | null>('/Api/Topic/add'),
-  storyComment: get('/Api/Story/storyComment'),
+  /** a collection's comments, a page at a time: the first, or those after the comment `before` */
+  storyComment: get<{ sid: Id; before?: Id }, Comment[]>('/Api/Story/storyComment'),
+  /** a post's comments after the comment `before` (the detail has the first page) */
+  dynamicComment: post<{ did: Id; before: Id }, { list: Comment[] }>('/Api/Dynamic/dynamicComment'),
+  /** a story entry's comments after the comment `before` (the detail has the first page) */
+  entryComment: get<{ story_id: Id; before: Id }, { list: Comment[] }>('/Api/Story/entryComment'),
   getSearchCount: get<{ keword: string }, SearchCounts>('/Api/Home/getSearchCount'),
 };
