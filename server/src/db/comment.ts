@@ -1,5 +1,6 @@
 // Comments on community items and the replies to them (one level: a reply answers a top-level
 // comment of the same item).
+import { compiledOnce } from './compiled.js';
 import { sql, type Generated, type Insertable } from 'kysely';
 import type { Db } from './index.js';
 import type { ItemKind } from './like.js';
@@ -39,8 +40,8 @@ const commentColumns = ['c.id', 'c.user_id', 'c.parent_id', 'c.content', 'c.crea
  * A page of an item's comments, newest first, each with its replies, oldest first: the first
  * page, or with `before` (a comment's id) the comments that come after that one.
  */
-export async function commentPage(db: Db, kind: ItemKind, itemId: number, before?: number, size = COMMENT_PAGE): Promise<CommentWithReplies[]> {
-  const rows = await db
+function commentPageQuery(db: Db, kind: ItemKind, itemId: number, size: number, before?: number) {
+  return db
     .with('pg', (q) => {
       let top = q
         .selectFrom('comments as c')
@@ -64,8 +65,14 @@ export async function commentPage(db: Db, kind: ItemKind, itemId: number, before
         .innerJoin('users as u', 'u.id', 'c.user_id')
         .select(commentColumns)
         .where('c.parent_id', 'in', (q2) => q2.selectFrom('pg').select('pg.id')),
-    )
-    .execute();
+    );
+}
+
+const firstCommentPage = compiledOnce((db, kind: ItemKind, itemId: number, size: number) => commentPageQuery(db, kind, itemId, size));
+const laterCommentPage = compiledOnce((db, kind: ItemKind, itemId: number, size: number, before: number) => commentPageQuery(db, kind, itemId, size, before));
+
+export async function commentPage(db: Db, kind: ItemKind, itemId: number, before?: number, size = COMMENT_PAGE): Promise<CommentWithReplies[]> {
+  const rows = before === undefined ? await firstCommentPage(db, kind, itemId, size) : await laterCommentPage(db, kind, itemId, size, before);
   const byTime = (a: CommentRow, b: CommentRow) => Number(a.created_at) - Number(b.created_at) || a.id - b.id;
   rows.sort(byTime);
   const top = new Map<number, CommentWithReplies>();
@@ -75,24 +82,25 @@ export async function commentPage(db: Db, kind: ItemKind, itemId: number, before
 }
 
 /** Whether `id` is a top-level comment of the item (the only kind a reply may answer). */
+const topLevelQuery = compiledOnce((db, id: number, kind: ItemKind, itemId: number) =>
+  db.selectFrom('comments').select('id').where('id', '=', id).where('kind', '=', kind).where('item_id', '=', itemId).where('parent_id', 'is', null),
+);
+
 export async function isTopLevelCommentOf(db: Db, id: number, kind: ItemKind, itemId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('comments')
-    .select('id')
-    .where('id', '=', id)
-    .where('kind', '=', kind)
-    .where('item_id', '=', itemId)
-    .where('parent_id', 'is', null)
-    .executeTakeFirst();
-  return row !== undefined;
+  return (await topLevelQuery(db, id, kind, itemId)).length > 0;
 }
+
+const addCommentQuery = compiledOnce(
+  (db, kind: ItemKind, item_id: number, user_id: number, parent_id: number | null, content: string, created_at: number) =>
+    db.insertInto('comments').values({ kind, item_id, user_id, parent_id, content, created_at }).returning('id'),
+);
 
 export async function addComment(
   db: Db,
   c: { kind: ItemKind; item_id: number; user_id: number; parent_id: number | null; content: string; created_at: number },
 ): Promise<number> {
-  const { id } = await db.insertInto('comments').values(c).returning('id').executeTakeFirstOrThrow();
-  return id;
+  const [row] = await addCommentQuery(db, c.kind, c.item_id, c.user_id, c.parent_id, c.content, c.created_at);
+  return row!.id;
 }
 
 export async function insertComments(db: Db, rows: Insertable<CommentTables['comments']>[]): Promise<void> {

@@ -51,13 +51,20 @@ export function cachedStatements(db: Database.Database, size = STATEMENT_CACHE_S
   };
 }
 
-/** The database file, readable by the owner only (with its WAL files), in WAL mode, fully synced. */
+/**
+ * The database file, readable by the owner only (with its WAL files), in WAL mode. Commits are
+ * not synced to the disk one by one (synchronous = NORMAL): a committed transaction survives the
+ * server process ending at any moment, and the file stays whole whatever happens, but the last
+ * transactions before a power cut or a crash of the machine itself may be lost. A sync of every
+ * commit blocked the event loop (better-sqlite3 is synchronous) for every request behind it; the
+ * WAL is synced only when it is copied into the database (every 1000 pages or so).
+ */
 export function sqliteDialect(file: string): SqliteDialect {
   if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
   chmodSync(file, 0o600);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = FULL');
+  db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   // what the search index's triggers write (db/textSearch.ts)

@@ -1,4 +1,5 @@
 // Posts ("动态") with their pictures, and the feeds that list them.
+import { compiledOnce } from './compiled.js';
 import { sql, type Expression, type ExpressionBuilder, type Generated, type Insertable, type RawBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import { listValue, orderedTexts } from './dialect.js';
 import { inTransaction, type DB, type Db } from './index.js';
@@ -232,14 +233,17 @@ export async function feedPage(db: Db, viewer: number, feed: Feed, page: number,
   return asPostRows(rows);
 }
 
+const postByIdQuery = compiledOnce((db, viewer: number, id: number) => postQuery(db, viewer).where('p.id', '=', id));
+
 export async function postById(db: Db, viewer: number, id: number): Promise<PostRow | undefined> {
-  return asPostRows(await postQuery(db, viewer).where('p.id', '=', id).execute())[0];
+  return asPostRows(await postByIdQuery(db, viewer, id))[0];
 }
 
 /** The author of a post, or undefined for an unknown post. */
+const postAuthorQuery = compiledOnce((db, id: number) => db.selectFrom('posts').select('user_id').where('id', '=', id));
+
 export async function postAuthor(db: Db, id: number): Promise<number | undefined> {
-  const row = await db.selectFrom('posts').select('user_id').where('id', '=', id).executeTakeFirst();
-  return row?.user_id;
+  return (await postAuthorQuery(db, id))[0]?.user_id;
 }
 
 export interface NewPost {

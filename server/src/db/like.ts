@@ -1,5 +1,6 @@
 // Likes and collections of community items: one row per user and item, so a repeat changes
 // nothing and every count is a count of rows.
+import { compiledOnce } from './compiled.js';
 import { sql, type RawBuilder } from 'kysely';
 import type { Db } from './index.js';
 
@@ -71,17 +72,15 @@ export function followedBy(ref: string, viewer: number): RawBuilder<number> {
 }
 
 /** Whether the item is published anonymously (an entry, when its collection is). */
+const anonymousQueries = {
+  post: compiledOnce((db, id: number) => db.selectFrom('posts').select('is_anonymous').where('id', '=', id)),
+  collection: compiledOnce((db, id: number) => db.selectFrom('story_collections').select('is_anonymous').where('id', '=', id)),
+  entry: compiledOnce((db, id: number) =>
+    db.selectFrom('story_entries as e').innerJoin('story_collections as s', 's.id', 'e.collection_id').select('s.is_anonymous').where('e.id', '=', id),
+  ),
+};
+
 export async function isAnonymousItem(db: Db, kind: ItemKind, id: number): Promise<boolean> {
-  const row =
-    kind === 'post'
-      ? await db.selectFrom('posts').select('is_anonymous').where('id', '=', id).executeTakeFirst()
-      : kind === 'collection'
-        ? await db.selectFrom('story_collections').select('is_anonymous').where('id', '=', id).executeTakeFirst()
-        : await db
-            .selectFrom('story_entries as e')
-            .innerJoin('story_collections as s', 's.id', 'e.collection_id')
-            .select('s.is_anonymous')
-            .where('e.id', '=', id)
-            .executeTakeFirst();
+  const [row] = await anonymousQueries[kind](db, id);
   return Number(row?.is_anonymous ?? 0) === 1;
 }

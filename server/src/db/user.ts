@@ -1,4 +1,5 @@
 // Users, their follows of people and channels, their notices, and their onboarding progress.
+import { compiledOnce } from './compiled.js';
 import { sql, type Generated, type Insertable } from 'kysely';
 import type { Db } from './index.js';
 
@@ -162,13 +163,16 @@ export interface OwnProfileRow extends UserRow {
 }
 
 /** The user with the counts of the profile (whom they follow, who follows them, unread notices by kind), in one query. */
-export async function ownProfile(db: Db, userId: number): Promise<OwnProfileRow | undefined> {
-  const row = await db
+const ownProfileQuery = compiledOnce((db, userId: number) =>
+  db
     .selectFrom('users as u')
     .selectAll('u')
     .select([followsOf('u.id').as('defollowers'), followersOf('u.id').as('follow'), unreadOf('u.id', 'mail').as('mail_count'), unreadOf('u.id', 'subscribe').as('sub_count')])
-    .where('u.id', '=', userId)
-    .executeTakeFirst();
+    .where('u.id', '=', userId),
+);
+
+export async function ownProfile(db: Db, userId: number): Promise<OwnProfileRow | undefined> {
+  const [row] = await ownProfileQuery(db, userId);
   return row && { ...row, defollowers: Number(row.defollowers), follow: Number(row.follow), mail_count: Number(row.mail_count), sub_count: Number(row.sub_count) };
 }
 
@@ -179,8 +183,8 @@ export async function profileCounts(db: Db, userId: number) {
 }
 
 /** What another user's home page shows of a user (no mobile number, push id or notice counts), with the counts and whether `viewer` follows them. */
-export async function publicProfileFor(db: Db, viewer: number, userId: number) {
-  const row = await db
+const publicProfileQuery = compiledOnce((db, viewer: number, userId: number) =>
+  db
     .selectFrom('users as u')
     .select(['u.id', 'u.name', 'u.avatar', 'u.sex', 'u.city', 'u.autograph', 'u.description', 'u.is_doctor', 'u.likes_received', 'u.likes_received_named'])
     .select([
@@ -188,8 +192,11 @@ export async function publicProfileFor(db: Db, viewer: number, userId: number) {
       followersOf('u.id').as('follow'),
       sql<number>`(CASE WHEN EXISTS (SELECT 1 FROM user_follows f WHERE f.user_id = ${viewer} AND f.followed_id = u.id) THEN 1 ELSE 0 END)`.as('followed'),
     ])
-    .where('u.id', '=', userId)
-    .executeTakeFirst();
+    .where('u.id', '=', userId),
+);
+
+export async function publicProfileFor(db: Db, viewer: number, userId: number) {
+  const [row] = await publicProfileQuery(db, viewer, userId);
   return row && { ...row, defollowers: Number(row.defollowers), follow: Number(row.follow), followed: Number(row.followed) };
 }
 
