@@ -1,7 +1,7 @@
 // Posts ("动态") with their pictures, and the feeds that list them.
 import { compiledOnce } from './compiled.js';
 import { sql, type Expression, type ExpressionBuilder, type Generated, type Insertable, type RawBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
-import { listValue, orderedTexts } from './dialect.js';
+import { engineOf, listValue, orderedTexts } from './dialect.js';
 import { inTransaction, type DB, type Db } from './index.js';
 import { followedBy, markedBy } from './like.js';
 import { mayContain } from './textSearch.js';
@@ -191,7 +191,7 @@ export function asPostRows(rows: unknown[]): PostRow[] {
  * posts, and the named posts of the people followed), so the database merges them rather than
  * gathering and sorting one OR of both.
  */
-function feedPosts(db: Db, viewer: number, feed: Feed, search: FeedSearch) {
+function feedPosts(db: Db, viewer: number, feed: Feed, search: FeedSearch, upTo: number) {
   // named apart from every joined column, so the order of the union can name them
   const columns = ['p.id as pid', 'p.created_at as at'] as const;
   const keyword = search.keyword?.trim();
@@ -204,6 +204,21 @@ function feedPosts(db: Db, viewer: number, feed: Feed, search: FeedSearch) {
   }
   const posts = db.selectFrom('posts as p') as unknown as PostQuery;
   if (feed.kind !== 'following') return posts.select(columns).where(inFeed(feed, viewer));
+  if (engineOf(db) === 'postgres') {
+    // PostgreSQL gathers every post of every author followed and sorts them all for one page;
+    // asked for each author's newest `upTo` (what the page can hold of them), it sorts those only
+    const newest = (q: PostQuery) => q.select(columns).orderBy('p.created_at', 'desc').orderBy('p.id', 'desc').limit(upTo);
+    const own = db.selectFrom(newest(posts.where('p.user_id', '=', viewer)).as('o')).select(['o.pid', 'o.at']);
+    const followed = db
+      .selectFrom('user_follows as f')
+      .innerJoinLateral(
+        (eb) => newest((eb.selectFrom('posts as p') as unknown as PostQuery).whereRef('p.user_id', '=', 'f.followed_id' as never).where('p.is_anonymous', '=', 0)).as('lp'),
+        (join) => join.onTrue(),
+      )
+      .select(['lp.pid', 'lp.at'])
+      .where('f.user_id', '=', viewer);
+    return own.unionAll(followed as never);
+  }
   const own = posts.select(columns).where('p.user_id', '=', viewer);
   const followed = posts
     .select(columns)
@@ -216,7 +231,7 @@ function feedPosts(db: Db, viewer: number, feed: Feed, search: FeedSearch) {
 export async function feedPage(db: Db, viewer: number, feed: Feed, page: number, search: FeedSearch = {}): Promise<PostRow[]> {
   // the page's posts first, then their counts and marks: the counts of the page only, not of
   // every post the sort went through
-  const pagePosts = (feedPosts(db, viewer, feed, search) as SelectQueryBuilder<any, any, { pid: number; at: number }>)
+  const pagePosts = (feedPosts(db, viewer, feed, search, page * PAGE_SIZE) as SelectQueryBuilder<any, any, { pid: number; at: number }>)
     .orderBy('at', 'desc')
     .orderBy('pid', 'desc')
     .limit(PAGE_SIZE)

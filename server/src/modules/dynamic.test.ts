@@ -131,7 +131,7 @@ describe('dynamicList', () => {
     const db = new Kysely<DB>({
       dialect: s.config.databaseUrl ? postgresDialect(s.config.databaseUrl) : sqliteDialect(s.config.dbFile),
       log: (e) => {
-        for (const m of e.query.sql.matchAll(/\b(?:from|join)\s+"?(\w+)"?/gi)) read.add(m[1]!);
+        for (const m of e.query.sql.matchAll(/\b(?:from|join)\s+(?!lateral\b)"?(\w+)"?/gi)) read.add(m[1]!);
       },
     });
     try {
