@@ -11,7 +11,7 @@
 //   the demo content, on both engines.
 // Nothing here passes or fails. Settings: BENCH_API_SECONDS (10), BENCH_API_RUNS (3),
 // BENCH_API_ENGINES ("sqlite,postgres"), BENCH_API_PARTS ("routes,mix,growth"),
-// BENCH_GROWTH_SIZES ("100,10000,100000").
+// BENCH_GROWTH_SIZES ("100,10000,100000"), BENCH_GROWTH_ROUNDS (200).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -281,15 +281,11 @@ async function measureMix(): Promise<void> {
   }
 }
 
-/** p50 of `count` requests one after the other. */
-async function p50(url: string, route: Route, token: string, count: number): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < count + 20; i++) {
-    const t = performance.now();
-    await fetchReply(url, route, token);
-    if (i >= 20) times.push(performance.now() - t);
-  }
-  return percentile(times, 50);
+/** The time of one request, in ms. */
+async function timed(url: string, route: Route, token: string): Promise<number> {
+  const t = performance.now();
+  await fetchReply(url, route, token);
+  return performance.now() - t;
 }
 
 async function measureGrowth(engine: Engine): Promise<void> {
@@ -302,36 +298,54 @@ async function measureGrowth(engine: Engine): Promise<void> {
     { name: 'search, 4 characters', method: 'GET', path: `/Api/Home/getSearchCount?keword=${encodeURIComponent(SEARCH_WORDS[1]!)}` },
     { name: 'profile', method: 'POST', path: '/Api/User/profile', body: '' },
   ];
-  const p50s = new Map<number, number[]>();
-  const throughput = new Map<number, number>();
-  // 0: the demo content alone, for profile's throughput
-  for (const size of [0, ...GROWTH_SIZES]) {
-    const db = await engineEnv(engine);
-    if (!db) return void console.log(`\nGrowth on ${engine}: skipped (no PostgreSQL)`);
-    const app = await startChild('app', { ...db.env, BENCH_POSTS: String(size), BENCH_USERS: '0' });
-    try {
-      const { url, demo } = app.info as { url: string; demo: { token: string } };
-      if (size !== 0) {
-        const row: number[] = [];
-        for (const r of routes) row.push(await p50(url, r, demo.token, 200));
-        p50s.set(size, row);
-      }
-      if (size === 0 || size === 10_000) throughput.set(size, (await cannon(url, routes.at(-1)!, demo.token, 5, 100)).rps);
-    } finally {
-      await app.stop();
-      await db.stop();
+  // every size on a server of its own, all at once, asked in turn: whatever else the machine
+  // does meanwhile falls on each size alike. 0 is the demo content alone (profile's throughput).
+  const sizes = [0, ...GROWTH_SIZES];
+  const dbs: NonNullable<Awaited<ReturnType<typeof engineEnv>>>[] = [];
+  const apps: Child[] = [];
+  try {
+    for (const _ of sizes) {
+      const db = await engineEnv(engine);
+      if (!db) return void console.log(`\nGrowth on ${engine}: skipped (no PostgreSQL)`);
+      dbs.push(db);
     }
+    apps.push(...(await Promise.all(sizes.map((size, i) => startChild('app', { ...dbs[i]!.env, BENCH_POSTS: String(size), BENCH_USERS: '0' })))));
+    const at = (i: number) => apps[i]!.info as { url: string; demo: { token: string } };
+    const ROUNDS = Number(process.env.BENCH_GROWTH_ROUNDS ?? 200);
+    const p50s: number[][] = [];
+    for (const r of routes) {
+      const times = sizes.map(() => [] as number[]);
+      for (let k = 0; k < ROUNDS + 20; k++) {
+        for (let i = 1; i < sizes.length; i++) {
+          const t = await timed(at(i).url, r, at(i).demo.token);
+          if (k >= 20) times[i]!.push(t);
+        }
+      }
+      p50s.push(times.map((t) => percentile(t, 50)));
+    }
+    // profile's throughput with 10,000 posts against the demo content alone, alternating
+    const ten = sizes.indexOf(10_000);
+    const through: number[][] = [[], []];
+    if (ten > 0) {
+      for (let k = 0; k < 3; k++) {
+        through[0]!.push((await cannon(at(0).url, routes.at(-1)!, at(0).demo.token, 5, 100)).rps);
+        through[1]!.push((await cannon(at(ten).url, routes.at(-1)!, at(ten).demo.token, 5, 100)).rps);
+      }
+    }
+    console.log(`\nGrowth on ${engine}: p50 of ${ROUNDS} requests to each size in turn, at ${GROWTH_SIZES.map((n) => n.toLocaleString('en')).join(' / ')} posts:`);
+    for (const [j, r] of routes.entries()) {
+      const cells = GROWTH_SIZES.map((_, i) => `${p50s[j]![i + 1]!.toFixed(2)} ms`).join(' / ');
+      const growth = GROWTH_SIZES.slice(1).map((_, i) => ratio(p50s[j]![i + 2]!, p50s[j]![1]!)).join(' / ');
+      console.log(`  ${r.name.padEnd(22)} ${cells}   growth ${growth}   aim ≤ 2.00x`);
+    }
+    if (ten > 0) {
+      const [t0, t10] = [median(through[0]!), median(through[1]!)];
+      console.log(`  profile throughput, 10,000 posts / the demo content: ${t10.toFixed(0)} / ${t0.toFixed(0)} req/s = ${ratio(t10, t0)}   aim ≥ 0.90x`);
+    }
+  } finally {
+    await Promise.all(apps.map((a) => a.stop()));
+    for (const db of dbs) await db.stop();
   }
-  const base = GROWTH_SIZES[0]!;
-  console.log(`\nGrowth on ${engine}: p50 of 200 requests one after the other, at ${GROWTH_SIZES.map((n) => n.toLocaleString('en')).join(' / ')} posts:`);
-  for (const [i, r] of routes.entries()) {
-    const cells = GROWTH_SIZES.map((n) => `${p50s.get(n)![i]!.toFixed(2)} ms`).join(' / ');
-    const growth = GROWTH_SIZES.slice(1).map((n) => ratio(p50s.get(n)![i]!, p50s.get(base)![i]!)).join(' / ');
-    console.log(`  ${r.name.padEnd(22)} ${cells}   growth ${growth}   aim ≤ 2.00x`);
-  }
-  const t0 = throughput.get(0);
-  const t10 = throughput.get(10_000);
-  if (t0 && t10) console.log(`  profile throughput, 10,000 posts / the demo content: ${t10.toFixed(0)} / ${t0.toFixed(0)} req/s = ${ratio(t10, t0)}   aim ≥ 0.90x`);
 }
 
 export async function measureApi(): Promise<void> {
