@@ -19,7 +19,7 @@ import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { Worker } from 'node:worker_threads';
 import { DETAIL_POST, SEARCH_WORDS } from './apiData.js';
-import { database } from './fanout.js';
+import { throwawayPostgres as database } from './chatKit.js';
 
 const BENCH = import.meta.dirname;
 const ROOT = resolve(BENCH, '..');

@@ -14,6 +14,8 @@
 //   npm run bench -- --chat-only        only the chat of 5,000 messages (bench/chat.ts); --no-chat leaves it out
 //   npm run bench -- --fanout-only      only chat across two server processes on PostgreSQL (bench/fanout.ts);
 //                                        --no-fanout leaves it out
+//   npm run bench -- --sends-only       only chat messages per second through one process (bench/chatSends.ts);
+//                                        --no-sends leaves it out
 //   npm run bench -- --api-only         only the API on both engines (bench/api.ts): profile, post detail
 //                                        and comment against bare routes, the 200-member mix, growth
 //                                        with the number of posts; --no-api leaves it out
@@ -30,6 +32,7 @@ import { loadConfig } from '../server/src/config.js';
 import { serveApp } from '../server/src/http/appStatic.js';
 import { measureApi } from './api.js';
 import { measureChat } from './chat.js';
+import { measureSends } from './chatSends.js';
 import { measureFanout } from './fanout.js';
 import { measureFeed } from './feed.js';
 
@@ -53,6 +56,9 @@ const CHAT = CHAT_ONLY || !args.includes('--no-chat');
 /** `--fanout-only`: only chat across two server processes (fanout.ts); `--no-fanout`: all but it */
 const FANOUT_ONLY = args.includes('--fanout-only');
 const FANOUT = FANOUT_ONLY || !args.includes('--no-fanout');
+/** `--sends-only`: only chat messages per second through one process (chatSends.ts); `--no-sends`: all but it */
+const SENDS_ONLY = args.includes('--sends-only');
+const SENDS = SENDS_ONLY || !args.includes('--no-sends');
 /** `--api-only`: only the API benchmarks (api.ts); `--no-api`: all but them */
 const API_ONLY = args.includes('--api-only');
 const API = API_ONLY || !args.includes('--no-api');
@@ -300,6 +306,7 @@ async function lighthouseVersion(): Promise<string> {
 async function main(): Promise<void> {
   // no browser and no build: two server processes and chat clients
   if (FANOUT_ONLY) return measureFanout();
+  if (SENDS_ONLY) return measureSends();
   if (API_ONLY) {
     ensureTools();
     return measureApi();
@@ -322,6 +329,7 @@ async function main(): Promise<void> {
     await served.close();
   }
   if (FANOUT && !FEED_ONLY && !CHAT_ONLY) await measureFanout();
+  if (SENDS && !FEED_ONLY && !CHAT_ONLY) await measureSends();
   if (API && !FEED_ONLY && !CHAT_ONLY) await measureApi();
 }
 

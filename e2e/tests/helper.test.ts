@@ -111,7 +111,7 @@ clockTest(
     const card = screen(page).getByTestId('reminder-card').filter({ hasText: '维生素C' });
     await expect(card).toHaveCount(1);
     await expect(card.getByTestId('reminder-days')).toHaveText('每周一,每周三');
-    await expect(card.getByTestId('reminder-notes')).toHaveText('备注：一日 一次 一粒 圆形 5月06日到5月15日');
+    await expect(card.getByTestId('reminder-notes')).toHaveText('备注：一日 一次 一粒 圆形 5月06日到5月15日 餐后');
 
     // edited: still one reminder, under its new name
     await card.getByTestId('reminder-edit').click();

@@ -7,6 +7,8 @@ import WebSocket from 'ws';
 import { migrate, openDatabase, type Db, type DatabaseSettings } from '../src/db/index.js';
 import { insertSession, liveSessionById } from '../src/db/login.js';
 import { insertUsers } from '../src/db/user.js';
+import { Compile } from 'typebox/compile';
+import { ServerFrameSchema } from '../src/im/frames.js';
 import { registerImService, type ImService } from '../src/im/index.js';
 import { freshDatabase } from './database.js';
 
@@ -106,8 +108,12 @@ export class WireError extends Error {
   }
 }
 
+const serverFrame = Compile(ServerFrameSchema);
+
 /** A client that speaks the wire protocol directly, one socket per instance. */
 export class RawClient {
+  /** Frames the service sent that do not match their schema, by any client. */
+  static readonly invalidFrames: unknown[] = [];
   readonly events: WireEvent[] = [];
   private nextId = 1;
   private waiting = new Map<number, { resolve: (d: any) => void; reject: (e: Error) => void }>();
@@ -117,6 +123,7 @@ export class RawClient {
   private constructor(private socket: WebSocket) {
     socket.on('message', (raw) => {
       const f = JSON.parse(raw.toString());
+      if (!serverFrame.Check(f)) RawClient.invalidFrames.push(f);
       if ('event' in f) {
         this.events.push(f);
         for (const w of [...this.watchers]) w();

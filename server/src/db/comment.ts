@@ -36,49 +36,44 @@ export const COMMENT_PAGE = 20;
 
 const commentColumns = ['c.id', 'c.user_id', 'c.parent_id', 'c.content', 'c.created_at', 'u.name', 'u.avatar'] as const;
 
-/**
- * A page of an item's comments, newest first, each with its replies, oldest first: the first
- * page, or with `before` (a comment's id) the comments that come after that one.
- */
-function commentPageQuery(db: Db, kind: ItemKind, itemId: number, size: number, before?: number) {
-  return db
-    .with('pg', (q) => {
-      let top = q
-        .selectFrom('comments as c')
-        .select('c.id')
-        .where('c.kind', '=', kind)
-        .where('c.item_id', '=', itemId)
-        .where('c.parent_id', 'is', null);
-      if (before !== undefined) {
-        const at = sql<number>`(SELECT b.created_at FROM comments b WHERE b.id = ${before})`;
-        top = top.where((eb) => eb.or([eb('c.created_at', '<', at), eb.and([eb('c.created_at', '=', at), eb('c.id', '<', before)])]));
-      }
-      return top.orderBy('c.created_at', 'desc').orderBy('c.id', 'desc').limit(size);
-    })
+/** The top-level comments of a page: the first `size`, or with `before` those after that comment. */
+function topLevelPage(db: Db, kind: ItemKind, itemId: number, size: number, before?: number) {
+  let top = db
     .selectFrom('comments as c')
     .innerJoin('users as u', 'u.id', 'c.user_id')
     .select(commentColumns)
-    .where('c.id', 'in', (q) => q.selectFrom('pg').select('pg.id'))
-    .unionAll((q) =>
-      q
-        .selectFrom('comments as c')
-        .innerJoin('users as u', 'u.id', 'c.user_id')
-        .select(commentColumns)
-        .where('c.parent_id', 'in', (q2) => q2.selectFrom('pg').select('pg.id')),
-    );
+    .where('c.kind', '=', kind)
+    .where('c.item_id', '=', itemId)
+    .where('c.parent_id', 'is', null);
+  if (before !== undefined) {
+    const at = sql<number>`(SELECT b.created_at FROM comments b WHERE b.id = ${before})`;
+    top = top.where((eb) => eb.or([eb('c.created_at', '<', at), eb.and([eb('c.created_at', '=', at), eb('c.id', '<', before)])]));
+  }
+  return top.orderBy('c.created_at', 'desc').orderBy('c.id', 'desc').limit(size);
 }
 
-const firstCommentPage = compiledOnce((db, kind: ItemKind, itemId: number, size: number) => commentPageQuery(db, kind, itemId, size));
-const laterCommentPage = compiledOnce((db, kind: ItemKind, itemId: number, size: number, before: number) => commentPageQuery(db, kind, itemId, size, before));
+const firstCommentPage = compiledOnce((db, kind: ItemKind, itemId: number, size: number) => topLevelPage(db, kind, itemId, size));
+const laterCommentPage = compiledOnce((db, kind: ItemKind, itemId: number, size: number, before: number) => topLevelPage(db, kind, itemId, size, before));
 
+/**
+ * A page of an item's comments, newest first, each with its replies, oldest first: the first
+ * page, or with `before` (a comment's id) the comments that come after that one. Two plain
+ * queries (the page, then its replies): one that joins both did more work than the two.
+ */
 export async function commentPage(db: Db, kind: ItemKind, itemId: number, before?: number, size = COMMENT_PAGE): Promise<CommentWithReplies[]> {
-  const rows = before === undefined ? await firstCommentPage(db, kind, itemId, size) : await laterCommentPage(db, kind, itemId, size, before);
-  const byTime = (a: CommentRow, b: CommentRow) => Number(a.created_at) - Number(b.created_at) || a.id - b.id;
-  rows.sort(byTime);
-  const top = new Map<number, CommentWithReplies>();
-  for (const r of rows) if (r.parent_id === null) top.set(r.id, { ...r, replies: [] });
-  for (const r of rows) if (r.parent_id !== null) top.get(r.parent_id)?.replies.push(r);
-  return [...top.values()].reverse();
+  const top = before === undefined ? await firstCommentPage(db, kind, itemId, size) : await laterCommentPage(db, kind, itemId, size, before);
+  if (!top.length) return [];
+  const replies = await db
+    .selectFrom('comments as c')
+    .innerJoin('users as u', 'u.id', 'c.user_id')
+    .select(commentColumns)
+    .where('c.parent_id', 'in', top.map((c) => c.id))
+    .orderBy('c.created_at')
+    .orderBy('c.id')
+    .execute();
+  const page = new Map<number, CommentWithReplies>(top.map((c) => [c.id, { ...c, replies: [] }]));
+  for (const r of replies) page.get(r.parent_id!)?.replies.push(r);
+  return [...page.values()];
 }
 
 /** Whether `id` is a top-level comment of the item (the only kind a reply may answer). */

@@ -32,6 +32,8 @@ afterEach(async () => {
   for (const c of clients.splice(0)) c.close();
   await server.stop();
   await data.drop();
+  // every answer and event the service sent had the form its schema gives
+  expect(RawClient.invalidFrames.splice(0)).toEqual([]);
 });
 
 describe('sign-in', () => {
@@ -70,6 +72,26 @@ describe('sign-in', () => {
     await expect(c.call('conversations')).rejects.toMatchObject({ code: 'SIG_EXPIRED' });
     expect(c.events.at(-1)).toEqual({ event: 'kicked', data: { reason: 'userSigExpired' } });
     await expect(c.closed).resolves.toBe(4001);
+  });
+});
+
+describe('request frames', () => {
+  it.each([
+    ['an unknown operation', { op: 'shout' }, 'unknown operation'],
+    ['a history of no conversation', { op: 'history' }, 'conversationID'],
+    ['a page size that is no whole number', { op: 'history', conversationID: 'C2C2', count: 1.5 }, 'count'],
+    ['a message without its id', { op: 'send', message: { to: '2', conversationType: 'C2C', payload: { data: 'text', description: 'x', extension: '' } } }, 'message'],
+    ['a message of an unknown kind of conversation', { op: 'send', message: { ...textMessage('2', 'x'), conversationType: 'ROOM' } }, 'message.conversationType'],
+    ['a payload text over its length', { op: 'send', message: textMessage('2', 'x'.repeat(12_001)) }, 'message.payload.description'],
+    ['a catch-up after a negative number', { op: 'sync', after: -1 }, 'after'],
+  ])('refuses %s, naming what is wrong', async (_name, frame, named) => {
+    const c = await signIn('1');
+    const { op, ...params } = frame as { op: string };
+    const refusal = await c.call(op, params).catch((e: { code: string; message: string }) => e);
+    expect(refusal).toMatchObject({ code: 'BAD_REQUEST' });
+    expect((refusal as Error).message).toContain(named);
+    // the connection stays usable
+    await expect(c.call('conversations')).resolves.toBeDefined();
   });
 });
 

@@ -1,50 +1,9 @@
-// Records exchanged with IM clients, shaped as the app reads them.
+// Records exchanged with chat clients, shaped as the app reads them (their schemas: frames.ts).
 import type { MessageRow } from '../db/im.js';
+import { GROUP_ID, USER_ID, type ConversationType, type ImMessage } from './frames.js';
 
-export type ConversationType = 'C2C' | 'GROUP';
-
-/** The service's own sender of group notices, and the id of each user's system-notice conversation. */
-export const SYSTEM_SENDER = '@TIM#SYSTEM';
-
-export interface ImPayload {
-  data: string;
-  description: string;
-  extension: string;
-}
-
-export interface ImMessage {
-  ID: string;
-  sequence: number;
-  conversationID: string;
-  conversationType: ConversationType;
-  type: 'TIMCustomElem';
-  to: string;
-  from: string;
-  flow: 'in' | 'out';
-  time: number;
-  payload: ImPayload;
-  nick: string;
-  avatar: string;
-  status: 'success';
-}
-
-export interface ImConversation {
-  conversationID: string;
-  type: ConversationType | typeof SYSTEM_SENDER;
-  unreadCount: number;
-  lastMessage: { payload: ImPayload; lastTime: number; fromAccount: string; nick: string };
-  userProfile?: { userID: string; nick: string; avatar: string };
-  groupProfile?: { groupID: string; name: string; avatar: string };
-}
-
-export interface Profile {
-  nick: string;
-  avatar: string;
-}
-
-export const USER_ID = /^[A-Za-z0-9_-]{1,64}$/;
-export const GROUP_ID = /^[A-Za-z0-9_@#.-]{1,64}$/;
-export const MESSAGE_ID = /^[A-Za-z0-9_-]{8,96}$/;
+export { GROUP_ID, MESSAGE_ID, SYSTEM_SENDER, USER_ID } from './frames.js';
+export type { ConversationType, ImConversation, ImMessage, ImPayload, Profile } from './frames.js';
 
 export function c2cThread(a: string, b: string): string {
   return a < b ? `C2C:${a}:${b}` : `C2C:${b}:${a}`;
@@ -69,14 +28,14 @@ export function messageFor(viewer: string, row: MessageRow, url: (path: string) 
   const peer = row.from_id === viewer ? row.to_id : row.from_id;
   return {
     ID: row.id,
-    sequence: row.seq,
+    sequence: Number(row.seq),
     conversationID: row.type === 'GROUP' ? `GROUP${row.to_id}` : `C2C${peer}`,
     conversationType: row.type,
     type: 'TIMCustomElem',
     to: row.to_id,
     from: row.from_id,
     flow: row.from_id === viewer ? 'out' : 'in',
-    time: row.time,
+    time: Number(row.time),
     // the avatar of a stored message may be a path of ours (demo content)
     payload: { data: row.data, description: row.description, extension: isOwnPath(row.extension) ? url(row.extension) : row.extension },
     nick: row.nick,

@@ -82,7 +82,7 @@ export function usePostDetail() {
   const comments = commentPages.records;
 
   /** Loads the record and the first page of its comments again. */
-  const load = (): Promise<void> => commentPages.refresh();
+  const load = async (): Promise<void> => void (await commentPages.refresh());
 
   function open(query: { detailId?: string; tabsCount?: string }): Promise<void> {
     detailId.value = query.detailId ?? '';
@@ -150,8 +150,8 @@ export function usePostDetail() {
     comments,
     /** the next page of comments, unless one is loading or none is left */
     moreComments: commentPages.loadMore,
-    commentsLoading: commentPages.loading,
-    commentsFinished: commentPages.finished,
+    /** the line under the comments: loading the next page, or the end */
+    commentsFooter: commentPages.footer,
     following,
     visitor,
     missing,

@@ -118,8 +118,8 @@ export function useStoryCollection() {
     comments: commentPages.records,
     /** the next page of comments, unless one is loading or none is left */
     moreComments: commentPages.loadMore,
-    commentsLoading: commentPages.loading,
-    commentsFinished: commentPages.finished,
+    /** the line under the comments: loading the next page, or the end */
+    commentsFooter: commentPages.footer,
     open,
     load,
     likeEntry,
