@@ -16,6 +16,7 @@ import formbody from '@fastify/formbody';
 import { buildApp } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
 import { DEMO_MOBILE, DEMO_USER_ID } from '../server/src/db/seed/data.js';
+import { newPushHandle } from '../server/src/db/user.js';
 import { DETAIL_POST } from './apiData.js';
 
 // Made-up posts: phrases of everyday health talk without any of SEARCH_WORDS' characters.
@@ -85,6 +86,7 @@ async function appServer(): Promise<void> {
         const rows = Array.from({ length: Math.min(500, authors - start) }, (_, k) => ({
           name: `会员${String(start + k).padStart(6, '0')}`,
           mobile: null,
+          push_handle: newPushHandle(),
           login_status: 4,
           created_at: now - 86_400_000,
         }));

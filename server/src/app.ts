@@ -15,9 +15,11 @@ import { localFanout, secretsFingerprint, type Fanout } from './fanout/index.js'
 import { postgresFanout } from './fanout/postgres.js';
 import { databaseLimiter, memoryLimiter } from './http/rateLimit.js';
 import { seedIfEmpty } from './db/seed/index.js';
+import { userOfGrant } from './db/bucket.js';
+import { fitsDailyVolume } from './uploadVolume.js';
 import { serveApp as serveBuiltApp } from './http/appStatic.js';
 import { createSessions, requireUser } from './http/auth.js';
-import { installErrorHandling } from './http/errors.js';
+import { badUrlReply, installErrorHandling } from './http/errors.js';
 import { securityHeaders } from './http/securityHeaders.js';
 import { registerImService, type ImService } from './im/index.js';
 import { bucketModule } from './modules/bucket.js';
@@ -41,7 +43,8 @@ import { subscribeModule } from './modules/subscribe.js';
 import { uploadModule } from './modules/upload.js';
 import { userModule } from './modules/user.js';
 import { walletModule } from './modules/wallet.js';
-import { paymentModule } from './payment/simulator.js';
+import { createPayments, type Payments } from './payment/index.js';
+import { simulatorModule } from './payment/simulator.js';
 import { dynamicModule } from './modules/dynamic.js';
 import { homeModule } from './modules/home.js';
 import { likeModule } from './modules/like.js';
@@ -76,6 +79,8 @@ export interface BuiltApp {
   changes: TableChanges;
   /** The medication reminders' delivery: runs while the server listens. */
   reminders: ReminderScheduler;
+  /** The payment providers; their sweep runs while the server listens. */
+  payments: Payments;
   close(): Promise<void>;
 }
 
@@ -101,7 +106,7 @@ const MODULES: ApiModule[] = [
   consulteModule,
   payModule,
   subscribeModule,
-  paymentModule,
+  simulatorModule,
   videoModule,
   drugsModule,
   subhealthModule,
@@ -155,6 +160,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
     trustProxy: config.trustProxy.length ? config.trustProxy : false,
     // a body dripped in slowly cannot hold a connection for longer than this
     requestTimeout: config.requestTimeoutMs,
+    // an address that cannot be read (`/Api/%`) is answered like any unknown operation
+    frameworkErrors: badUrlReply,
     http: {
       headersTimeout: Math.min(60_000, config.requestTimeoutMs),
       connectionsCheckingInterval: Math.min(30_000, Math.max(250, Math.floor(config.requestTimeoutMs / 4))),
@@ -209,6 +216,10 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
   app.addHook('onListen', async () => reminders.start());
   app.addHook('preClose', async () => reminders.stop());
 
+  const payments = createPayments({ db, now, settings: config.payment, secret: config.secrets.payment, publicBase, log: app.log });
+  app.addHook('onListen', async () => payments.start());
+  app.addHook('preClose', async () => payments.stop());
+
   const ctx: AppContext = {
     config,
     db,
@@ -218,6 +229,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
     sms: createSmsCodes(db, deps.smsSender ?? defaultSender(config), now, config.secrets.token, config.sms),
     im,
     push,
+    payments,
     fanout,
     limiter: (name, limit, windowMs) =>
       engine(db) === 'postgres' ? databaseLimiter(db, name, limit, windowMs, now) : memoryLimiter(limit, windowMs, now),
@@ -257,6 +269,11 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
     secretOf: (id) => (id === config.bucket.accessKeyId ? config.secrets.bucket : undefined),
     objectUrl: (key) => `${config.bucket.url ?? publicUrl('/bucket')}/${encodeURIComponent(key)}`,
     hardMaxBytes: Math.max(config.bucket.imageMaxBytes, config.bucket.videoMaxBytes),
+    // an object counts against the day's volume of the user its key was granted to
+    admit: async (tx, key, bytes) => {
+      const owner = await userOfGrant(tx, key);
+      return owner === undefined || fitsDailyVolume(tx, owner, bytes, now(), config.uploadDailyBytes);
+    },
   });
   serveApp(app, config);
 
@@ -267,6 +284,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
     fanout,
     changes,
     reminders,
+    payments,
     async close() {
       if (closed) return;
       closed = true;

@@ -2,6 +2,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { productionEnv } from '../test/providers.js';
 import { loadConfig, REPO_ROOT } from './config.js';
 
 let dir: string;
@@ -56,8 +57,8 @@ describe('loadConfig', () => {
     expect(() => loadConfig({ DATA_DIR: dir, ...env })).toThrow(message);
   });
 
-  it('starts in production with an SMS gateway', () => {
-    const c = loadConfig({ DATA_DIR: dir, NODE_ENV: 'production', SMS_WEBHOOK_URL: 'https://sms.example.test/send' });
+  it('starts in production with an SMS gateway and the payment providers', () => {
+    const c = loadConfig({ DATA_DIR: dir, ...productionEnv(), SMS_WEBHOOK_URL: 'https://sms.example.test/send' });
     expect(c.mode).toBe('production');
   });
 });

@@ -56,7 +56,7 @@ export interface PostRow {
   created_at: number;
   name: string;
   avatar: string;
-  push_clientid: string;
+  push_handle: string;
   like_count: number;
   collect_count: number;
   comment_count: number;
@@ -99,7 +99,7 @@ function postColumns(db: Db, viewer: number) {
       'p.created_at',
       'u.name',
       'u.avatar',
-      'u.push_clientid',
+      'u.push_handle',
       sql<string | null>`ch.title`.as('topic_name'),
       'p.like_count',
       'p.collect_count',

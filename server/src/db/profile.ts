@@ -1,35 +1,8 @@
 // Profiles as others see them, profile edits, leaving topics (the channels the user follows), a
-// user's posts, what the user collected, and the likes the user received.
+// user's posts and what the user collected.
 import { asPostRows, postQuery, type PostRow } from './dynamic.js';
 import type { Db } from './index.js';
 import { asCollectionRow, collectionQuery, type CollectionRow } from './story.js';
-import { profileCounts } from './user.js';
-
-/** The fields of a user anyone signed in may see: no mobile number, push id or notice counts. */
-export interface PublicProfileRow {
-  id: number;
-  name: string;
-  avatar: string;
-  sex: number;
-  city: string;
-  autograph: string;
-  description: string;
-  is_doctor: number;
-}
-
-export async function publicProfile(db: Db, userId: number): Promise<PublicProfileRow | undefined> {
-  return db
-    .selectFrom('users')
-    .select(['id', 'name', 'avatar', 'sex', 'city', 'autograph', 'description', 'is_doctor'])
-    .where('id', '=', userId)
-    .executeTakeFirst();
-}
-
-/** Whom the user follows and who follows them. */
-export async function followCounts(db: Db, userId: number): Promise<{ defollowers: number; follow: number }> {
-  const { defollowers, follow } = await profileCounts(db, userId);
-  return { defollowers, follow };
-}
 
 export async function isFollowing(db: Db, userId: number, followedId: number): Promise<boolean> {
   const row = await db
@@ -112,13 +85,4 @@ export async function collectedCollections(db: Db, userId: number, { page, size 
     .offset((page - 1) * size)
     .execute();
   return rows.map(asCollectionRow);
-}
-
-/**
- * The likes the user's posts and story collections received; those of anonymous ones only when
- * asked (another user must not learn which anonymous items are whose). Kept on the user's row.
- */
-export async function likesReceived(db: Db, userId: number, withAnonymous: boolean): Promise<number> {
-  const row = await db.selectFrom('users').select(['likes_received', 'likes_received_named']).where('id', '=', userId).executeTakeFirst();
-  return Number((withAnonymous ? row?.likes_received : row?.likes_received_named) ?? 0);
 }

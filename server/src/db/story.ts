@@ -43,7 +43,7 @@ export interface CollectionRow {
   created_at: number;
   name: string;
   avatar: string;
-  push_clientid: string;
+  push_handle: string;
   like_count: number;
   collect_count: number;
   comment_count: number;
@@ -63,7 +63,7 @@ export interface EntryRow {
   created_at: number;
   name: string;
   avatar: string;
-  push_clientid: string;
+  push_handle: string;
   collection_anonymous: number;
   like_count: number;
   collect_count: number;
@@ -89,7 +89,7 @@ export function collectionQuery(db: Db, viewer: number) {
       's.created_at',
       'u.name',
       'u.avatar',
-      'u.push_clientid',
+      'u.push_handle',
       's.like_count',
       's.collect_count',
       's.comment_count',
@@ -191,7 +191,7 @@ function entryQuery(db: Db, viewer: number): CollectionQuery {
       'e.created_at',
       'u.name',
       'u.avatar',
-      'u.push_clientid',
+      'u.push_handle',
       's.is_anonymous as collection_anonymous',
       'e.like_count',
       'e.collect_count',

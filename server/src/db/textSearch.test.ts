@@ -4,6 +4,7 @@ import { build, type TestServer } from '../../test/helpers.js';
 import { containsPattern, feedPage, insertPost, postsFound } from './dynamic.js';
 import { engine } from './index.js';
 import { collectionsFound, insertCollection, insertEntry } from './story.js';
+import { newPushHandle } from './user.js';
 
 let s: TestServer;
 beforeEach(async () => {
@@ -34,7 +35,7 @@ const TEXTS = [
 ];
 
 async function seed(): Promise<void> {
-  ({ id: named } = await s.db.insertInto('users').values({ mobile: null, name: '散步达人Z', created_at: 1 }).returning('id').executeTakeFirstOrThrow());
+  ({ id: named } = await s.db.insertInto('users').values({ mobile: null, name: '散步达人Z', push_handle: newPushHandle(), created_at: 1 }).returning('id').executeTakeFirstOrThrow());
   for (const [i, content] of TEXTS.entries()) await insertPost(s.db, { user_id: AUTHOR, content, created_at: 1000 + i });
   await insertPost(s.db, { user_id: named, content: '匿名的一条', is_anonymous: 1, created_at: 2000 });
   await insertPost(s.db, { user_id: named, content: '实名的一条', created_at: 2001 });
