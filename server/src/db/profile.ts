@@ -4,6 +4,26 @@ import { asPostRows, postQuery, type PostRow } from './dynamic.js';
 import type { Db } from './index.js';
 import { asCollectionRow, collectionQuery, type CollectionRow } from './story.js';
 
+/** The fields of a user anyone signed in may see: no mobile number, push id or notice counts. */
+export interface PublicProfileRow {
+  id: number;
+  name: string;
+  avatar: string;
+  sex: number;
+  city: string;
+  autograph: string;
+  description: string;
+  is_doctor: number;
+}
+
+export async function publicProfile(db: Db, userId: number): Promise<PublicProfileRow | undefined> {
+  return db
+    .selectFrom('users')
+    .select(['id', 'name', 'avatar', 'sex', 'city', 'autograph', 'description', 'is_doctor'])
+    .where('id', '=', userId)
+    .executeTakeFirst();
+}
+
 export async function isFollowing(db: Db, userId: number, followedId: number): Promise<boolean> {
   const row = await db
     .selectFrom('user_follows')

@@ -23,6 +23,7 @@ import * as smsRanges from './093_sms_ranges.js';
 import * as payment from './100_payment.js';
 import * as counters from './095_counters.js';
 import * as textSearch from './096_text_search.js';
+import * as healthTargets from './110_health_targets.js';
 
 export const migrations: Record<string, Migration> = {
   '001_core': core,
@@ -47,4 +48,5 @@ export const migrations: Record<string, Migration> = {
   '100_payment': payment,
   '095_counters': counters,
   '096_text_search': textSearch,
+  '110_health_targets': healthTargets,
 };
