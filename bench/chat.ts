@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { buildApp } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
-import { insertDelivery, insertMessage, nextMessageSeq, touchConversation } from '../server/src/db/im.js';
+import { storeMessage } from '../server/src/db/im.js';
 import type { Db } from '../server/src/db/index.js';
 
 /** 5,000 (BENCH_CHAT_MESSAGES changes it for a quicker look) */
@@ -33,26 +33,27 @@ async function fillConversation(db: Db, now: number): Promise<void> {
     for (let i = 0; i < MESSAGES; i++) {
       const from = i % 3 === 0 ? PEER : ME;
       const to = from === ME ? PEER : ME;
-      const seq = await nextMessageSeq(tx);
-      await insertMessage(tx, {
-        seq,
-        id: `bench-${String(i).padStart(5, '0')}`,
-        thread: `C2C:${ME}:${PEER}`,
-        type: 'C2C',
-        from_id: from,
-        to_id: to,
-        time: start + i * 60,
-        data: 'text',
-        description: `${TEXTS[i % TEXTS.length]}（${i + 1}）`,
-        extension: `/seed/avatar-${from}.svg`,
-        nick: '',
-        avatar: '',
-      });
-      for (const user of [ME, PEER]) {
-        await insertDelivery(tx, user, seq);
-        const peer = user === ME ? PEER : ME;
-        await touchConversation(tx, { owner: user, cid: `C2C${peer}`, type: 'C2C', peer, unread: 0, seq, now });
-      }
+      await storeMessage(
+        tx,
+        {
+          id: `bench-${String(i).padStart(5, '0')}`,
+          thread: `C2C:${ME}:${PEER}`,
+          type: 'C2C',
+          from_id: from,
+          to_id: to,
+          time: start + i * 60,
+          data: 'text',
+          description: `${TEXTS[i % TEXTS.length]}（${i + 1}）`,
+          extension: `/seed/avatar-${from}.svg`,
+          nick: '',
+          avatar: '',
+        },
+        [ME, PEER].map((user) => {
+          const peer = user === ME ? PEER : ME;
+          return { user, cid: `C2C${peer}`, type: 'C2C' as const, peer, unread: false };
+        }),
+        now,
+      );
     }
   });
 }

@@ -53,6 +53,7 @@ export interface ImOptions {
   now?: () => number;
   signInWithinMs?: number;
   messagesPerMinute?: number;
+  connectionsPerUser?: number;
 }
 
 /** The IM service on a free (or the given) port. */
@@ -73,6 +74,7 @@ export async function startIm(data: ImData, o: ImOptions = {}): Promise<RunningI
     },
     signInWithinMs: o.signInWithinMs,
     messagesPerMinute: o.messagesPerMinute,
+    connectionsPerUser: o.connectionsPerUser,
   });
   await app.listen({ host: '127.0.0.1', port });
   const address = app.server.address();

@@ -18,6 +18,7 @@ import * as wallet from './080_wallet.js';
 import * as noticeSwitches from './080_notice_switches.js';
 import * as record from './080_record.js';
 import * as fanout from './090_fanout.js';
+import * as chatInboxes from './095_chat_inboxes.js';
 
 export const migrations: Record<string, Migration> = {
   '001_core': core,
@@ -37,4 +38,5 @@ export const migrations: Record<string, Migration> = {
   '080_notice_switches': noticeSwitches,
   '080_record': record,
   '090_fanout': fanout,
+  '095_chat_inboxes': chatInboxes,
 };
