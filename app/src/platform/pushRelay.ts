@@ -3,6 +3,7 @@
 import { PUSH_URL, toWebSocketUrl } from '@/config';
 import { getDeviceId } from './device';
 import { request } from './http';
+import { reconnectWithBackoff } from './reconnect';
 import { getStorageSync, removeStorageSync, setStorageSync } from './storage';
 
 import type { PushMessage } from './push';
@@ -52,22 +53,13 @@ function listenKey(): string {
 
 const listeners: PushListener[] = [];
 let socket: WebSocket | null = null;
-let reconnectDelay = RECONNECT_MIN_MS;
-let reconnectTimer: ReturnType<typeof setTimeout> | undefined;
+let connecting = false;
+const reconnect = reconnectWithBackoff(() => void connect(), { minMs: RECONNECT_MIN_MS, maxMs: RECONNECT_MAX_MS, jitter: 0.3 });
 
 /** Listens for push messages received while the app runs. */
 export function onPushMessage(cb: PushListener): void {
   listeners.push(cb);
-  if (!socket && reconnectTimer === undefined) void connect();
-}
-
-function scheduleReconnect(): void {
-  if (reconnectTimer !== undefined) return;
-  reconnectTimer = setTimeout(() => {
-    reconnectTimer = undefined;
-    void connect();
-  }, reconnectDelay);
-  reconnectDelay = Math.min(reconnectDelay * 2, RECONNECT_MAX_MS);
+  if (!socket && !connecting && !reconnect.waiting) void connect();
 }
 
 function deliver(raw: unknown): void {
@@ -86,9 +78,10 @@ function deliver(raw: unknown): void {
 }
 
 async function connect(): Promise<void> {
-  const clientid = await getPushClientId();
+  connecting = true;
+  const clientid = await getPushClientId().finally(() => (connecting = false));
   if (!clientid) {
-    scheduleReconnect();
+    reconnect.later();
     return;
   }
   let ws: WebSocket;
@@ -96,13 +89,11 @@ async function connect(): Promise<void> {
     const query = `clientid=${encodeURIComponent(clientid)}&key=${encodeURIComponent(listenKey())}`;
     ws = new WebSocket(`${toWebSocketUrl(PUSH_URL)}/ws?${query}`);
   } catch {
-    scheduleReconnect();
+    reconnect.later();
     return;
   }
   socket = ws;
-  ws.onopen = () => {
-    reconnectDelay = RECONNECT_MIN_MS;
-  };
+  ws.onopen = () => reconnect.reset();
   ws.onmessage = (e: MessageEvent) => deliver(e.data);
   ws.onclose = (e: CloseEvent) => {
     if (socket === ws) socket = null;
@@ -111,7 +102,7 @@ async function connect(): Promise<void> {
       removeStorageSync(CLIENT_ID_KEY);
       removeStorageSync(LISTEN_KEY);
     }
-    scheduleReconnect();
+    reconnect.later();
   };
 }
 
