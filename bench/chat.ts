@@ -3,7 +3,7 @@
 // ratios: the p95 gap between frames (chat / static page), the DOM nodes at the end against the
 // start, and the JS heap after closing the chat against before opening it. Nothing here passes or
 // fails.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
@@ -222,9 +222,16 @@ export async function measureChat(browser: Browser, appDist: string): Promise<vo
     const nodesStart = await nodesAfterGc(cdp);
     const total = MESSAGES + 6; // the demo conversation's own messages too
     const stop = await recordFrames(page);
+    // BENCH_CHAT_PROFILE=FILE: a CPU profile of the page while it pages back
+    const profile = process.env.BENCH_CHAT_PROFILE;
+    if (profile) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.start');
+    }
     const started = Date.now();
     const pages = await pageBackToTheStart(page, total);
     const gaps = await stop();
+    if (profile) writeFileSync(profile, JSON.stringify((await cdp.send('Profiler.stop')).profile));
     const seconds = (Date.now() - started) / 1000;
     const count = await listed(page);
     const nodesEnd = await nodesAfterGc(cdp);

@@ -119,23 +119,27 @@ export function createLocalNotice(o: { content: string; title?: string }): void 
   showBanner(o.title, o.content);
 }
 
-/** A banner at the top of the phone column (#app contains fixed elements) for a few seconds. */
+/** The height of the title bar: the banner stands below it, so that the back arrow and the title stay readable. */
+const TITLE_BAR_PX = 44;
+
+/** A banner near the top of the phone column (#app contains fixed elements) for a few seconds. */
 function showBanner(title: string | undefined, content: string): void {
   const banner = document.createElement('div');
   banner.className = 'local-notice';
   banner.setAttribute('role', 'status');
   Object.assign(banner.style, {
     position: 'fixed',
-    top: '0',
-    left: '0',
-    right: '0',
-    padding: 'calc(12px + var(--status-bar-height, 0px)) 16px 12px',
+    top: `calc(var(--status-bar-height, 0px) + ${TITLE_BAR_PX + 8}px)`,
+    left: '12px',
+    right: '12px',
+    padding: '10px 14px',
+    borderRadius: '8px',
     background: 'rgba(33, 33, 33, 0.92)',
     color: '#fff',
     fontSize: '14px',
     lineHeight: '20px',
     zIndex: '3000',
-    // it lies over the title bar: taps go through to the back button and the title-bar buttons
+    // taps go through to the screen beneath
     pointerEvents: 'none',
   } satisfies Partial<CSSStyleDeclaration>);
   if (title) {
