@@ -39,7 +39,8 @@ vi.mock('./App.vue', () => ({
 }));
 
 describe('app creation', () => {
-  it('creates the app-wide objects in order before the root runs its launch hook and mount step', async () => {
+  // the first import of the whole app (every widget it registers) can take seconds while the whole suite runs
+  it('creates the app-wide objects in order before the root runs its launch hook and mount step', { timeout: 30_000 }, async () => {
     document.body.innerHTML = '<div id="app"></div>';
     await import('./main');
     expect(steps).toEqual([

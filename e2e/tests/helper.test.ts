@@ -82,7 +82,8 @@ clockTest(
     await findAndOpen(page, 'entry-product', '维生素', '维生素C咀嚼片');
     await screen(page).getByTestId('remind').click();
     await expectPath(page, 'pages/helper/addReminder');
-    const wheelOk = () => page.locator('.van-popup:visible').getByRole('button', { name: '确定' }).click();
+    // the wheel just opened, not one still sliding away after its own 确定
+    const wheelOk = () => page.locator('.van-popup:visible:not([class*="-leave-"])').getByRole('button', { name: '确定' }).click();
     await screen(page).getByTestId('name').fill('维生素C');
     await screen(page).getByTestId('time-row').click();
     await wheelOk();
@@ -111,7 +112,7 @@ clockTest(
     const card = screen(page).getByTestId('reminder-card').filter({ hasText: '维生素C' });
     await expect(card).toHaveCount(1);
     await expect(card.getByTestId('reminder-days')).toHaveText('每周一,每周三');
-    await expect(card.getByTestId('reminder-notes')).toHaveText('备注：一日 一次 一粒 圆形 5月06日到5月15日');
+    await expect(card.getByTestId('reminder-notes')).toHaveText('备注：一日 一次 一粒 圆形 5月06日到5月15日 餐后');
 
     // edited: still one reminder, under its new name
     await card.getByTestId('reminder-edit').click();

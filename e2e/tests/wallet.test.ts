@@ -22,8 +22,8 @@ async function paidConsultation(request: APIRequestContext): Promise<void> {
   const booked = await (await request.post('/Api/Consulte/addConsulte', { headers, form: { question: '手臂湿疹反复发作', booktime: inTwoDays(), doctor_id: DOCTOR_ID } })).json();
   expect(booked.code).toBe(1);
   const pay = await (await request.post('/Api/Pay/payrecharge', { headers, form: { order_id: booked.data.order_id, pay_type: 'alipay' } })).json();
-  const cashier = await (await request.post('/payment/cashier', { form: { provider: 'alipay', order: pay.data.string } })).json();
-  expect((await (await request.post('/payment/confirm', { form: { trade_no: cashier.data.trade_no } })).json()).code).toBe(1);
+  const cashier = await (await request.post('/payment/cashier', { headers, form: { provider: 'alipay', order: pay.data.string } })).json();
+  expect((await (await request.post('/payment/confirm', { headers, form: { trade_no: cashier.data.trade_no } })).json()).code).toBe(1);
 }
 
 test('a doctor paid for a consultation sees the income, withdraws part of it to Alipay and sees it in progress', async ({ page, request }) => {

@@ -1,3 +1,4 @@
+import type { Server } from 'node:http';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
@@ -15,9 +16,14 @@ import { localFanout, secretsFingerprint, type Fanout } from './fanout/index.js'
 import { postgresFanout } from './fanout/postgres.js';
 import { databaseLimiter, memoryLimiter } from './http/rateLimit.js';
 import { seedIfEmpty } from './db/seed/index.js';
+import { userOfGrant } from './db/bucket.js';
+import { fitsDailyVolume } from './uploadVolume.js';
 import { serveApp as serveBuiltApp } from './http/appStatic.js';
 import { createSessions, requireUser } from './http/auth.js';
-import { installErrorHandling } from './http/errors.js';
+import { badUrlReply, installErrorHandling } from './http/errors.js';
+import { listenForMetrics, registerProbes } from './http/probes.js';
+import { logRedaction, logSerializers, observeRequests, requestOptions } from './http/requests.js';
+import { closeSocketServer } from './http/sockets.js';
 import { securityHeaders } from './http/securityHeaders.js';
 import { registerImService, type ImService } from './im/index.js';
 import { bucketModule } from './modules/bucket.js';
@@ -41,7 +47,8 @@ import { subscribeModule } from './modules/subscribe.js';
 import { uploadModule } from './modules/upload.js';
 import { userModule } from './modules/user.js';
 import { walletModule } from './modules/wallet.js';
-import { paymentModule } from './payment/simulator.js';
+import { createPayments, type Payments } from './payment/index.js';
+import { simulatorModule } from './payment/simulator.js';
 import { dynamicModule } from './modules/dynamic.js';
 import { homeModule } from './modules/home.js';
 import { likeModule } from './modules/like.js';
@@ -61,8 +68,10 @@ export interface AppDeps {
   smsSender?: SmsSender;
   /** The clock, in milliseconds. */
   now?: () => number;
-  /** Request logging (off unless asked for). */
+  /** Logging (off unless asked for): warnings, errors, and with LOG_REQUESTS a line per request. */
   logger?: boolean;
+  /** Where the log lines go when logging is on (the standard output by default). */
+  logStream?: { write(line: string): void };
   /** How long a chat connection may stay without signing in. */
   imSignInWithinMs?: number;
 }
@@ -76,6 +85,10 @@ export interface BuiltApp {
   changes: TableChanges;
   /** The medication reminders' delivery: runs while the server listens. */
   reminders: ReminderScheduler;
+  /** The metrics' own listener (METRICS_LISTEN), once the app is ready. */
+  metricsServer(): Server | null;
+  /** The payment providers; their sweep runs while the server listens. */
+  payments: Payments;
   close(): Promise<void>;
 }
 
@@ -101,7 +114,7 @@ const MODULES: ApiModule[] = [
   consulteModule,
   payModule,
   subscribeModule,
-  paymentModule,
+  simulatorModule,
   videoModule,
   drugsModule,
   subhealthModule,
@@ -148,13 +161,17 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
     throw err;
   }
 
+  const logging = deps.logger || deps.logStream !== undefined;
   const app = Fastify({
-    logger: deps.logger ? { level: 'info' } : false,
+    logger: logging ? { level: 'info', serializers: logSerializers, redact: logRedaction, ...(deps.logStream ? { stream: deps.logStream } : {}) } : false,
+    ...requestOptions(),
     bodyLimit: 1024 * 1024,
     // behind load balancers (TRUST_PROXY), the client address is the one they tell
     trustProxy: config.trustProxy.length ? config.trustProxy : false,
     // a body dripped in slowly cannot hold a connection for longer than this
     requestTimeout: config.requestTimeoutMs,
+    // an address that cannot be read (`/Api/%`) is answered like any unknown operation
+    frameworkErrors: badUrlReply,
     http: {
       headersTimeout: Math.min(60_000, config.requestTimeoutMs),
       connectionsCheckingInterval: Math.min(30_000, Math.max(250, Math.floor(config.requestTimeoutMs / 4))),
@@ -172,6 +189,16 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
   // what the processes keep in memory follows the writes of the others too
   if (config.databaseUrl) relayChanges(fanout, changes, app.log);
   installErrorHandling(app);
+  observeRequests(app, { log: logging && config.logRequests });
+  registerProbes(app, { db, fanout, metrics: config.metrics });
+  let metricsServer: Server | null = null;
+  // before the server listens: a metrics address that cannot be taken stops the start
+  app.addHook('onReady', async () => {
+    metricsServer = await listenForMetrics(config.metrics);
+  });
+  app.addHook('onClose', async () => {
+    await new Promise((done) => (metricsServer ? metricsServer.close(done) : done(undefined)));
+  });
   app.decorateRequest('userId', 0);
   app.decorateRequest('session', null as never);
 
@@ -185,7 +212,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
     limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, parts: 12 },
   });
   // one WebSocket server for the IM service and the push relay
-  await app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
+  await app.register(websocket, { options: { maxPayload: 1024 * 1024 }, preClose: closeSocketServer });
 
   let imService: ImService | undefined;
   const sessions = createSessions(db, config.secrets.token, config.sessionTtlMs, now, (sids) => imService?.endSessions(sids), changes);
@@ -211,6 +238,10 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
   app.addHook('onListen', async () => reminders.start());
   app.addHook('preClose', async () => reminders.stop());
 
+  const payments = createPayments({ db, now, settings: config.payment, secret: config.secrets.payment, publicBase, log: app.log });
+  app.addHook('onListen', async () => payments.start());
+  app.addHook('preClose', async () => payments.stop());
+
   const ctx: AppContext = {
     config,
     db,
@@ -220,6 +251,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
     sms: createSmsCodes(db, deps.smsSender ?? defaultSender(config), now, config.secrets.token, config.sms),
     im,
     push,
+    payments,
     fanout,
     limiter: (name, limit, windowMs) =>
       engine(db) === 'postgres' ? databaseLimiter(db, name, limit, windowMs, now) : memoryLimiter(limit, windowMs, now),
@@ -259,6 +291,11 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
     secretOf: (id) => (id === config.bucket.accessKeyId ? config.secrets.bucket : undefined),
     objectUrl: (key) => `${config.bucket.url ?? publicUrl('/bucket')}/${encodeURIComponent(key)}`,
     hardMaxBytes: Math.max(config.bucket.imageMaxBytes, config.bucket.videoMaxBytes),
+    // an object counts against the day's volume of the user its key was granted to
+    admit: async (tx, key, bytes) => {
+      const owner = await userOfGrant(tx, key);
+      return owner === undefined || fitsDailyVolume(tx, owner, bytes, now(), config.uploadDailyBytes);
+    },
   });
   serveApp(app, config);
 
@@ -269,11 +306,13 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
     fanout,
     changes,
     reminders,
+    metricsServer: () => metricsServer,
+    payments,
     async close() {
       if (closed) return;
       closed = true;
       await app.close();
-      im.close();
+      await im.close();
       await fanout.close();
       await db.destroy();
     },

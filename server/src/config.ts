@@ -3,6 +3,10 @@ import { chmodSync, existsSync, linkSync, mkdirSync, readFileSync, renameSync, r
 import { isIP } from 'node:net';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ConfigError } from './configError.js';
+import { paymentSettings, type PaymentSettings } from './payment/settings.js';
+
+export { ConfigError };
 
 /** The repository root: relative DATA_DIR and APP_DIST resolve against it, whatever the cwd. */
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -16,7 +20,7 @@ export interface Secrets {
   imSig: string;
   /** signs object-storage upload policies */
   bucket: string;
-  /** signs payment-provider notices */
+  /** signs the payment simulator's order information and notices */
   payment: string;
 }
 
@@ -45,8 +49,10 @@ export interface Config {
   imSdkAppId: number;
   sessionTtlMs: number;
   uploadMaxBytes: number;
-  /** what one user may upload in 24 hours */
+  /** what one user may upload in 24 hours, files and bucket objects together */
   uploadDailyBytes: number;
+  /** upload policies (bucket and record photos) one user may ask for in a minute */
+  uploadPoliciesPerMinute: number;
   /** new push devices one client address may register in an hour */
   pushRegisterPerHour: number;
   /** longest time a request may take to arrive */
@@ -66,14 +72,31 @@ export interface Config {
     maxPerHour: number;
     /** code requests from one client address in an hour */
     clientMaxPerHour: number;
+    /** code requests from one address range (/24 for IPv4, /64 for IPv6) in an hour */
+    rangeMaxPerHour: number;
     /** wrong codes from one client address in an hour */
     clientWrongPerHour: number;
     /** codes sent in an hour, all numbers together */
     totalMaxPerHour: number;
+    /** of those, the codes kept for numbers that have an account */
+    reservedPerHour: number;
   };
   secrets: Secrets;
-  /** test switches of the payment simulator (development mode only) */
-  payment: { outcome: 'pay' | 'decline'; delayMs: number; repeat: number };
+  /** the Prometheus metrics: served at /metrics only when one of these is set */
+  metrics: MetricsSettings;
+  /** one JSON log line per request (LOG_REQUESTS; on in production by default) */
+  logRequests: boolean;
+  /** how long a stop (SIGTERM) may take to finish the work in flight before the process exits anyway */
+  stopTimeoutMs: number;
+  /** the payment providers (or their simulator), their keys and the orders' time to pay */
+  payment: PaymentSettings;
+}
+
+export interface MetricsSettings {
+  /** the bearer token a scrape of /metrics on the server's own port must present (METRICS_TOKEN) */
+  token: string | null;
+  /** a listen address of the metrics' own, serving /metrics alone (METRICS_LISTEN, host:port) */
+  listen: { host: string; port: number } | null;
 }
 
 export interface BucketSettings {
@@ -93,8 +116,6 @@ const SECRET_ENV: Record<keyof Secrets, string> = {
   bucket: 'BUCKET_SECRET',
   payment: 'PAYMENT_SECRET',
 };
-
-export class ConfigError extends Error {}
 
 type Env = Record<string, string | undefined>;
 
@@ -190,6 +211,31 @@ function proxyList(raw: string | undefined): string[] {
   return list;
 }
 
+/** METRICS_LISTEN: "host:port", "[v6 address]:port" or a port alone (on 127.0.0.1). */
+function listenAddress(raw: string | undefined): MetricsSettings['listen'] {
+  if (!raw) return null;
+  const m = /^(?:(?:\[([0-9a-fA-F:.]+)\]|([^:[\]]+)):)?(\d{1,5})$/.exec(raw.trim());
+  const port = m ? Number(m[3]) : NaN;
+  if (!m || port > 65535) throw new ConfigError('METRICS_LISTEN must be host:port (or a port alone), e.g. 127.0.0.1:9464');
+  return { host: m[1] ?? m[2] ?? '127.0.0.1', port };
+}
+
+function metricsSettings(env: Env): MetricsSettings {
+  const token = env.METRICS_TOKEN || null;
+  if (token !== null && (token.length < 16 || /\s/.test(token))) {
+    throw new ConfigError('METRICS_TOKEN must be at least 16 characters, without blanks');
+  }
+  return { token, listen: listenAddress(env.METRICS_LISTEN) };
+}
+
+function flagSetting(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (raw === '1' || raw === 'true') return true;
+  if (raw === '0' || raw === 'false') return false;
+  throw new ConfigError(`${name} must be 1 or 0`);
+}
+
 /**
  * Settings, from the environment with development defaults:
  * PORT (8080), HOST (127.0.0.1), DATA_DIR (./data, relative paths against the repository root),
@@ -198,13 +244,17 @@ function proxyList(raw: string | undefined): string[] {
  * NODE_ENV=production for production mode, SMS_WEBHOOK_URL (the SMS sender; required in production),
  * SMS_INTERVAL_SECONDS (60) and SMS_MAX_PER_HOUR (5), the code-request limits per number,
  * SMS_CLIENT_MAX_PER_HOUR (10) and SMS_CLIENT_WRONG_PER_HOUR (20) per client address,
- * SMS_TOTAL_MAX_PER_HOUR (500) for all numbers, DATABASE_URL (PostgreSQL instead of SQLite),
- * UPLOAD_DAILY_MB (200), PUSH_REGISTER_PER_HOUR (20), REQUEST_TIMEOUT_SECONDS (75), TRUST_PROXY (none),
+ * SMS_RANGE_MAX_PER_HOUR (50) per address range, SMS_TOTAL_MAX_PER_HOUR (500) for all numbers, of
+ * which SMS_RESERVED_PER_HOUR (two fifths) only numbers with an account may have,
+ * DATABASE_URL (PostgreSQL instead of SQLite),
+ * UPLOAD_DAILY_MB (200), UPLOAD_POLICY_PER_MINUTE (60), PUSH_REGISTER_PER_HOUR (20), REQUEST_TIMEOUT_SECONDS (75), TRUST_PROXY (none),
  * CHAT_MESSAGES_PER_MINUTE (60) and CHAT_CONNECTIONS_PER_USER (5) per user,
  * TOKEN_SECRET, IM_SIG_SECRET, BUCKET_SECRET, PAYMENT_SECRET; the bucket: BUCKET_URL (/bucket here),
  * BUCKET_NAME (velmora), BUCKET_REGION (us-east-1), BUCKET_ACCESS_KEY_ID (velmora-app),
  * BUCKET_IMAGE_MAX_MB (10), BUCKET_VIDEO_MAX_MB (50);
- * PAYMENT_SIM_OUTCOME, PAYMENT_SIM_DELAY_MS, PAYMENT_SIM_REPEAT (the payment simulator's test switches).
+ * PAYMENT_PROVIDER, PAYMENT_EXPIRE_MINUTES and the providers' settings (see payment/settings.ts);
+ * METRICS_TOKEN and METRICS_LISTEN (the Prometheus metrics, off unless one is set), LOG_REQUESTS
+ * (1 in production, 0 in development), STOP_TIMEOUT_SECONDS (25).
  */
 export function loadConfig(env: Env = process.env): Config {
   const mode = env.NODE_ENV === 'production' ? 'production' : 'development';
@@ -247,6 +297,7 @@ export function loadConfig(env: Env = process.env): Config {
     sessionTtlMs: intSetting(env, 'SESSION_DAYS', 30, 1, 365) * 24 * 3600 * 1000,
     uploadMaxBytes: intSetting(env, 'UPLOAD_MAX_MB', 10, 1, 100) * 1024 * 1024,
     uploadDailyBytes: intSetting(env, 'UPLOAD_DAILY_MB', 200, 1, 100_000) * 1024 * 1024,
+    uploadPoliciesPerMinute: intSetting(env, 'UPLOAD_POLICY_PER_MINUTE', 60, 1, 100_000),
     pushRegisterPerHour: intSetting(env, 'PUSH_REGISTER_PER_HOUR', 20, 1, 100_000),
     requestTimeoutMs: intSetting(env, 'REQUEST_TIMEOUT_SECONDS', 75, 1, 3600) * 1000,
     chat: {
@@ -262,30 +313,27 @@ export function loadConfig(env: Env = process.env): Config {
       imageMaxBytes: intSetting(env, 'BUCKET_IMAGE_MAX_MB', 10, 1, 1000) * 1024 * 1024,
       videoMaxBytes: intSetting(env, 'BUCKET_VIDEO_MAX_MB', 50, 1, 5000) * 1024 * 1024,
     },
-    sms: {
-      webhookUrl,
-      minIntervalMs: intSetting(env, 'SMS_INTERVAL_SECONDS', 60, 0, 3600) * 1000,
-      maxPerHour: intSetting(env, 'SMS_MAX_PER_HOUR', 5, 1, 1000),
-      clientMaxPerHour: intSetting(env, 'SMS_CLIENT_MAX_PER_HOUR', 10, 1, 100_000),
-      clientWrongPerHour: intSetting(env, 'SMS_CLIENT_WRONG_PER_HOUR', 20, 1, 100_000),
-      totalMaxPerHour: intSetting(env, 'SMS_TOTAL_MAX_PER_HOUR', 500, 1, 1_000_000),
-    },
+    sms: smsLimits(env, webhookUrl),
     secrets: loadSecrets(env, dataDir),
-    payment: paymentSwitches(env, mode),
+    metrics: metricsSettings(env),
+    logRequests: flagSetting(env, 'LOG_REQUESTS', mode === 'production'),
+    stopTimeoutMs: intSetting(env, 'STOP_TIMEOUT_SECONDS', 25, 1, 3600) * 1000,
+    payment: paymentSettings(env, mode, publicUrl),
   };
 }
 
-/** PAYMENT_SIM_OUTCOME (pay | decline), PAYMENT_SIM_DELAY_MS (0), PAYMENT_SIM_REPEAT (1): for tests only. */
-function paymentSwitches(env: Env, mode: Config['mode']): Config['payment'] {
-  const outcome = env.PAYMENT_SIM_OUTCOME || 'pay';
-  if (outcome !== 'pay' && outcome !== 'decline') throw new ConfigError('PAYMENT_SIM_OUTCOME must be pay or decline');
-  const switches = {
-    outcome,
-    delayMs: intSetting(env, 'PAYMENT_SIM_DELAY_MS', 0, 0, 60_000),
-    repeat: intSetting(env, 'PAYMENT_SIM_REPEAT', 1, 1, 10),
-  } as const;
-  if (mode === 'production' && (switches.outcome !== 'pay' || switches.delayMs || switches.repeat !== 1)) {
-    throw new ConfigError('the PAYMENT_SIM_* switches are for tests: production mode refuses them');
-  }
-  return switches;
+function smsLimits(env: Env, webhookUrl: string | null): Config['sms'] {
+  const totalMaxPerHour = intSetting(env, 'SMS_TOTAL_MAX_PER_HOUR', 500, 1, 1_000_000);
+  const reservedPerHour = intSetting(env, 'SMS_RESERVED_PER_HOUR', Math.floor((totalMaxPerHour * 2) / 5), 0, 1_000_000);
+  if (reservedPerHour >= totalMaxPerHour) throw new ConfigError('SMS_RESERVED_PER_HOUR must be less than SMS_TOTAL_MAX_PER_HOUR');
+  return {
+    webhookUrl,
+    minIntervalMs: intSetting(env, 'SMS_INTERVAL_SECONDS', 60, 0, 3600) * 1000,
+    maxPerHour: intSetting(env, 'SMS_MAX_PER_HOUR', 5, 1, 1000),
+    clientMaxPerHour: intSetting(env, 'SMS_CLIENT_MAX_PER_HOUR', 10, 1, 100_000),
+    rangeMaxPerHour: intSetting(env, 'SMS_RANGE_MAX_PER_HOUR', 50, 1, 100_000),
+    clientWrongPerHour: intSetting(env, 'SMS_CLIENT_WRONG_PER_HOUR', 20, 1, 100_000),
+    totalMaxPerHour,
+    reservedPerHour,
+  };
 }

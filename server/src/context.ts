@@ -8,6 +8,7 @@ import type { Limiter } from './http/rateLimit.js';
 import type { Sessions } from './http/auth.js';
 import type { ImService } from './im/index.js';
 import type { PushRelay } from './modules/push.js';
+import type { Payments } from './payment/index.js';
 import type { SmsCodes } from './sms.js';
 
 /** The Fastify instance a module registers on: request types are inferred from the TypeBox schemas. */
@@ -29,6 +30,8 @@ export interface AppContext {
   sms: SmsCodes;
   im: ImService;
   push: PushRelay;
+  /** The payment providers (or their simulator) and the settling of orders. */
+  payments: Payments;
   /** The other server processes on the database (none with SQLite). */
   fanout: Fanout;
   /**

@@ -33,23 +33,23 @@ export async function orderInfo(s: TestServer, booker: SignedIn, orderId: number
   return payType === 'wxpay' ? reply.data : reply.data.string;
 }
 
-/** The cashier sheet's two calls: what the order is, then the user's confirmation. */
-export async function payAtCashier(s: TestServer, info: string, provider: 'wxpay' | 'alipay' = 'alipay') {
-  const sheet = await call(s, 'POST', '/payment/cashier', { data: { provider, order: info } });
+/** The cashier sheet's two calls, signed in as the payer: what the order is, then the confirmation. */
+export async function payAtCashier(s: TestServer, payer: SignedIn, info: string, provider: 'wxpay' | 'alipay' = 'alipay') {
+  const sheet = await call(s, 'POST', '/payment/cashier', { token: payer.token, data: { provider, order: info } });
   if (sheet.code !== 1) return { sheet, confirmed: sheet };
-  const confirmed = await call(s, 'POST', '/payment/confirm', { data: { trade_no: sheet.data.trade_no } });
+  const confirmed = await call(s, 'POST', '/payment/confirm', { token: payer.token, data: { trade_no: sheet.data.trade_no } });
   return { sheet, confirmed };
 }
 
 /** A booking made and paid by `booker`; answers its id. */
 export async function paidBooking(s: TestServer, booker: SignedIn, o: Parameters<typeof order>[2] = {}): Promise<number> {
   const id = await order(s, booker, o);
-  const { confirmed } = await payAtCashier(s, await orderInfo(s, booker, id));
+  const { confirmed } = await payAtCashier(s, booker, await orderInfo(s, booker, id));
   if (confirmed.code !== 1) throw new Error(`payment: ${confirmed.msg}`);
   return id;
 }
 
-/** A payment notice as the provider signs it (or with the fields changed afterwards). */
+/** A notice as the simulator signs it (or with the fields changed afterwards). */
 export function notice(s: TestServer, fields: Partial<SignedFields> & { out_trade_no: string }, tamper: Partial<SignedFields> = {}): SignedFields {
   const body: SignedFields = {
     notify_id: 'n1',
@@ -57,6 +57,7 @@ export function notice(s: TestServer, fields: Partial<SignedFields> & { out_trad
     provider: 'alipay',
     trade_no: 'ali-test',
     total_fee: '1000',
+    gmt_payment: String(s.clock.now),
     trade_status: 'TRADE_SUCCESS',
     sign_type: 'HMAC-SHA256',
     ...fields,
@@ -64,11 +65,11 @@ export function notice(s: TestServer, fields: Partial<SignedFields> & { out_trad
   return { ...body, sign: signFields(paymentKey(s.config.secrets.payment, 'notify'), body), ...tamper };
 }
 
-/** Posts a notice to the backend as the provider does; answers the text reply. */
-export async function postNotice(s: TestServer, body: SignedFields): Promise<string> {
+/** Posts a notice to the backend's address for the provider, as the provider does; answers the text reply. */
+export async function postNotice(s: TestServer, body: SignedFields, provider: 'wxpay' | 'alipay' = 'alipay'): Promise<string> {
   const res = await s.app.inject({
     method: 'POST',
-    url: '/Api/Pay/notify',
+    url: `/Api/Pay/notify/${provider}`,
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     payload: new URLSearchParams(body).toString(),
   });

@@ -1,5 +1,6 @@
 // Test helpers: a server on its own fresh database (SQLite, or PostgreSQL when DATABASE_URL is
 // set), with a fake clock and captured SMS codes, and calls made as the app makes them.
+import type { Server } from 'node:http';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppDeps } from '../src/app.js';
@@ -7,6 +8,7 @@ import { loadConfig, type Config } from '../src/config.js';
 import type { TableChanges } from '../src/db/changes.js';
 import { openDatabase, type Db } from '../src/db/index.js';
 import type { Fanout } from '../src/fanout/index.js';
+import type { Payments } from '../src/payment/index.js';
 import type { ReminderScheduler } from '../src/reminders/scheduler.js';
 import type { Envelope } from '../src/http/envelope.js';
 import { freshDatabase } from './database.js';
@@ -20,6 +22,10 @@ export interface TestServer {
   changes: TableChanges;
   /** the reminders' delivery; not started (`tick()` delivers what is due) */
   reminders: ReminderScheduler;
+  /** the metrics' own listener (METRICS_LISTEN), once the app is ready */
+  metricsServer(): Server | null;
+  /** the payment providers; their sweep is not started (`sweep()` asks about what is due) */
+  payments: Payments;
   config: Config;
   /** The base of the addresses the server hands out. */
   base: string;
@@ -130,11 +136,27 @@ export interface SignedIn {
   [field: string]: unknown;
 }
 
-/** Signs in as the app does: a code, registerMobile, and login when the number is known (901). */
-export async function loginAs(s: TestServer, mobile: string, clientid = ''): Promise<SignedIn> {
+/** A push relay device as the app keeps it: its client id and its listening key. */
+export interface PushDevice {
+  clientid: string;
+  key: string;
+}
+
+/** Registers a device with the push relay, as the app does on its first start. */
+export async function pushDevice(s: TestServer, device: string, ip?: string): Promise<PushDevice> {
+  const r = await call<PushDevice>(s, 'POST', '/push/register', { data: { device }, ip });
+  if (r.code !== 1) throw new Error(`push register: ${r.msg}`);
+  return r.data;
+}
+
+/**
+ * Signs in as the app does: a code, registerMobile, and login when the number is known (901);
+ * on the device when one is given (its client id and key go with the sign-in).
+ */
+export async function loginAs(s: TestServer, mobile: string, device?: PushDevice): Promise<SignedIn> {
   const got = await call(s, 'POST', '/Api/Login/getCode', { data: { mobile } });
   if (got.code !== 1) throw new Error(`getCode: ${got.msg}`);
-  const fieldsSent = { mobile, code: s.lastCode(mobile), clientid };
+  const fieldsSent = { mobile, code: s.lastCode(mobile), clientid: device?.clientid ?? '', pushkey: device?.key ?? '' };
   let reply = await call<SignedIn>(s, 'POST', '/Api/Login/registerMobile', { data: fieldsSent });
   if (reply.code === 901) reply = await call<SignedIn>(s, 'POST', '/Api/Login/login', { data: fieldsSent });
   if (reply.code !== 1) throw new Error(`sign-in: ${reply.code} ${reply.msg}`);
@@ -142,6 +164,11 @@ export async function loginAs(s: TestServer, mobile: string, clientid = ''): Pro
 }
 
 export const DEMO_MOBILE = '13800000000';
+
+/** The push handle the records of the user's items carry. */
+export async function pushHandleOf(s: TestServer, userId: number): Promise<string> {
+  return (await s.db.selectFrom('users').select('push_handle').where('id', '=', userId).executeTakeFirstOrThrow()).push_handle;
+}
 
 /** Works on the server's database as another server process would: this server is not told of its writes. */
 export async function asAnotherProcess<T>(s: TestServer, work: (db: Db) => Promise<T>): Promise<T> {

@@ -88,6 +88,7 @@ const CATALOGUE: [Group, string, 'GET' | 'POST', string][] = [
   ['consultApi', 'doctorDetail', 'GET', '/Api/Consulte/doctorDetail'],
   ['consultApi', 'addConsulte', 'POST', '/Api/Consulte/addConsulte'],
   ['consultApi', 'payConsulte', 'POST', '/Api/Pay/payrecharge'],
+  ['consultApi', 'payQuery', 'POST', '/Api/Pay/query'], // ours: an order's state, settled with the provider
   ['consultApi', 'groupHome', 'GET', '/Api/Consulte/groupHome'],
   ['consultApi', 'hotGroup', 'GET', '/Api/Consulte/hotGroup'],
   ['consultApi', 'groupDetail', 'GET', '/Api/Consulte/groupDetail'],

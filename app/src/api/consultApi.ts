@@ -52,6 +52,12 @@ export type PayType = 'wxpay' | 'alipay';
 /** WeChat Pay: the parameters as JSON text; Alipay: the signed order string. */
 export type PayData = string | { string: string };
 
+/** An order's state (`payQuery`): paid (1) or not; an unpaid one past its time can no longer be paid. */
+export interface PayState extends ApiRecord {
+  paid: Flag;
+  expired: Flag;
+}
+
 /** A hot group (`hotGroup`). */
 export interface HotGroup extends ApiRecord {
   id: Id;
@@ -105,6 +111,8 @@ export const consultApi = {
   doctorDetail: get<{ doctor_id: Id }, Doctor>('/Api/Consulte/doctorDetail'),
   addConsulte: post<BookingFields, OrderCreated>('/Api/Consulte/addConsulte'),
   payConsulte: post<{ order_id: Id; pay_type: PayType }, PayData>('/Api/Pay/payrecharge'),
+  /** The order's state, once the provider's payment reported success; the backend asks the provider when it has no notice yet. */
+  payQuery: post<{ order_id: Id }, PayState>('/Api/Pay/query'),
   groupHome: get('/Api/Consulte/groupHome'),
   hotGroup: get<NoFields, HotGroup[]>('/Api/Consulte/hotGroup'),
   groupDetail: get<{ group_id: Id }, GroupDetail>('/Api/Consulte/groupDetail'),

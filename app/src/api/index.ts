@@ -25,4 +25,4 @@ export type * from './curriculumApi';
 export type * from './consultApi';
 export type * from './userApi';
 export type * from './homeApi';
-export { isSessionExpired, isSilent, isSuccess, type Envelope, type Success } from '@/utils/request';
+export { isSessionExpired, isSilent, isSuccess, replyOutcome, type Envelope, type Success } from '@/utils/request';

@@ -83,4 +83,60 @@ describe('useRecordList', () => {
     await l.refresh();
     expect([ids(l), l.loaded.value, l.finished.value]).toEqual([[], true, true]);
   });
+
+  it('tells the placeholders apart: loading until a reply, failed with nothing listed, empty only when a reply says so', async () => {
+    const slow = later();
+    backend.reply({ [PATH]: slow.reply });
+    const l = useRecordList({ fetch: (page) => list({ page }) });
+    expect(l.state.value).toBe('loading');
+    const first = l.refresh();
+    slow.answer(fail(500, '服务器繁忙，请稍后再试'));
+    await first;
+    expect(l.state.value).toBe('failed');
+    backend.reply({ [PATH]: ok({ list: [] }) });
+    const again = l.retry();
+    expect(l.state.value).toBe('loading');
+    await again;
+    expect(l.state.value).toBe('empty');
+    backend.reply({ [PATH]: byPage });
+    await l.refresh();
+    expect(l.state.value).toBe('ready');
+    // a failed refresh keeps what is listed
+    backend.reply({ [PATH]: noReply });
+    await l.refresh();
+    expect([l.state.value, ids(l)]).toEqual(['ready', [1, 2]]);
+  });
+
+  it('the footer says loading only while a further page is on its way, and the end once none is left', async () => {
+    backend.reply({ [PATH]: byPage });
+    const l = useRecordList({ fetch: (page) => list({ page }), pageSize: 2 });
+    await l.refresh();
+    expect(l.footer.value).toBe('idle');
+    const slow = later();
+    backend.reply({ [PATH]: slow.reply });
+    const more = l.loadMore();
+    expect(l.footer.value).toBe('loading');
+    slow.answer(ok({ list: [{ id: 3 }] }));
+    await more;
+    expect(l.footer.value).toBe('end');
+    const refreshing = later();
+    backend.reply({ [PATH]: refreshing.reply });
+    void l.refresh();
+    expect(l.footer.value).toBe('end');
+    refreshing.answer(ok({ list: [{ id: 1 }, { id: 2 }] }));
+  });
+
+  it('with clearOnRefresh a refresh empties the list at once and shows the loading placeholder', async () => {
+    backend.reply({ [PATH]: byPage });
+    const l = useRecordList({ fetch: (page) => list({ page }), clearOnRefresh: true });
+    await l.refresh();
+    await l.loadMore();
+    const slow = later();
+    backend.reply({ [PATH]: slow.reply });
+    const again = l.refresh();
+    expect([ids(l), l.page.value, l.state.value]).toEqual([[], 0, 'loading']);
+    slow.answer(ok({ list: [{ id: 9 }] }));
+    await again;
+    expect([ids(l), l.page.value, l.state.value]).toEqual([[9], 1, 'ready']);
+  });
 });

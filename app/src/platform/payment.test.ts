@@ -32,7 +32,7 @@ describe('the payment', () => {
   it('shows the provider, amount and order number, and is paid once the provider confirmed', async () => {
     const confirmed = later();
     backend.reply({ [CASHIER]: ok(order), [CONFIRM]: confirmed.reply });
-    const paying = requestPayment({ provider: 'alipay', orderInfo: 'app_id=1&sign=S' });
+    const paying = requestPayment({ provider: 'alipay', orderInfo: 'app_id=1&sign=S', session: 'tok-1' });
     const el = await sheet();
     expect(el.textContent).toContain('支付宝');
     expect(el.querySelector('[data-test=cashier-amount]')!.textContent).toBe('¥10.00');
@@ -47,6 +47,8 @@ describe('the payment', () => {
     confirmed.answer(ok({ result: 'success' }));
     await expect(paying).resolves.toEqual({ errMsg: 'requestPayment:ok' });
     expect(backend.sent(CONFIRM)).toEqual([{ trade_no: 'ali-1' }]);
+    // the simulator serves the user who opened the trade only
+    expect(backend.requests.map((r) => r.headers.Authorization)).toEqual(['tok-1', 'tok-1']);
   });
 
   it('hands WeChat Pay its parameters as JSON text', async () => {
@@ -71,5 +73,29 @@ describe('the payment', () => {
     backend.reply({ [CASHIER]: fail(2, '订单信息无效') });
     await expect(requestPayment({ provider: 'alipay', orderInfo: 'forged' })).rejects.toMatchObject({ errMsg: 'requestPayment:fail', message: '订单信息无效' });
     expect(document.querySelector('[data-test=cashier]')).toBeNull();
+  });
+
+  describe('in a native shell', () => {
+    afterEach(() => {
+      delete window.velmoraNative;
+    });
+
+    it("hands the order information to the shell's provider SDK as it is, and opens no cashier", async () => {
+      const native = { requestPayment: vi.fn(async () => ({ errMsg: 'requestPayment:ok' })) };
+      window.velmoraNative = { payment: native };
+      const params = { appid: 'wx1', partnerid: '19', prepayid: 'wx-9', package: 'Sign=WXPay', noncestr: 'n', timestamp: '1', sign: 'S' };
+      await expect(requestPayment({ provider: 'wxpay', orderInfo: params, session: 'tok-1' })).resolves.toEqual({ errMsg: 'requestPayment:ok' });
+      await expect(requestPayment({ provider: 'alipay', orderInfo: 'app_id=1&sign=S' })).resolves.toEqual({ errMsg: 'requestPayment:ok' });
+      expect(native.requestPayment.mock.calls).toEqual([[{ provider: 'wxpay', orderInfo: params }], [{ provider: 'alipay', orderInfo: 'app_id=1&sign=S' }]]);
+      expect(backend.requests).toEqual([]);
+    });
+
+    it.each([
+      [{ errMsg: 'requestPayment:fail cancel' }, 'requestPayment:fail cancel'],
+      [new Error('the SDK is missing'), 'requestPayment:fail'],
+    ])('fails as the SDK reports it (%o)', async (thrown, errMsg) => {
+      window.velmoraNative = { payment: { requestPayment: () => Promise.reject(thrown) } };
+      await expect(requestPayment({ provider: 'alipay', orderInfo: 'x' })).rejects.toMatchObject({ errMsg });
+    });
   });
 });

@@ -1,7 +1,13 @@
 // The platform's payment with WeChat Pay ("wxpay") or Alipay ("alipay"). The order information
-// comes signed from the backend; the provider's cashier sheet shows what it names (provider,
-// amount, order number) and, when the user confirms, the provider tells the backend directly.
-// The payment succeeds only once the backend has accepted that notice.
+// comes signed from the backend.
+//
+// In a native shell the app is wrapped in, the shell's bridge hands the order information to the
+// provider's own SDK (WeChat Pay's record, Alipay's order string) and reports how the payment
+// ended. In the browser the reference backend's provider simulator stands in: its cashier sheet
+// shows what the order information names (provider, amount, order number) and, when the user
+// confirms, the simulator tells the backend directly; the payment succeeds only once the backend
+// has accepted that notice. The simulator serves the user who opened the trade only, so its
+// calls carry the session.
 import { PAYMENT_URL } from '@/config';
 import { request } from './http';
 
@@ -11,6 +17,23 @@ export interface PaymentOptions {
   provider: PaymentProvider;
   /** WeChat Pay: the parameters (a record, or its JSON text); Alipay: the order string */
   orderInfo: unknown;
+  /** the signed-in user's session, which the simulator's cashier asks for */
+  session?: string;
+}
+
+/**
+ * The payment of a native shell around the app: resolves when the provider's SDK reports the
+ * payment made, rejects (with an `errMsg` ending in "cancel" when the user cancelled) otherwise.
+ */
+export interface NativePayment {
+  requestPayment(o: { provider: PaymentProvider; orderInfo: unknown }): Promise<unknown>;
+}
+
+declare global {
+  interface Window {
+    /** set by a native shell the app runs in */
+    velmoraNative?: { payment?: NativePayment };
+  }
 }
 
 /** What the cashier sheet shows. */
@@ -46,11 +69,11 @@ interface ProviderReply<T> {
   data?: T;
 }
 
-async function provider<T>(path: string, fields: Record<string, string>): Promise<T> {
+async function provider<T>(path: string, fields: Record<string, string>, session: string): Promise<T> {
   let body: ProviderReply<T>;
   try {
-    body = (await request({ url: PAYMENT_URL + path, method: 'POST', data: fields, header: { 'Content-Type': 'application/x-www-form-urlencoded' } }))
-      .data as ProviderReply<T>;
+    const header = { Authorization: session, 'Content-Type': 'application/x-www-form-urlencoded' };
+    body = (await request({ url: PAYMENT_URL + path, method: 'POST', data: fields, header })).data as ProviderReply<T>;
   } catch (e) {
     throw new PaymentError('requestPayment:fail', e instanceof Error ? e.message : String(e));
   }
@@ -64,14 +87,28 @@ function orderText(info: unknown): string {
   return typeof info === 'string' ? info : JSON.stringify(info ?? '');
 }
 
+async function nativePayment(native: NativePayment, o: PaymentOptions): Promise<{ errMsg: 'requestPayment:ok' }> {
+  try {
+    await native.requestPayment({ provider: o.provider, orderInfo: o.orderInfo });
+  } catch (e) {
+    const errMsg = e && typeof e === 'object' && 'errMsg' in e ? String(e.errMsg) : 'requestPayment:fail';
+    throw new PaymentError(errMsg.startsWith('requestPayment:') ? errMsg : 'requestPayment:fail', e instanceof Error ? e.message : errMsg);
+  }
+  return { errMsg: 'requestPayment:ok' };
+}
+
 /**
- * Pays through the provider's cashier sheet. Resolves once the payment is confirmed; rejects with
- * a PaymentError when the user cancels, the provider declines, or the backend did not take it.
+ * Pays through the native shell's provider SDK, or else the simulator's cashier sheet. Resolves
+ * once the payment is made; rejects with a PaymentError when the user cancels, the provider
+ * declines, or (the simulator) the backend did not take it.
  */
 export async function requestPayment(o: PaymentOptions): Promise<{ errMsg: 'requestPayment:ok' }> {
-  const order = await provider<CashierOrder>('/cashier', { provider: o.provider, order: orderText(o.orderInfo) });
+  const native = typeof window === 'undefined' ? undefined : window.velmoraNative?.payment;
+  if (native) return nativePayment(native, o);
+  const session = o.session ?? '';
+  const order = await provider<CashierOrder>('/cashier', { provider: o.provider, order: orderText(o.orderInfo) }, session);
   const { openCashier } = await import('./vant/cashier');
-  const confirmed = await openCashier(order, () => provider('/confirm', { trade_no: order.trade_no }).then(() => undefined));
+  const confirmed = await openCashier(order, () => provider('/confirm', { trade_no: order.trade_no }, session).then(() => undefined));
   if (!confirmed.paid) throw confirmed.error ?? new PaymentError('requestPayment:fail cancel');
   return { errMsg: 'requestPayment:ok' };
 }

@@ -10,13 +10,15 @@ const toast = () =>
   );
 const toastShown = () => toast() !== undefined;
 
-// The widgets load on first use; load them once so each test below sees them at once.
+// The widgets load on first use; load them once so each test below sees them at once. Their
+// first import can take seconds while the whole suite runs in parallel.
+const WARM_UP = { timeout: 10_000 };
 beforeAll(async () => {
   showToast({ title: 'warm-up' });
-  await vi.waitFor(() => expect(toastShown()).toBe(true));
+  await vi.waitFor(() => expect(toastShown()).toBe(true), WARM_UP);
   void showModal({ content: 'warm-up' });
-  await vi.waitFor(() => expect(document.querySelector('.van-dialog')).not.toBeNull());
-});
+  await vi.waitFor(() => expect(document.querySelector('.van-dialog')).not.toBeNull(), WARM_UP);
+}, 30_000);
 
 afterEach(async () => {
   vi.useRealTimers();

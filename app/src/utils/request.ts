@@ -44,6 +44,20 @@ export function isSessionExpired(reply: Envelope | null | undefined): boolean {
   return !!reply && isCode(reply.code, SESSION_EXPIRED);
 }
 
+/** The code the backend answers when it failed on its side (its own fault, not the request's). */
+export const SERVER_FAILED = 500;
+
+/**
+ * What a reply says of the item asked for: `ok` (code 1), `refused` (the backend answered with a
+ * reason of its own, e.g. the item is gone), or `failed` (no envelope came, or the backend failed
+ * on its side): only a failed load is worth trying again.
+ */
+export function replyOutcome(reply: unknown): 'ok' | 'refused' | 'failed' {
+  if (!isRecord(reply) || reply.code === undefined || reply.code === null || reply.code === '') return 'failed';
+  if (isCode(reply.code, 1)) return 'ok';
+  return isCode(reply.code, SERVER_FAILED) ? 'failed' : 'refused';
+}
+
 /**
  * Codes `request` shows nothing for, because the caller handles them: none, 0, empty, or 901
  * ("mobile number already registered").

@@ -2,6 +2,7 @@
 // closing them (an ended session, a stop of the service).
 import type { WebSocket } from 'ws';
 import { heartbeat } from '../http/heartbeat.js';
+import { metrics } from '../metrics.js';
 import type { ImEvent } from './frames.js';
 
 const HEARTBEAT_MS = 30_000;
@@ -87,12 +88,14 @@ export function createConnections(gone: (userId: string) => void = () => undefin
     open(socket: WebSocket): Session {
       const s: Session = { socket, userId: null, sid: null, expiresAt: 0, queue: Promise.resolve() };
       sessions.add(s);
+      metrics.chatSockets.inc();
       liveness.watch(socket);
       return s;
     },
 
     /** The connection closed. */
     closed(s: Session): void {
+      metrics.chatSockets.dec();
       clearTimeout(s.signInTimer);
       sessions.delete(s);
       signOut(s);
@@ -143,6 +146,13 @@ export function createConnections(gone: (userId: string) => void = () => undefin
         send(s, { event: 'kicked', data: { reason: 'multipleDevice' } });
         s.socket.close(CLOSE.replaced, 'signed in on too many connections: this, the oldest, was closed');
       }
+    },
+
+    /** Answers once the frames in hand of every connection are handled, or after `ms` at the latest. */
+    async settled(ms: number): Promise<void> {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([Promise.all([...sessions].map((s) => s.queue)), new Promise((done) => (timer = setTimeout(done, ms)))]);
+      clearTimeout(timer);
     },
 
     /** Closes every connection: the service stops. */

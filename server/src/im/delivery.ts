@@ -12,6 +12,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/index.js';
 import * as repo from '../db/im.js';
 import type { Fanout } from '../fanout/index.js';
+import { metrics } from '../metrics.js';
 import type { Connections, Session } from './connections.js';
 import type { Conversations } from './conversations.js';
 import { messageFor } from './records.js';
@@ -109,7 +110,9 @@ export function createDelivery(o: DeliveryOptions) {
     for (const [u, rows] of out) {
       for (const s of connections.of(u)) {
         const messageList = rows.filter((r) => !origins.get(r.id)?.has(s)).map((r) => messageFor(u, r, o.assetUrl));
-        if (messageList.length) connections.send(s, { event: 'messages', data: { messageList } });
+        if (!messageList.length) continue;
+        connections.send(s, { event: 'messages', data: { messageList } });
+        metrics.chatDelivered.inc(messageList.length);
       }
       lists.add(u);
     }

@@ -21,6 +21,8 @@ export { JOIN_NOTICE_TEXT, MESSAGES_PER_MINUTE } from './messages.js';
 const MAX_FRAME_BYTES = 64 * 1024;
 /** A connection that has not signed in by then is closed. */
 export const SIGN_IN_WITHIN_MS = 15_000;
+/** How long a stop waits for the frames in hand to be answered before closing the connections. */
+const DRAIN_MS = 10_000;
 
 export interface HubOptions {
   db: Db;
@@ -46,6 +48,8 @@ export function createImHub(o: HubOptions) {
   const store = createMessageStore({ ...o, delivery });
   const presence = createPresence({ ...o, connections });
   const ops = createOperations({ ...o, connections, conversations, delivery, store, presence });
+  /** set once the service stops: no new connections or frames are taken */
+  let closing = false;
 
   async function onFrame(s: Session, raw: RawData, isBinary: boolean): Promise<void> {
     const buf = Array.isArray(raw) ? Buffer.concat(raw) : Buffer.from(raw as ArrayBuffer);
@@ -91,11 +95,17 @@ export function createImHub(o: HubOptions) {
 
   return {
     accept(socket: WebSocket): void {
+      if (closing) {
+        socket.close(CLOSE.goingAway, 'service restarting');
+        return;
+      }
       const s = connections.open(socket);
       s.signInTimer = setTimeout(() => {
         if (!s.userId) socket.close(CLOSE.signInFirst, 'sign in first');
       }, o.signInWithinMs ?? SIGN_IN_WITHIN_MS);
       socket.on('message', (raw, isBinary) => {
+        // while stopping, a frame goes unanswered: the client sends it again once reconnected
+        if (closing) return;
         s.queue = s.queue.then(() => onFrame(s, raw, isBinary)).catch((err) => o.log.error({ err }, 'IM frame failed'));
       });
       socket.on('close', () => {
@@ -124,8 +134,14 @@ export function createImHub(o: HubOptions) {
       void delivery.tellOthers(TOPIC.ended, { sids: ended });
     },
 
-    /** Closes every connection (going away: clients connect again) and stops. */
+    /**
+     * Stops: takes no more frames, lets those in hand finish (their answers and deliveries go
+     * out), then closes every connection as going away (1001), which clients reconnect from.
+     */
     async close(): Promise<void> {
+      if (closing) return;
+      closing = true;
+      await connections.settled(DRAIN_MS);
       delivery.stop();
       const stopping = presence.stop();
       connections.closeAll();

@@ -14,7 +14,7 @@ import type { Db } from '../db/index.js';
 import { uploadedBy } from '../db/upload.js';
 import { ApiError, ok } from '../http/envelope.js';
 import { fields, int, optional, text } from '../http/schema.js';
-import { yuan } from '../payment/orderInfo.js';
+import { yuan } from '../payment/provider.js';
 import { UPLOAD_NAME_RE } from './upload.js';
 
 /** Every consultation costs 10 yuan, for up to 15 minutes. */
@@ -157,7 +157,7 @@ export const consulteModule: ApiModule = {
           order_sn: b.order_sn,
           name: b.doctor_name,
           uid: b.doctor_id,
-          clientid: b.doctor_clientid,
+          clientid: b.doctor_handle,
           money: yuan(b.money_fen),
           is_pay: b.status,
         });

@@ -1,63 +1,47 @@
 import type { ApiModule } from '../context.js';
 import { bookingOfParty, NO_ORDER } from './consulte.js';
-import { markPaid, orderByNumber, PAID } from '../db/consulte.js';
-import { addLedgerEntries, consultationEntries } from '../db/ledger.js';
-import { ApiError, ok } from '../http/envelope.js';
-import { fields, int, optional, text, Type } from '../http/schema.js';
-import { alipayOrderString, PROVIDERS, wxpayOrderInfo, type Provider } from '../payment/orderInfo.js';
-import { paymentKey, verifyFields, type SignedFields } from '../payment/sign.js';
-import { createTrade, NOTIFY_PATH, TRADE_SUCCESS } from '../payment/simulator.js';
+import { PAID } from '../db/consulte.js';
+import { ok } from '../http/envelope.js';
+import { ApiError } from '../http/envelope.js';
+import { fields, int, Type } from '../http/schema.js';
+import { expiresAt } from '../payment/index.js';
+import { PAY_TYPES, type PayType } from '../payment/provider.js';
+import { notifyPath } from '../payment/simulator.js';
 
-const NOTICE_FIELDS = ['notify_id', 'notify_time', 'provider', 'trade_no', 'out_trade_no', 'total_fee', 'trade_status', 'sign_type', 'sign'] as const;
-
-export type NoticeOutcome = 'paid' | 'repeat' | 'ignored' | 'refused';
+/** The largest notice body taken (the providers' are a few kilobytes). */
+const NOTICE_MAX_BYTES = 64 * 1024;
 
 export const payModule: ApiModule = {
   open(app, ctx) {
-    const { db } = ctx;
-    const notifyKey = paymentKey(ctx.config.secrets.payment, 'notify');
-
-    /**
-     * The provider's notice of a payment. Only a notice signed with the notice key, for an order
-     * we have, of exactly its amount, pays it; each order is paid and credited once, however many
-     * notices arrive and however close together. The provider is answered "success" (taken, or
-     * already taken) or "fail".
-     */
-    async function takeNotice(notice: SignedFields): Promise<NoticeOutcome> {
-      if (!verifyFields(notifyKey, notice)) return 'refused';
-      if (notice.trade_status !== TRADE_SUCCESS) return 'ignored';
-      const provider = notice.provider as Provider;
-      if (!PROVIDERS.includes(provider)) return 'refused';
-      const order = await orderByNumber(db, notice.out_trade_no ?? '');
-      if (!order) return 'refused';
-      if (!/^\d+$/.test(notice.total_fee ?? '') || Number(notice.total_fee) !== order.money_fen) return 'refused';
-      const t = ctx.now();
-      return db.transaction().execute(async (tx) => {
-        const paidNow = await markPaid(tx, order.id, { pay_type: provider, trade_no: notice.trade_no ?? '', paid_at: t });
-        if (!paidNow) return 'repeat';
-        await addLedgerEntries(tx, consultationEntries({ orderId: order.id, doctorId: order.doctor_id, userId: order.user_id, amountFen: order.money_fen, at: t }));
-        return 'paid';
-      });
-    }
-
-    app.post(
-      NOTIFY_PATH,
-      { schema: { body: fields(Object.fromEntries(NOTICE_FIELDS.map((f) => [f, optional(text(200))]))) } },
-      async (req, reply) => {
-        const notice = Object.fromEntries(Object.entries(req.body as Record<string, string | undefined>).filter(([, v]) => v !== undefined)) as SignedFields;
-        const outcome = await takeNotice(notice);
-        if (outcome === 'refused') req.log.warn({ out_trade_no: notice.out_trade_no }, 'payment notice refused');
-        return reply.type('text/plain; charset=utf-8').send(outcome === 'refused' ? 'fail' : 'success');
-      },
-    );
+    // The providers' notices, one address each. They speak the provider's protocol, not the
+    // envelope: the body is kept as it came (the signature covers its bytes) and the answer is
+    // what the provider expects.
+    void app.register(async (notices) => {
+      notices.removeAllContentTypeParsers();
+      notices.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: NOTICE_MAX_BYTES }, (_req, body, done) => done(null, body));
+      for (const payType of PAY_TYPES) {
+        if (!ctx.payments.providers[payType]) continue;
+        notices.post(notifyPath(payType), async (req, reply) => {
+          const body = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
+          const { answer } = await ctx.payments.takeNotice(payType, { headers: req.headers, body });
+          return reply.code(answer.status).type(answer.type).send(answer.body);
+        });
+      }
+    });
   },
 
   signedIn(app, ctx) {
-    const { db } = ctx;
-    const merchantKey = paymentKey(ctx.config.secrets.payment, 'merchant');
-    const payType = Type.Unsafe<Provider>({ type: 'string', enum: [...PROVIDERS] });
+    const { db, payments } = ctx;
+    const payType = Type.Unsafe<PayType>({ type: 'string', enum: [...PAY_TYPES] });
 
-    // payConsulte: opens a trade with the provider and answers the signed order information
+    /** The user's own order (the doctor of the booking sees it but does not pay it). */
+    async function ownOrder(orderId: number, userId: number) {
+      const b = await bookingOfParty(db, orderId, userId);
+      if (!b || b.user_id !== userId) throw new ApiError(NO_ORDER);
+      return b;
+    }
+
+    // payConsulte: opens the order's trade with the provider and answers its order information
     app.post(
       '/Api/Pay/payrecharge',
       {
@@ -65,16 +49,24 @@ export const payModule: ApiModule = {
         config: { fieldMessages: { order_id: NO_ORDER, pay_type: '请选择支付方式' } },
       },
       async (req) => {
-        const b = await bookingOfParty(db, req.body.order_id, req.userId);
-        // the doctor of the booking sees the order but does not pay it
-        if (!b || b.user_id !== req.userId) throw new ApiError(NO_ORDER);
-        if (b.status === PAID) throw new ApiError('该订单已支付');
-        const t = ctx.now();
-        const subject = `视频咨询-${b.doctor_name || b.order_sn}`;
-        const terms = { outTradeNo: b.order_sn, amountFen: b.money_fen, subject, timestamp: Math.floor(t / 1000) };
-        const tradeNo = await createTrade(db, t, { provider: req.body.pay_type, ...terms });
-        if (req.body.pay_type === 'wxpay') return ok(wxpayOrderInfo(merchantKey, { ...terms, tradeNo }));
-        return ok({ string: alipayOrderString(merchantKey, { ...terms, tradeNo }) });
+        const b = await ownOrder(req.body.order_id, req.userId);
+        return ok(await payments.open(b, req.body.pay_type, req.userId));
+      },
+    );
+
+    // The order's state, as the app asks for it once the provider's sheet reported success: an
+    // order still unpaid here is settled by asking the providers first.
+    app.post(
+      '/Api/Pay/query',
+      { schema: { body: fields({ order_id: int() }) }, config: { fieldMessages: { order_id: NO_ORDER } } },
+      async (req) => {
+        let b = await ownOrder(req.body.order_id, req.userId);
+        if (b.status !== PAID) {
+          await payments.refresh(b.id);
+          b = await ownOrder(req.body.order_id, req.userId);
+        }
+        const paid = b.status === PAID;
+        return ok({ paid: paid ? 1 : 0, expired: !paid && ctx.now() >= expiresAt(b, ctx.config.payment) ? 1 : 0 });
       },
     );
   },

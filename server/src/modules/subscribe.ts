@@ -3,7 +3,7 @@ import { formatBookTime } from '../bookTime.js';
 import { paidBookings, PAID, setBookTime, type BookingRow } from '../db/consulte.js';
 import { ApiError, ok } from '../http/envelope.js';
 import { fields, int, text } from '../http/schema.js';
-import { yuan } from '../payment/orderInfo.js';
+import { yuan } from '../payment/provider.js';
 import { bookingOfParty, bookTimeOf } from './consulte.js';
 
 const NO_BOOKING = '预约不存在';
@@ -20,7 +20,7 @@ function bookingRecord(b: BookingRow, viewer: number) {
     booktime: Math.floor(b.book_at / 1000),
     to_uid: iBooked ? b.doctor_id : b.user_id,
     to_name: iBooked ? b.doctor_name : b.user_name,
-    clientid: iBooked ? b.doctor_clientid : b.user_clientid,
+    clientid: iBooked ? b.doctor_handle : b.user_handle,
   };
 }
 

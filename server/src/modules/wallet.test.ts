@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { formatBookTime } from '../bookTime.js';
 import { as, build, call, loginAs, type TestServer } from '../../test/helpers.js';
+import { productionEnv } from '../../test/providers.js';
 import { requestWithdrawal } from '../db/wallet.js';
 import { parseAmount, yuanText } from './wallet.js';
 
@@ -25,15 +26,15 @@ const cashOut = (money: string, api = doctor, more: Record<string, string | numb
   api.post('/Api/User/cashOut', { money, type: 1, name: '陈明', card_number: 'chen@example.com', ...more });
 const walletList = (api = doctor) => api.post('/Api/User/walletList').then((r) => r.data);
 const myBill = (api = doctor) => api.get('/Api/User/myBill').then((r) => r.data);
-const move = (id: number, outcome: string) => call(s, 'POST', '/dev/wallet/withdrawal', { data: { id, outcome } });
+const move = (id: number, outcome: string) => doctor.post('/dev/wallet/withdrawal', { id, outcome });
 
 /** A consultation with doctor 4 booked and paid by `payer` through the payment provider. */
 async function paidConsultation(payer: ReturnType<typeof as>): Promise<void> {
   const booked = await payer.post('/Api/Consulte/addConsulte', { question: '早上血压偏高', booktime: formatBookTime(s.clock.now + 2 * DAY), doctor_id: 4 });
   expect(booked.code).toBe(1);
   const pay = await payer.post('/Api/Pay/payrecharge', { order_id: booked.data.order_id, pay_type: 'alipay' });
-  const cashier = await call(s, 'POST', '/payment/cashier', { data: { provider: 'alipay', order: pay.data.string } });
-  expect(await call(s, 'POST', '/payment/confirm', { data: { trade_no: cashier.data.trade_no } })).toMatchObject({ code: 1 });
+  const cashier = await payer.post('/payment/cashier', { provider: 'alipay', order: pay.data.string });
+  expect(await payer.post('/payment/confirm', { trade_no: cashier.data.trade_no })).toMatchObject({ code: 1 });
 }
 
 describe('amounts', () => {
@@ -212,10 +213,17 @@ describe('a withdrawal moves on', () => {
     expect(await wallet()).toEqual(figures);
   });
 
-  it('only in development mode', async () => {
+  it('only in development mode, and only for a signed-in session', async () => {
+    const { data } = await cashOut('4');
+    expect(await call(s, 'POST', '/dev/wallet/withdrawal', { data: { id: data.id, outcome: 'paid' } })).toMatchObject({ code: 10010 });
+    expect((await walletList())[0]).toMatchObject({ id: data.id, type: 1 });
     await s.close();
-    s = await build({ NODE_ENV: 'production', SMS_WEBHOOK_URL: 'http://127.0.0.1:9/sms' });
-    const res = await s.app.inject({ method: 'POST', url: '/dev/wallet/withdrawal', payload: { id: 1, outcome: 'paid' } });
-    expect(res.statusCode).toBe(404);
+    s = await build(productionEnv());
+    const session = await loginAs(s, DOCTOR);
+    expect(await call(s, 'POST', '/dev/wallet/withdrawal', { token: session.token, data: { id: 1, outcome: 'paid' } })).toEqual({
+      code: 404,
+      msg: '接口不存在',
+      data: null,
+    });
   });
 });

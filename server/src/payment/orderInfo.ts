@@ -1,12 +1,11 @@
-// The order information a merchant hands its app for the provider's payment sheet, signed with
-// the merchant key: WeChat Pay takes JSON text of the app parameters, Alipay a signed order string.
+// The simulator's order information, which the merchant hands its app for the cashier sheet,
+// signed with the merchant key: for WeChat Pay JSON text of the app parameters, for Alipay an
+// order string, in the providers' forms (HMAC-SHA256 where the real ones sign with RSA).
 import { randomBytes } from 'node:crypto';
+import { yuan, type PayType } from './provider.js';
 import { signFields, verifyFields, type SignedFields } from './sign.js';
 
-export type Provider = 'wxpay' | 'alipay';
-export const PROVIDERS: readonly Provider[] = ['wxpay', 'alipay'];
-
-/** The merchant's account names at the providers (public identifiers, not secrets). */
+/** The simulated merchant's account names at the providers (public identifiers, not secrets). */
 export const WXPAY_APP_ID = 'wx8e7c1d0f5a3b2c61';
 export const WXPAY_PARTNER_ID = '1900000109';
 export const ALIPAY_APP_ID = '2021000117600001';
@@ -20,8 +19,6 @@ export interface OrderTerms {
   /** seconds since the epoch */
   timestamp: number;
 }
-
-export const yuan = (fen: number): string => (fen / 100).toFixed(2);
 
 export function wxpayOrderInfo(key: string, t: OrderTerms): string {
   const fields: SignedFields = {
@@ -61,7 +58,7 @@ export function alipayOrderString(key: string, t: OrderTerms): string {
  * The trade an order information names, when its merchant signature holds; null for anything
  * else (a changed field, a foreign merchant, text that is not order information).
  */
-export function tradeOfOrderInfo(key: string, provider: Provider, info: string): string | null {
+export function tradeOfOrderInfo(key: string, provider: PayType, info: string): string | null {
   try {
     if (provider === 'wxpay') {
       const parsed = JSON.parse(info) as unknown;

@@ -1,13 +1,19 @@
-// The footer line under a list: shown only when the list holds at least a page of records.
+// The footer line under a paged list, wherever the list is: what it says while a further page
+// is on its way and once none is left.
+import type { FooterState } from '@/composables/useRecordList';
 
-/** "" for "0", "加载中..." for "1", "没有更多数据了" for any other value. */
-export function footerText(loadingType: unknown): string {
+export const LOADING_TEXT = '加载中...';
+/** the end line of the feed lists */
+export const END_TEXT = '没有更多数据了';
+
+/** The footer state of the feed lists' `loadingType`: "0" none, "1" loading, anything else the end. */
+export function footerState(loadingType: unknown): FooterState {
   const value = loadingType === undefined || loadingType === null ? '' : String(loadingType);
-  if (value === '0') return '';
-  if (value === '1') return '加载中...';
-  return '没有更多数据了';
+  if (value === '0') return 'idle';
+  if (value === '1') return 'loading';
+  return 'end';
 }
 
-export function showsFooter(count: number, pageCount: number): boolean {
-  return count >= pageCount;
+export function footerText(state: FooterState, endText = END_TEXT): string {
+  return state === 'loading' ? LOADING_TEXT : state === 'end' ? endText : '';
 }

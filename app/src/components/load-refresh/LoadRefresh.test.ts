@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { scrollTo, touch, type TouchType } from '@/test/touch';
+import { computed, ref as vueRef } from 'vue';
 import LoadRefresh from './LoadRefresh.vue';
 
 const finger = (el: Element, type: TouchType, y: number) => touch(el, type, { x: 10, y });
@@ -98,5 +99,44 @@ describe('load more', () => {
     expect(loadText(w)).toBe('');
     await w.setProps({ pageNo: 3 });
     expect(loadText(w)).toBe('已经到底啦~');
+  });
+});
+
+describe('driving a paged list', () => {
+  function pagedList() {
+    const footer = vueRef<'idle' | 'loading' | 'end'>('idle');
+    const finished = vueRef(false);
+    return {
+      footer: computed(() => footer.value),
+      finished,
+      setFooter: (f: 'idle' | 'loading' | 'end') => (footer.value = f),
+      refresh: vi.fn(() => Promise.resolve(undefined)),
+      loadMore: vi.fn(() => Promise.resolve(undefined)),
+    };
+  }
+
+  it('a pull refreshes the list, the end asks for its next page until none is left, and the footer follows it', async () => {
+    const list = pagedList();
+    const w = mount(LoadRefresh, { props: { list }, slots: { 'content-list': '<ul><li>一</li></ul>' } });
+    const el = cover(w);
+    finger(el, 'touchstart', 200);
+    finger(el, 'touchmove', 250);
+    finger(el, 'touchend', 250);
+    vi.advanceTimersByTime(500);
+    expect(list.refresh).toHaveBeenCalledTimes(1);
+    expect(w.emitted('refresh')).toHaveLength(1);
+
+    await scrollToEnd(w);
+    expect(list.loadMore).toHaveBeenCalledTimes(1);
+    list.setFooter('loading');
+    await nextTick();
+    expect(loadText(w)).toBe('加载中...');
+    list.setFooter('end');
+    list.finished.value = true;
+    await nextTick();
+    expect(loadText(w)).toBe('已经到底啦~');
+    scrollTo(w.find('[data-test="scroll-area"]').element, 0, { scrollHeight: 1000, clientHeight: 500 });
+    await scrollToEnd(w);
+    expect(list.loadMore).toHaveBeenCalledTimes(1);
   });
 });

@@ -54,10 +54,11 @@ describe('the texts', () => {
   });
 
   it.each([
-    ['no meal choice shows no meal text', record(), ['二日 一次 三粒', '圆形', '5月05日到6月15日', '']],
+    ['no meal choice (an empty text) is 餐后', record({ before_after: '' }), ['二日 一次 三粒', '圆形', '5月05日到6月15日', '餐后']],
+    ['no meal field at all is 餐后', record({ before_after: undefined }), ['二日 一次 三粒', '圆形', '5月05日到6月15日', '餐后']],
     ['meal 0 is 餐前', record({ before_after: 0 }), ['二日 一次 三粒', '圆形', '5月05日到6月15日', '餐前']],
     ['meal 1 is 餐后', record({ before_after: '1', shape: 2 }), ['二日 一次 三粒', '长方形', '5月05日到6月15日', '餐后']],
-    ['an unknown shape shows nothing', record({ shape: 7, cycle_start: '2020-9-20', cycle_end: '2020-10-15' }), ['二日 一次 三粒', '', '9月20日到10月15日', '']],
+    ['an unknown shape shows nothing', record({ shape: 7, cycle_start: '2020-9-20', cycle_end: '2020-10-15' }), ['二日 一次 三粒', '', '9月20日到10月15日', '餐后']],
   ])('of a card: %s', (_case, r, notes) => {
     expect(cardNotes(r)).toEqual(notes);
   });

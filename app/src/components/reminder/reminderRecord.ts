@@ -135,14 +135,13 @@ export function periodText(start: string, end: string): string {
   return `${sm}月${sd}日到${em}月${ed}日`;
 }
 
-/** "餐前" for 0, "餐后" for any other choice, nothing while none was made. */
-function cardMeal(meal: readonly number[]): string {
-  if (meal.length === 0) return '';
-  return meal[0] === 0 ? MEALS[0]! : MEALS[1]!;
+/** "餐前" for 0, "餐后" for any other value, none chosen (an empty text) included. */
+function cardMeal(meal: unknown): string {
+  return toNumber(meal) === 0 ? MEALS[0]! : MEALS[1]!;
 }
 
 /** The texts after "备注：" on a card: dose, shape, period and meal. */
 export function cardNotes(r: Reminder): string[] {
   const form = formOf(r);
-  return [doseParts(form.dose).join(' '), shapeText(form.shape), periodText(asText(r.cycle_start), asText(r.cycle_end)), cardMeal(form.before_after)];
+  return [doseParts(form.dose).join(' '), shapeText(form.shape), periodText(asText(r.cycle_start), asText(r.cycle_end)), cardMeal(r.before_after)];
 }

@@ -128,18 +128,14 @@ describe('the course list', () => {
     expect(w.text()).toContain('此课程数据');
   });
 
-  it('loads the whole list again when shown again and on each page, with no page sent', async () => {
+  it('loads the whole list again when shown again, with no page sent, and asks for no further page', async () => {
     backend.reply({ [LIST]: ok([card(1, { is_join: '0' })]) });
     const w = await open(CourseListScreen, { id: '2' });
     returnToScreen();
     await flushPromises();
-    const wrapper = w.findComponent({ name: 'loadRefresh' });
-    wrapper.vm.$emit('loadMore');
-    await flushPromises();
-    expect(wrapper.props('pageNo')).toBe(2);
-    expect(wrapper.props('totalPageNo')).toBe(5);
-    expect(backend.sent(LIST)).toEqual([{ channel_id: '2' }, { channel_id: '2' }, { channel_id: '2' }]);
+    expect(backend.sent(LIST)).toEqual([{ channel_id: '2' }, { channel_id: '2' }]);
     expect(all(w, 'course-card')).toHaveLength(1);
+    expect(find(w, 'load-text').text()).toBe('已经到底啦~');
   });
 
   it('joins from a card and loads the list again', async () => {

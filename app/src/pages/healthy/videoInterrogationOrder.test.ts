@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { registerPlaceholders } from '@/components/placeholders';
 import { setStorageSync } from '@/platform/storage';
-import { fail, later, ok, useFakeBackend } from '@/test/backend';
+import { fail, inTurn, later, ok, useFakeBackend } from '@/test/backend';
 import { cancelled, paymentModule, resetPayment } from '@/test/payment';
 import { navigation, openScreen, resetScreen } from '@/test/screen';
 import { resetUi, toastTitles, ui } from '@/test/ui';
@@ -17,6 +17,8 @@ const backend = useFakeBackend();
 const DETAIL = '/Api/Consulte/orderDetail';
 const PAY = '/Api/Pay/payrecharge';
 const PUSH = '/Api/GeTui/pushMessageToSingle';
+const QUERY = '/Api/Pay/query';
+const UNPAID = ok({ paid: 0, expired: 0 });
 const WX_PARAMS = { appid: 'wx1', prepayid: 'wx-9', sign: 'S' };
 
 beforeEach(() => {
@@ -28,6 +30,7 @@ beforeEach(() => {
     [DETAIL]: ok({ order_sn: 'VC2024', name: '陈医生', clientid: 'cid-4', uid: 4, money: '0.01' }),
     [PAY]: (r: { fields: Record<string, unknown> }) => ok(r.fields.pay_type === 'wxpay' ? JSON.stringify(WX_PARAMS) : { string: 'app_id=1&sign=S' }),
     [PUSH]: ok({ delivered: 1 }),
+    [QUERY]: ok({ paid: 1, expired: 0 }),
   });
 });
 
@@ -74,10 +77,12 @@ describe('the order screen', () => {
     ['wxpay', WX_PARAMS],
     ['alipay', 'app_id=1&sign=S'],
   ] as const)('pays with %s, then tells the doctor and shows the bookings', async (payType, orderInfo) => {
+    setStorageSync('token', 'tok-1');
     const w = await openOrder();
     await submit(w, payType);
     expect(backend.sent(PAY)).toEqual([{ order_id: '31', pay_type: payType }]);
-    expect(paymentModule.requestPayment.mock.calls).toEqual([[{ provider: payType, orderInfo }]]);
+    expect(paymentModule.requestPayment.mock.calls).toEqual([[{ provider: payType, orderInfo, session: 'tok-1' }]]);
+    expect(backend.sent(QUERY)).toEqual([{ order_id: '31' }]);
     expect(backend.sent(PUSH)).toEqual([{ title: '通知', content: '有人向您预约了视频咨询', clientid: 'cid-4' }]);
     expect(ui.showToast.mock.calls).toEqual([[{ title: '支付成功', icon: 'success' }]]);
     expect(navigation.redirectTo.mock.calls).toEqual([['/pages/my/subscribe/subscribe']]);
@@ -124,5 +129,49 @@ describe('the order screen', () => {
     await flushPromises();
     expect(backend.sent(PAY)).toHaveLength(1);
     expect(paymentModule.requestPayment).toHaveBeenCalledTimes(1);
+  });
+
+  it('tells "支付成功" only once the backend holds the order paid, asking it again a moment later', async () => {
+    vi.useFakeTimers();
+    try {
+      backend.reply({ [QUERY]: inTurn(() => UNPAID, () => ok({ paid: 1, expired: 0 })) });
+      const w = await openOrder();
+      await submit(w, 'wxpay');
+      expect(toastTitles()).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1500);
+      expect(backend.sent(QUERY)).toHaveLength(2);
+      expect(toastTitles()).toEqual(['支付成功']);
+      expect(navigation.redirectTo).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a payment the backend cannot confirm yet is not told as a success; the next tap finds it paid', async () => {
+    vi.useFakeTimers();
+    try {
+      backend.reply({ [QUERY]: inTurn(() => UNPAID, () => UNPAID, () => UNPAID, () => ok({ paid: 1, expired: 0 })) });
+      const w = await openOrder();
+      await submit(w, 'alipay');
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(toastTitles()).toEqual(['支付结果确认中，请稍后再试']);
+      expect(navigation.redirectTo).not.toHaveBeenCalled();
+      expect(backend.sent(PUSH)).toEqual([]);
+      await submit(w);
+      expect(toastTitles()).toEqual(['支付结果确认中，请稍后再试', '支付成功']);
+      expect(backend.sent(PAY)).toHaveLength(1);
+      expect(paymentModule.requestPayment).toHaveBeenCalledTimes(1);
+      expect(navigation.redirectTo.mock.calls).toEqual([['/pages/my/subscribe/subscribe']]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('an order that ran out of time while it was paid says so', async () => {
+    backend.reply({ [QUERY]: ok({ paid: 0, expired: 1 }) });
+    const w = await openOrder();
+    await submit(w, 'alipay');
+    expect(toastTitles()).toEqual(['订单已超时，请重新预约']);
+    expect(navigation.redirectTo).not.toHaveBeenCalled();
   });
 });

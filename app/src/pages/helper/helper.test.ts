@@ -5,6 +5,7 @@ import type { Component } from 'vue';
 import LoadRefresh from '@/components/load-refresh/LoadRefresh.vue';
 import Comment from '@/components/Tiv-comment/Comment.vue';
 import { fail, inTurn, noReply, ok, useFakeBackend } from '@/test/backend';
+import { scrollTo } from '@/test/touch';
 import { navigation, openScreen, resetScreen, returnToScreen } from '@/test/screen';
 import { resetUi, toastTitles, ui } from '@/test/ui';
 import HealthQuiry from './healthQuiry.vue';
@@ -157,6 +158,31 @@ describe('drug and sub-health search', () => {
     expect(navigation.navigateTo.mock.calls).toEqual([['subhealthyDetail?id=9']]);
   });
 
+  it('drug search loads the next ten at the end of the list, then shows the end line; the rows found stay while browsing', async () => {
+    const found = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ ...drugRow, id: from + i, name: `片${from + i}` }));
+    backend.reply({
+      [DRUGS]: ok({ searchs: [], list: [] }),
+      [FIND_DRUGS]: (r: { fields: Record<string, unknown> }) => ok({ list: Number(r.fields.page) === 1 ? found(1, 10) : found(11, 1) }),
+    });
+    const w = await open(HealthQuiry, { pageName: '2' });
+    await w.find('[data-test=search-field]').setValue('片');
+    await click(w, 'search-button');
+    expect(w.findAll('[data-test=row]')).toHaveLength(10);
+    const area = w.find('[data-test=scroll-area]').element;
+    scrollTo(area, 480, { scrollHeight: 1000, clientHeight: 500 });
+    await flushPromises();
+    expect(backend.sent(FIND_DRUGS)).toEqual([
+      { keword: '片', page: 1, size: 10 },
+      { keword: '片', page: 2, size: 10 },
+    ]);
+    expect(w.findAll('[data-test=row]')).toHaveLength(11);
+    expect(w.find('[data-test=load-text]').text()).toBe('已经到底啦~');
+    scrollTo(area, 0, { scrollHeight: 1000, clientHeight: 500 });
+    scrollTo(area, 480, { scrollHeight: 1000, clientHeight: 500 });
+    await flushPromises();
+    expect(backend.sent(FIND_DRUGS)).toHaveLength(2);
+  });
+
   it('deletes the records and loads the browse list again; a pull in the results sends the last search again', async () => {
     backend.reply({
       [SUBS]: inTurn(ok({ searchs: [], list: [subRow] }), ok({ searchs: [], list: [] })),
@@ -170,7 +196,7 @@ describe('drug and sub-health search', () => {
 
     await w.find('[data-test=search-field]').setValue('失眠');
     await click(w, 'search-button');
-    w.findComponent(LoadRefresh).vm.$emit('refresh');
+    await (w.findComponent(LoadRefresh).props('list') as { refresh: () => Promise<unknown> }).refresh();
     await flushPromises();
     expect(backend.sent(FIND_SUBS)).toEqual([
       { keword: '失眠', page: 1, size: 10 },

@@ -64,7 +64,8 @@ describe('the reminder list', () => {
     const cards = w.findAll('[data-test=reminder-card]');
     expect(cards.map((c) => c.find('[data-test=reminder-days]').text())).toEqual(['每周一,每周三', '每周日']);
     expect(cards.map((c) => c.find('[data-test=reminder-notes]').text())).toEqual([
-      '备注：二日 一次 三粒 圆形 5月06日到6月15日',
+      // 用餐前后 left unchosen reads 餐后
+      '备注：二日 一次 三粒 圆形 5月06日到6月15日 餐后',
       '备注：二日 一次 三粒 圆形 5月06日到6月15日 餐后',
     ]);
     expect(w.findAll('[data-test=weekday]').map((d) => d.classes().includes('reminders__weekday--today'))).toEqual([
@@ -74,10 +75,29 @@ describe('the reminder list', () => {
     expect(navigation.navigateTo.mock.calls).toEqual([['addReminder?pageName=edit&id=8']]);
   });
 
-  it('shows the placeholder for no reminders, once the list has come', async () => {
-    backend.reply({ [LIST]: ok({ list: [] }) });
+  it('shows the loading placeholder until the list has come, then for no reminders the way to add one', async () => {
+    const answer = later();
+    backend.reply({ [LIST]: answer.reply });
     const w = await open(ReminderList);
+    expect(w.find('.load-file').exists()).toBe(true);
+    expect(w.text()).not.toContain('暂无数据');
+    answer.answer(ok({ list: [] }));
+    await flushPromises();
+    expect(w.find('.load-file').exists()).toBe(false);
     expect(w.text()).toContain('暂无数据');
+    expect(w.find('[data-test=reminder-how]').text()).toContain('产品查询');
+    await w.find('[data-test=to-drug-search]').trigger('click');
+    expect(navigation.navigateTo.mock.calls).toEqual([['healthQuiry?pageName=2']]);
+  });
+
+  it('offers a retry in place when the list does not come', async () => {
+    backend.reply({ [LIST]: noReply });
+    const w = await open(ReminderList);
+    expect(w.text()).not.toContain('暂无数据');
+    backend.reply({ [LIST]: ok({ list: [reminder()] }) });
+    await w.find('[data-test=load-failed]').trigger('click');
+    await flushPromises();
+    expect(w.findAll('[data-test=reminder-card]')).toHaveLength(1);
   });
 
   it.each([

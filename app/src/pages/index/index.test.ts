@@ -91,20 +91,37 @@ describe('opening', () => {
     expect(shown(1)).toBe(true);
   });
 
-  it('shows the loading placeholder on every tab until the first reply, then each list or its empty text', async () => {
-    scriptFeeds({ [FOLLOWED]: ok({ list: [] }), [RECOMMEND]: never, [TOPIC]: never, [STORY]: never });
+  it('shows the loading placeholder on each tab until its own reply, then its list or its empty text', async () => {
+    scriptFeeds({ [FOLLOWED]: ok({ list: [] }), [RECOMMEND]: never, [TOPIC]: ok({ list: [] }), [STORY]: never });
     w = mount(Home, { attachTo: document.body, global: { stubs: { tivTabbar: true }, components: { noData: NoData, loadFile: LoadFile } } });
     expect(w.findAll('.load-file')).toHaveLength(4);
     openScreen();
     await flushPromises();
-    expect(w.find('[data-test=tab-2] .load-file').exists()).toBe(false);
     expect(w.find('[data-test=tab-1]').text()).toContain('暂无内容，请在助手/推荐助手页面关注更多人。');
     expect(w.find('[data-test=tab-3]').text()).toContain('暂无内容，请在我的/我的话题页面选择关注的话题。');
+    for (const tab of [2, 4]) {
+      expect(w.find(`[data-test=tab-${tab}] .load-file`).exists()).toBe(true);
+      expect(w.find(`[data-test=tab-${tab}]`).text()).not.toContain('暂无内容');
+    }
+  });
+
+  it.each([
+    ['gets no reply', noReply],
+    ['fails on the server side', fail(500, '服务器繁忙')],
+  ])('a first page that %s offers a retry in place instead of the empty text', async (_case, reply) => {
+    scriptFeeds({ [RECOMMEND]: reply });
+    await openHome();
+    const tab = w.find('[data-test=tab-2]');
+    expect(tab.text()).not.toContain('暂无内容');
+    scriptFeeds();
+    await tab.find('[data-test=load-failed]').trigger('click');
+    await flushPromises();
+    expect(w.findAll('[data-test=tab-2] [data-test=tile]')).toHaveLength(10);
   });
 });
 
 describe('pages and the footer', () => {
-  it('one page counter serves all tabs: after pages 1–3 of tab 1, tab 2 asks for page 4', async () => {
+  it('each tab counts its own pages: after pages 1–3 of tab 1, tab 2 asks for its page 2', async () => {
     scriptFeeds();
     await openHome();
     await loadMore();
@@ -114,7 +131,11 @@ describe('pages and the footer', () => {
     await flushPromises();
     expect(shown(2)).toBe(true);
     await loadMore();
-    expect(backend.sent(RECOMMEND).map((f) => f.page)).toEqual([1, 4]);
+    expect(backend.sent(RECOMMEND).map((f) => f.page)).toEqual([1, 2]);
+    expect(ids('[data-test=tab-2] [data-test=tile]')).toEqual(Array.from({ length: 20 }, (_, i) => 200 + i));
+    bus.emit('tabId', 1);
+    await loadMore();
+    expect(backend.sent(FOLLOWED).map((f) => f.page)).toEqual([1, 2, 3, 4]);
   });
 
   it('two ends of the page within 500 ms load one page', async () => {
@@ -133,13 +154,21 @@ describe('pages and the footer', () => {
 
   it.each([
     ['after opening', 0, ''],
-    ['while and after a page with records', 1, '加载中...'],
+    ['after a page with records', 1, ''],
     ['after an empty page with records listed', 3, '没有更多数据了'],
   ])('%s the footer reads %j', async (_case, more, text) => {
     scriptFeeds();
     await openHome();
     for (let i = 0; i < more; i++) await loadMore();
     expect(footer(1).text()).toBe(text);
+  });
+
+  it('the footer reads 加载中... while a further page is on its way', async () => {
+    scriptFeeds();
+    await openHome();
+    backend.reply({ [FOLLOWED]: never });
+    await loadMore();
+    expect(footer(1).text()).toBe('加载中...');
   });
 
   it.each([
@@ -157,7 +186,7 @@ describe('pages and the footer', () => {
     expect(ids('[data-test=tab-1] [data-test=post-card]')).toEqual(Array.from({ length: 30 }, (_, i) => 100 + i));
   });
 
-  it('an empty first page leaves the footer state as it was and shows the empty text', async () => {
+  it('an empty first page after a refresh shows the empty text and asks for no further page', async () => {
     scriptFeeds();
     await openHome();
     await loadMore();
@@ -167,8 +196,7 @@ describe('pages and the footer', () => {
     expect(w.find('[data-test=tab-1]').text()).toContain('暂无内容');
     scriptFeeds();
     await loadMore();
-    expect(backend.sent(FOLLOWED).map((f) => f.page)).toEqual([1, 2, 1, 2]);
-    expect(footer(1).text()).toBe('加载中...');
+    expect(backend.sent(FOLLOWED).map((f) => f.page)).toEqual([1, 2, 1]);
   });
 });
 

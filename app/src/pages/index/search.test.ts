@@ -133,7 +133,7 @@ describe('indexSearchList', () => {
     expect(backend.sent(LISTS[1])).toHaveLength(2);
     expect(backend.sent(LISTS[1])[1]).toEqual({ page: 2, keword: '血压' });
     expect(cards.props('listData')).toHaveLength(20);
-    expect(cards.props('loadingType')).toBe('1');
+    expect(cards.props('loadingType')).toBe('0');
     reachBottom();
     vi.advanceTimersByTime(500);
     await flushPromises();
@@ -174,9 +174,13 @@ describe('indexSearchList', () => {
     expect(first()).toMatchObject({ is_app: 1, appreciate: 3, is_collect: 1, collectcount: 5 });
     bus.emit('isResh', { isResh: true, tabId: 'x', data: { id: 1, is_app: 0 } });
     expect(first().is_app).toBe(1);
-    bus.emit('isResh', { isResh: true, tabId: 2, data: { id: 1, is_app: 0, appreciate: 0 } });
+    // the recommendations were not loaded yet: they load now, and take nothing from the detail
+    backend.reply({ [LISTS[2]]: ok({ list: [post(1, { is_like: 0, like_count: 2 })] }) });
+    bus.emit('isResh', { isResh: true, tabId: 2, data: { id: 1, is_app: 1, appreciate: 0 } });
     await flushPromises();
     expect(w.findComponent(ImgText).exists()).toBe(false);
+    expect(backend.sent(LISTS[2])).toEqual([{ page: 1, keword: '血压' }]);
+    expect(w.findComponent(ImgTextColList).props('listData')![0]).toMatchObject({ is_like: 0, like_count: 2 });
   });
 
   it('gives every collection of the author the follow, like and collect state', async () => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { scrollTo } from '@/test/touch';
 import { createPinia, setActivePinia } from 'pinia';
 import LoadRefresh from '@/components/load-refresh/LoadRefresh.vue';
 import { bus } from '@/platform/bus';
@@ -64,6 +65,18 @@ async function open(query: Record<string, string>, replies: Record<string, unkno
 const cards = (w: VueWrapper) => w.findAll('[data-test=post-card]').map((c) => c.attributes('data-id'));
 const rows = (w: VueWrapper) => w.findAll('[data-test=story-row]').map((c) => c.attributes('data-id'));
 const refresher = (w: VueWrapper) => w.findComponent(LoadRefresh);
+/** The list scrolled to its end (and back up first, since reaching the end counts once). */
+async function reachEnd(w: VueWrapper): Promise<void> {
+  const area = w.find('[data-test=scroll-area]').element;
+  scrollTo(area, 0, { scrollHeight: 1000, clientHeight: 500 });
+  scrollTo(area, 480, { scrollHeight: 1000, clientHeight: 500 });
+  await flushPromises();
+}
+/** A pull-down on the list: it refreshes the list shown. */
+async function pullDown(w: VueWrapper): Promise<void> {
+  await (refresher(w).props('list') as { refresh: () => Promise<unknown> }).refresh();
+  await flushPromises();
+}
 
 describe('own home page', () => {
   it('shows the own profile with "编辑资料", titles the screen and lists the own posts with their pictures', async () => {
@@ -188,38 +201,31 @@ describe('paging', () => {
   it('appends the next page with its pictures; an empty page ends the paging; pull-down starts again at page 1', async () => {
     const pages = [ten(1), [post(11, 'http://img.test/c.png')], []];
     const w = await open({}, { [POSTS]: (r: FakeRequest) => ok({ count: 3, list: pages[Number(r.fields.page) - 1] ?? [] }) });
-    refresher(w).vm.$emit('loadMore');
-    await flushPromises();
+    await reachEnd(w);
     expect(cards(w)).toHaveLength(11);
     expect(w.find('[data-id="11"]').find('img[src="http://img.test/c.png"]').exists()).toBe(true);
-    refresher(w).vm.$emit('loadMore');
-    await flushPromises();
-    expect(refresher(w).props()).toMatchObject({ pageNo: 3, totalPageNo: 3 });
-    refresher(w).vm.$emit('loadMore');
-    await flushPromises();
+    await reachEnd(w);
+    expect(w.find('[data-test=load-text]').text()).toBe('已经到底啦~');
+    await reachEnd(w);
     expect(backend.sent(POSTS).map((f) => f.page)).toEqual([1, 2, 3]);
 
-    refresher(w).vm.$emit('refresh');
-    await flushPromises();
+    await pullDown(w);
     expect(backend.sent(POSTS).map((f) => f.page)).toEqual([1, 2, 3, 1]);
     expect(cards(w)).toHaveLength(10);
   });
 
   it('each tab starts at page 1 when entered, so no page is skipped', async () => {
     const w = await open({}, { [POSTS]: postPages([ten(1), ten(11), ten(21)]), [STORIES]: storyPages([tenStories(101), tenStories(111)]) });
-    refresher(w).vm.$emit('loadMore');
-    await flushPromises();
+    await reachEnd(w);
     await w.find('[data-test=tab-2]').trigger('click');
     await flushPromises();
-    refresher(w).vm.$emit('loadMore');
-    await flushPromises();
+    await reachEnd(w);
     expect(backend.sent(STORIES).map((f) => f.page)).toEqual([1, 2]);
     expect(rows(w)).toHaveLength(20);
 
     await w.find('[data-test=tab-1]').trigger('click');
     await flushPromises();
-    refresher(w).vm.$emit('loadMore');
-    await flushPromises();
+    await reachEnd(w);
     expect(backend.sent(POSTS).map((f) => f.page)).toEqual([1, 2, 1, 2]);
     expect(cards(w)).toHaveLength(20);
   });

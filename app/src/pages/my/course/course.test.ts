@@ -5,6 +5,7 @@ import type { TreatmentCourse } from '@/api';
 import { LoadFile, NoData } from '@/components/placeholders';
 import { getStorageSync, setStorageSync } from '@/platform/storage';
 import { fail, later, ok, useFakeBackend } from '@/test/backend';
+import { scrollTo } from '@/test/touch';
 import { navigation, openScreen, pressBack, resetScreen, tapTitleBarButton } from '@/test/screen';
 import { resetUi, toastTitles, ui } from '@/test/ui';
 import CourseAdd from './courseAdd.vue';
@@ -101,13 +102,15 @@ describe('the treatment-course list', () => {
   it('offers the next page while the backend has more', async () => {
     backend.reply({ [LIST]: (r: { fields: { page: number } }) => ok({ list: [course(r.fields.page * 10)], last_page: 2 }) });
     const w = await open(CourseAdmin);
-    w.findComponent({ name: 'loadRefresh' }).vm.$emit('loadMore');
+    const end = () => scrollTo(w.find('[data-test=scroll-area]').element, 480, { scrollHeight: 1000, clientHeight: 500 });
+    end();
     await flushPromises();
     expect(backend.sent(LIST)).toEqual([
       { page: 1, size: 10 },
       { page: 2, size: 10 },
     ]);
     expect(rows(w).map((r) => r.find('.treatment__name').text())).toEqual(['疗程10', '疗程20']);
+    expect(w.find('[data-test=load-text]').text()).toBe('已经到底啦~');
   });
 });
 
