@@ -97,7 +97,7 @@ describe('sign-out', () => {
     expect(getStorageSync('userInfo')).toEqual(user);
     expect(['va-myDatat', 'va-healthEdit', 'myAvatar'].map((k) => localStorage.getItem(k))).toEqual([null, null, null]);
     expect([getStorageSync('va-courseEdit'), getStorageSync('__deviceId')]).toEqual([{ id: 2 }, 'dev-1']);
-    expect([store.conversationList, store.currentMessageList, store.conversationActive.conversationID, store.isSDKReady]).toEqual([[], [], undefined, false]);
+    expect([store.conversationList, [...store.currentMessageList], store.conversationActive.conversationID, store.isSDKReady]).toEqual([[], [], undefined, false]);
     expect(navigation.reLaunch.mock.calls).toEqual([['../../pages/login/registerSignIn']]);
   });
 
