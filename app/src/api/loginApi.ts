@@ -51,6 +51,9 @@ export const loginApi = {
   perfect: get<{ name: string; avatar: string; sex: 1 | 2 }, null>('/Api/User/perfect'),
   wechartLogin: post('/Api/Login/wechartLogin'),
   wxLoginApi: post('/Api/Login/wxLogin'),
-  /** ends the session of the token sent (its chat signature included); answers success whatever the token */
-  logout: post<NoFields, null>('/Api/Login/logout'),
+  /**
+   * ends the session of the token sent (its chat signature included), and signs out the device named
+   * with its relay key; answers success whatever the token
+   */
+  logout: post<{ clientid: string; pushkey: string }, null>('/Api/Login/logout'),
 };
