@@ -7,14 +7,12 @@ import { getDeviceId } from './device';
 import { request } from './http';
 import { reconnectWithBackoff } from './reconnect';
 import { getStorageSync, removeStorageSync, setStorageSync } from './storage';
+import { CLIENT_ID_KEY, LISTEN_KEY } from './push';
 
 import type { PushMessage } from './push';
 
 type PushListener = (m: PushMessage) => void;
 
-const CLIENT_ID_KEY = '__pushClientId';
-/** the key that lets this device (and only it) listen for the notices sent to its client id */
-const LISTEN_KEY = '__pushKey';
 const RECONNECT_MIN_MS = 2000;
 const RECONNECT_MAX_MS = 30000;
 const BANNER_MS = 4000;
