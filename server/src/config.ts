@@ -41,6 +41,8 @@ export interface Config {
   appDist: string;
   /** PostgreSQL connection address; when absent the SQLite file in the data folder is used. */
   databaseUrl: string | null;
+  /** the most PostgreSQL connections this process opens (DATABASE_POOL_SIZE) */
+  databasePoolSize: number;
   /**
    * Base of the addresses handed out (uploads, pictures). When not set, the listen address
    * (http://HOST:PORT); never the request's Host header.
@@ -57,6 +59,8 @@ export interface Config {
   pushRegisterPerHour: number;
   /** longest time a request may take to arrive */
   requestTimeoutMs: number;
+  /** chat messages one user may send in a minute, and live chat connections one user may hold */
+  chat: { messagesPerMinute: number; connectionsPerUser: number };
   /**
    * The addresses (or CIDR ranges) of the load balancers in front, whose X-Forwarded-For tells
    * the client's address (TRUST_PROXY); empty: the connection's own address is the client's.
@@ -119,6 +123,13 @@ const SECRET_ENV: Record<keyof Secrets, string> = {
   bucket: 'BUCKET_SECRET',
   payment: 'PAYMENT_SECRET',
 };
+
+/**
+ * PostgreSQL connections a process opens at most: enough that requests seldom wait for one
+ * under a few hundred at once (ten made a sixth of a busy request's time a wait), few enough
+ * that several processes stay well inside the server's usual max_connections of 100.
+ */
+const DEFAULT_POOL_SIZE = 30;
 
 type Env = Record<string, string | undefined>;
 
@@ -251,6 +262,7 @@ function flagSetting(env: Env, name: string, fallback: boolean): boolean {
  * which SMS_RESERVED_PER_HOUR (two fifths) only numbers with an account may have,
  * DATABASE_URL (PostgreSQL instead of SQLite),
  * UPLOAD_DAILY_MB (200), UPLOAD_POLICY_PER_MINUTE (60), PUSH_REGISTER_PER_HOUR (20), REQUEST_TIMEOUT_SECONDS (75), TRUST_PROXY (none),
+ * CHAT_MESSAGES_PER_MINUTE (60) and CHAT_CONNECTIONS_PER_USER (5) per user,
  * TOKEN_SECRET, IM_SIG_SECRET, BUCKET_SECRET, PAYMENT_SECRET; the bucket: BUCKET_URL (/bucket here),
  * BUCKET_NAME (velmora), BUCKET_REGION (us-east-1), BUCKET_ACCESS_KEY_ID (velmora-app),
  * BUCKET_IMAGE_MAX_MB (10), BUCKET_VIDEO_MAX_MB (50);
@@ -295,6 +307,7 @@ export function loadConfig(env: Env = process.env): Config {
     bucketDir,
     appDist: fromRoot(env.APP_DIST || 'app/dist'),
     databaseUrl,
+    databasePoolSize: intSetting(env, 'DATABASE_POOL_SIZE', DEFAULT_POOL_SIZE, 1, 1000),
     publicUrl,
     imSdkAppId: intSetting(env, 'IM_SDKAPPID', 1400000001, 1, 2 ** 31 - 1),
     sessionTtlMs: intSetting(env, 'SESSION_DAYS', 30, 1, 365) * 24 * 3600 * 1000,
@@ -303,6 +316,10 @@ export function loadConfig(env: Env = process.env): Config {
     uploadPoliciesPerMinute: intSetting(env, 'UPLOAD_POLICY_PER_MINUTE', 60, 1, 100_000),
     pushRegisterPerHour: intSetting(env, 'PUSH_REGISTER_PER_HOUR', 20, 1, 100_000),
     requestTimeoutMs: intSetting(env, 'REQUEST_TIMEOUT_SECONDS', 75, 1, 3600) * 1000,
+    chat: {
+      messagesPerMinute: intSetting(env, 'CHAT_MESSAGES_PER_MINUTE', 60, 1, 1_000_000),
+      connectionsPerUser: intSetting(env, 'CHAT_CONNECTIONS_PER_USER', 5, 1, 1000),
+    },
     trustProxy: proxyList(env.TRUST_PROXY),
     bucket: {
       url: bucketUrl,
