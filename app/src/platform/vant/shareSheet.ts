@@ -55,14 +55,14 @@ export function showShareSheet(c: ShareContent): void {
         () =>
           h('div', { style: 'padding: 20px 16px 24px; font-size: 14px;' }, [
             h('div', { style: 'font-size: 16px; font-weight: 500; text-align: center; margin-bottom: 12px;' }, '分享给朋友'),
-            h('div', { style: 'color: #333; line-height: 1.5; max-height: 4.5em; overflow: hidden; margin-bottom: 8px;' }, c.text),
-            h('div', { 'data-test': 'share-link', style: 'padding: 10px; border-radius: 8px; background: #f3f4f7; color: #333; word-break: break-all; user-select: all;' }, c.url),
+            h('div', { style: 'color: var(--text-color); line-height: 1.5; max-height: 4.5em; overflow: hidden; margin-bottom: 8px;' }, c.text),
+            h('div', { 'data-test': 'share-link', style: 'padding: 10px; border-radius: 8px; background: var(--window-color); color: var(--text-color); word-break: break-all; user-select: all;' }, c.url),
             h(
               'button',
               {
                 type: 'button',
                 'data-test': 'share-copy',
-                style: 'display: block; width: 100%; height: 44px; margin-top: 16px; border: 0; border-radius: 22px; background: var(--accent-text-color); color: #fff; font-size: 15px;',
+                style: 'display: block; width: 100%; height: 44px; margin-top: 16px; border: 0; border-radius: 22px; background: var(--accent-text-color); color: var(--text-inverse-color); font-size: 15px;',
                 onClick: async () => {
                   const copied = await copyText(c.url);
                   showToast({ message: copied ? '链接已复制' : '复制失败，请长按链接复制', type: 'text' });
