@@ -37,9 +37,19 @@ describe('the live region', () => {
     try {
       expect(region().getAttribute('aria-live')).toBe('polite');
       expect(region().getAttribute('aria-atomic')).toBe('true');
+      // every text the region is given, in order
       const texts: string[] = [];
-      const seen = new MutationObserver(() => texts.push(region().textContent ?? ''));
-      seen.observe(region(), { childList: true, characterData: true, subtree: true });
+      let proto: object | null = region();
+      while (proto && !Object.getOwnPropertyDescriptor(proto, 'textContent')) proto = Object.getPrototypeOf(proto);
+      const own = Object.getOwnPropertyDescriptor(proto!, 'textContent')!;
+      Object.defineProperty(region(), 'textContent', {
+        configurable: true,
+        get: () => own.get!.call(region()),
+        set: (text: string) => {
+          texts.push(text);
+          own.set!.call(region(), text);
+        },
+      });
 
       announce('已保存');
       await vi.advanceTimersByTimeAsync(100);
@@ -48,10 +58,9 @@ describe('the live region', () => {
       announce('加载中');
       announce('发送成功');
       await vi.advanceTimersByTimeAsync(100);
-      seen.disconnect();
-      // emptied before each text, so a reader hears a repeated text again
-      expect(texts.filter((t) => t !== '')).toEqual(['已保存', '已保存', '发送成功']);
-      expect(texts.every((t, i) => t === '' || texts[i - 1] === '')).toBe(true);
+      delete (region() as { textContent?: string }).textContent;
+      // emptied before each new text, so a reader hears a repeated text again
+      expect(texts).toEqual(['', '已保存', '', '已保存', '', '', '发送成功']);
       expect(region().textContent).toBe('发送成功');
     } finally {
       vi.useRealTimers();
