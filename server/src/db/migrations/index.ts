@@ -23,6 +23,8 @@ import * as smsRanges from './093_sms_ranges.js';
 import * as payment from './100_payment.js';
 import * as chatInboxes from './095_chat_inboxes.js';
 import * as chatMessageKeys from './096_chat_message_keys.js';
+import * as counters from './095_counters.js';
+import * as textSearch from './096_text_search.js';
 import * as healthTargets from './110_health_targets.js';
 
 export const migrations: Record<string, Migration> = {
@@ -48,5 +50,7 @@ export const migrations: Record<string, Migration> = {
   '100_payment': payment,
   '095_chat_inboxes': chatInboxes,
   '096_chat_message_keys': chatMessageKeys,
+  '095_counters': counters,
+  '096_text_search': textSearch,
   '110_health_targets': healthTargets,
 };
