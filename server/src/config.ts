@@ -76,6 +76,20 @@ export interface Config {
   secrets: Secrets;
   /** the payment providers (or their simulator), their keys and the orders' time to pay */
   payment: PaymentSettings;
+  /** the TURN relay the video calls may go through */
+  turn: TurnSettings;
+}
+
+/**
+ * A TURN relay (coturn with `use-auth-secret`): the parties of a call get credentials signed with
+ * the relay's shared secret, valid for `ttlSeconds`. No URLs: calls use the browsers' own addresses.
+ */
+export interface TurnSettings {
+  /** `turn:`, `turns:` and `stun:` addresses, as a browser's ICE servers take them */
+  urls: string[];
+  /** the relay's `static-auth-secret`; null when no relay is set */
+  secret: string | null;
+  ttlSeconds: number;
 }
 
 export interface BucketSettings {
@@ -190,6 +204,20 @@ function proxyList(raw: string | undefined): string[] {
   return list;
 }
 
+/** TURN_URLS (comma-separated), TURN_SECRET and TURN_TTL_SECONDS. */
+function turnSettings(env: Env): TurnSettings {
+  const urls = (env.TURN_URLS ?? '').split(',').map((u) => u.trim()).filter(Boolean);
+  for (const url of urls) {
+    if (!/^(turns?|stuns?):[^\s/]+$/.test(url.split('?')[0]!)) throw new ConfigError(`TURN_URLS: ${url} is not a turn:, turns: or stun: address`);
+  }
+  const secret = env.TURN_SECRET || null;
+  const relays = urls.some((u) => /^turns?:/.test(u));
+  if (relays && !secret) throw new ConfigError('TURN_URLS names a TURN relay: set TURN_SECRET to its static-auth-secret');
+  if (secret && !relays) throw new ConfigError('TURN_SECRET is set: TURN_URLS must name the relay (turn: or turns:)');
+  if (secret && secret.length < 16) throw new ConfigError('TURN_SECRET must be at least 16 characters');
+  return { urls, secret, ttlSeconds: intSetting(env, 'TURN_TTL_SECONDS', 300, 60, 86_400) };
+}
+
 /**
  * Settings, from the environment with development defaults:
  * PORT (8080), HOST (127.0.0.1), DATA_DIR (./data, relative paths against the repository root),
@@ -203,7 +231,8 @@ function proxyList(raw: string | undefined): string[] {
  * TOKEN_SECRET, IM_SIG_SECRET, BUCKET_SECRET, PAYMENT_SECRET; the bucket: BUCKET_URL (/bucket here),
  * BUCKET_NAME (velmora), BUCKET_REGION (us-east-1), BUCKET_ACCESS_KEY_ID (velmora-app),
  * BUCKET_IMAGE_MAX_MB (10), BUCKET_VIDEO_MAX_MB (50);
- * PAYMENT_PROVIDER, PAYMENT_EXPIRE_MINUTES and the providers' settings (see payment/settings.ts).
+ * PAYMENT_PROVIDER, PAYMENT_EXPIRE_MINUTES and the providers' settings (see payment/settings.ts);
+ * the calls' TURN relay: TURN_URLS, TURN_SECRET, TURN_TTL_SECONDS (300).
  */
 export function loadConfig(env: Env = process.env): Config {
   const mode = env.NODE_ENV === 'production' ? 'production' : 'development';
@@ -267,5 +296,6 @@ export function loadConfig(env: Env = process.env): Config {
     },
     secrets: loadSecrets(env, dataDir),
     payment: paymentSettings(env, mode, publicUrl),
+    turn: turnSettings(env),
   };
 }

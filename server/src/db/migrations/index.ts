@@ -19,6 +19,7 @@ import * as noticeSwitches from './080_notice_switches.js';
 import * as record from './080_record.js';
 import * as fanout from './090_fanout.js';
 import * as payment from './100_payment.js';
+import * as callDrops from './110_call_drops.js';
 
 export const migrations: Record<string, Migration> = {
   '001_core': core,
@@ -39,4 +40,5 @@ export const migrations: Record<string, Migration> = {
   '080_record': record,
   '090_fanout': fanout,
   '100_payment': payment,
+  '110_call_drops': callDrops,
 };
