@@ -29,7 +29,7 @@ describe('source layout', () => {
     ['backend operations are reached through @/api only', /from '(@\/|(\.\.\/)+)api\//, (f: string) => f.startsWith('api/')],
     ['production code never imports test code', /from '@\/test(\/|')/, () => false],
     ['only the session module touches the stored user record', /['"]userInfo['"]/, (f: string) => f === 'utils/session.ts'],
-    ['the accent colour is the one CSS variable --accent-color', /#ff476d/i, (f: string) => f === 'styles/base.css'],
+    ['the accent colour is the one CSS variable --accent-color', /#ff476d/i, (f: string) => f === 'styles/tokens.css'],
     ['nothing stores JSON text in the store, which encodes values itself', /setStorage\w*\([^;]*JSON\.stringify/, (f: string) => f === 'platform/storage.ts'],
   ])('%s', (_rule, pattern, allowed) => {
     expect(offenders(pattern, allowed)).toEqual([]);

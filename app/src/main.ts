@@ -1,5 +1,6 @@
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
+import '@/styles/tokens.css';
 import '@/styles/base.css';
 
 import App from './App.vue';
@@ -9,6 +10,7 @@ import '@/pages/index/wait.vue';
 import { IMG_URL, IM_URL, SDKAPPID } from '@/config';
 import { createImClient } from '@/platform/im';
 import { emulateTouchOnDesktop } from '@/platform/device';
+import { startAccess } from '@/platform/access';
 import { storageHelpers } from '@/utils/storage';
 import { registerDisplayHelpers } from '@/utils/handleCommon';
 import { registerPlaceholders } from '@/components/placeholders';
@@ -24,6 +26,8 @@ declare module 'vue' {
 
 // Vant's gestures answer touch only: a mouse drives them where there is no touch screen.
 emulateTouchOnDesktop();
+// toasts read out, role elements that answer the keyboard, focus held by open sheets and dialogs
+startAccess();
 
 const app = createApp(App);
 

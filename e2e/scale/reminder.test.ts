@@ -1,6 +1,6 @@
 // A reminder due now, with both server processes looking at the clock: it fires once, and its
 // notice reaches the phone on whichever process holds its socket.
-import { expect, launch, test } from '../support/app';
+import { expect, launch, pushDeviceOf, test } from '../support/app';
 import { api, contextOn, member, pushNotices } from '../support/scale';
 
 /** The hour and minute now in the users' zone (Asia/Shanghai), "08:05". */
@@ -18,9 +18,7 @@ test('a reminder due now fires once, whichever process looks first', async ({ br
   const phone = await (await contextOn(browser, 2)).newPage();
   const notices = pushNotices(phone);
   await launch(phone);
-  const clientId = () => phone.evaluate(() => JSON.parse(localStorage.getItem('__pushClientId') ?? '""') as string);
-  await expect.poll(clientId).not.toBe('');
-  const me = await member(request, 1, '按时吃药', await clientId());
+  const me = await member(request, 1, '按时吃药', await pushDeviceOf(phone));
 
   const now = shanghaiNow();
   const added = await api(request, 1, me, 'post', '/Api/Drugs/addremind', {

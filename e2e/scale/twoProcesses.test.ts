@@ -1,7 +1,7 @@
 // Two people whose phones are served by two different server processes on one PostgreSQL,
 // behind a load balancer: what each sees must not depend on the process.
 import type { Page } from '@playwright/test';
-import { codesSent, expect, expectPath, freshMobile, launch, storeBeforeLaunch, test, toast } from '../support/app';
+import { codesSent, expect, expectPath, freshMobile, launch, pushDeviceOf, storeBeforeLaunch, test, toast } from '../support/app';
 import { solidPng } from '../support/png';
 import { api, contextOn, member, nodeUrl, pushNotices, remembered, servingNodes, type Member, type Node } from '../support/scale';
 
@@ -102,9 +102,7 @@ test('a like through one process shows on the feed the other serves, and its not
   // the owner's phone, on process 2: its device listens for notices there
   const device = await (await contextOn(browser, 2)).newPage();
   await launch(device);
-  const clientId = () => device.evaluate(() => JSON.parse(localStorage.getItem('__pushClientId') ?? '""') as string);
-  await expect.poll(clientId).not.toBe('');
-  const owner = await member(request, 2, '晒步数', await clientId());
+  const owner = await member(request, 2, '晒步数', await pushDeviceOf(device));
 
   // the owner posts a picture through process 2 (the bucket object lands in the shared storage)
   const policy = (await api(request, 2, owner, 'post', '/Api/Bucket/policy', { name: 'walk.png', type: 'image/png' })).data;

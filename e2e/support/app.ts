@@ -53,6 +53,23 @@ export async function apiSignIn(request: APIRequestContext, mobile: string): Pro
 }
 
 /** Stores values in the device store before the app first starts (not again on a reload). */
+/** The push relay device the app keeps on the page (its client id and key), once it has registered. */
+export interface PushDevice {
+  clientid: string;
+  pushkey: string;
+}
+
+/** Waits until the app on the page has registered with the push relay; answers its device. */
+export async function pushDeviceOf(page: Page): Promise<PushDevice> {
+  const kept = () =>
+    page.evaluate(() => ({
+      clientid: JSON.parse(localStorage.getItem('__pushClientId') ?? '""') as string,
+      pushkey: JSON.parse(localStorage.getItem('__pushKey') ?? '""') as string,
+    }));
+  await expect.poll(async () => (await kept()).clientid).not.toBe('');
+  return kept();
+}
+
 export async function storeBeforeLaunch(page: Page, values: Record<string, unknown>): Promise<void> {
   await page.addInitScript((entries) => {
     if (sessionStorage.getItem('seeded')) return;

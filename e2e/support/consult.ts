@@ -1,7 +1,7 @@
 // Helpers of the consultation tests: sessions made through the HTTP API, phones opened on a
 // screen address with that session stored, and bookings made and paid as the app makes them.
 import type { APIRequestContext, Browser, Page } from '@playwright/test';
-import { codesSent, expect, smsCode, storeBeforeLaunch, test } from './app';
+import { codesSent, expect, pushDeviceOf, smsCode, storeBeforeLaunch, test, type PushDevice } from './app';
 
 /** The number a seeded doctor signs in with. */
 export const doctorMobile = (id: number): string => `1390000${String(id).padStart(4, '0')}`;
@@ -13,13 +13,13 @@ export interface Session {
 }
 
 /**
- * Signs a number in through the HTTP API, as another phone would (with that phone's push client
- * id); `log` is the output of the server `request` goes to, when not the tests' own.
+ * Signs a number in through the HTTP API, as another phone would (on that phone's push device);
+ * `log` is the output of the server `request` goes to, when not the tests' own.
  */
-export async function apiSession(request: APIRequestContext, mobile: string, clientid = '', log?: string): Promise<Session> {
+export async function apiSession(request: APIRequestContext, mobile: string, device: PushDevice = { clientid: '', pushkey: '' }, log?: string): Promise<Session> {
   const before = codesSent(mobile, log);
   await request.post('/Api/Login/getCode', { form: { mobile } });
-  const form = { mobile, code: await smsCode(mobile, before, log), clientid };
+  const form = { mobile, code: await smsCode(mobile, before, log), ...device };
   let reply = await (await request.post('/Api/Login/registerMobile', { form })).json();
   if (reply.code === 901) reply = await (await request.post('/Api/Login/login', { form })).json();
   expect(reply.code).toBe(1);
@@ -43,14 +43,12 @@ export async function openAs(page: Page, who: Session, address: string): Promise
 }
 
 /**
- * Opens the app on a screen address signed in as the number, with this phone's push client id
- * known to the backend (as a sign-in on the phone does), so notices pushed to it arrive.
+ * Opens the app on a screen address signed in as the number, on this phone's push device (as a
+ * sign-in on the phone does), so notices pushed to the user arrive.
  */
 export async function openWithPush(page: Page, request: APIRequestContext, mobile: string, address: string): Promise<Session> {
   await page.goto('/');
-  const clientid = () => page.evaluate(() => JSON.parse(localStorage.getItem('__pushClientId') ?? '""') as string);
-  await expect.poll(clientid).not.toBe('');
-  const who = await apiSession(request, mobile, await clientid());
+  const who = await apiSession(request, mobile, await pushDeviceOf(page));
   await page.evaluate((u) => {
     localStorage.setItem('token', JSON.stringify(u.token));
     localStorage.setItem('userInfo', JSON.stringify({ mobile: u.mobile, user: '', img: '', userId: u.id, login_status: 4 }));
@@ -58,6 +56,11 @@ export async function openWithPush(page: Page, request: APIRequestContext, mobil
   await page.goto(`/#/${address}`);
   await page.reload();
   return who;
+}
+
+/** The push handle the records of the user's items carry (their own profile tells it). */
+export async function pushHandle(request: APIRequestContext, who: Session): Promise<string> {
+  return (await api<{ clientid: string }>(request, who, 'post', '/Api/User/profile', {})).clientid;
 }
 
 async function api<T = any>(request: APIRequestContext, who: Session, method: 'get' | 'post', path: string, data: Record<string, string | number>): Promise<T> {

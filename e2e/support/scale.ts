@@ -1,7 +1,7 @@
 // Helpers of the browser tests across two server processes (scale/, scaleSetup.ts): a browser
 // context the balancer sends to one process, API calls straight to one process, new members.
 import type { APIRequestContext, Browser, BrowserContext, Page } from '@playwright/test';
-import { codesSent, expect, freshMobile, smsCode } from './app';
+import { codesSent, expect, freshMobile, smsCode, type PushDevice } from './app';
 import { NODE_COOKIE } from './balancer';
 
 export type Node = 1 | 2;
@@ -50,13 +50,13 @@ export interface Member {
   mobile: string;
 }
 
-/** A new member signed in through process `n`'s API, onboarding done, the device's push client id kept. */
-export async function member(request: APIRequestContext, n: Node, name: string, clientid = ''): Promise<Member> {
+/** A new member signed in through process `n`'s API, onboarding done, on the push device when one is given. */
+export async function member(request: APIRequestContext, n: Node, name: string, device: PushDevice = { clientid: '', pushkey: '' }): Promise<Member> {
   const base = nodeUrl(n);
   const mobile = freshMobile();
   const before = codesSent(mobile);
   expect((await (await request.post(`${base}/Api/Login/getCode`, { form: { mobile } })).json()).code).toBe(1);
-  const form = { mobile, code: await smsCode(mobile, before), clientid };
+  const form = { mobile, code: await smsCode(mobile, before), ...device };
   const reply = await (await request.post(`${base}/Api/Login/registerMobile`, { form })).json();
   expect(reply.code).toBe(1);
   const { token, id } = reply.data as { token: string; id: number };

@@ -99,8 +99,8 @@ const RELAY_PORTS = { min: 42000, max: 42999 };
 
 /** The booker and the doctor in the call of a new booking, each seeing the other through the relay. */
 async function callThroughRelay(browser: Browser, request: APIRequestContext) {
-  const booker = await apiSession(request, freshMobile(), '', options.log);
-  const doctor = await apiSession(request, doctorMobile(DOCTOR_ID), '', options.log);
+  const booker = await apiSession(request, freshMobile(), undefined, options.log);
+  const doctor = await apiSession(request, doctorMobile(DOCTOR_ID), undefined, options.log);
   const room = await bookAndPay(request, booker, DOCTOR_ID);
   const address = `pages/my/video/chat?roomId=${room}&toName=x`;
   const a = await relayedPhone(browser);
@@ -156,7 +156,7 @@ test('through the relay alone each party sees the other; the relay takes only th
 
   // a third user: the signalling refuses it and hands it no credential, and the relay refuses what it can make up
   const third = await relayedPhone(browser);
-  const intruder: Session = await apiSession(request, freshMobile(), '', options.log);
+  const intruder: Session = await apiSession(request, freshMobile(), undefined, options.log);
   await openAs(third.page, intruder, address);
   await expect(stateLine(third.page)).toHaveText('无权加入该视频咨询');
   expect(third.frames.map((f) => f.event)).toEqual(['refused']);

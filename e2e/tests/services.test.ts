@@ -1,6 +1,6 @@
 import type { Page, WebSocket } from '@playwright/test';
-import { expect, expectPath, freshMobile, launch, signIn, test } from '../support/app';
-import { apiSession, bookAndPay, doctorMobile } from '../support/consult';
+import { expect, expectPath, freshMobile, launch, pushDeviceOf, signIn, test } from '../support/app';
+import { apiSession, bookAndPay, doctorMobile, pushHandle } from '../support/consult';
 
 /** A seeded doctor no other browser test signs in. */
 const SEEDED_DOCTOR = 15;
@@ -43,12 +43,9 @@ test('signing in signs in to the chat service, and a remembered user is signed i
 test('a notice pushed to the device while the app runs shows as a local notice', async ({ page, request }) => {
   await launch(page);
   await expectPath(page, 'pages/login/registerSignIn');
-  const keptClientId = () => page.evaluate(() => JSON.parse(localStorage.getItem('__pushClientId') ?? '""') as string);
-  await expect.poll(keptClientId).not.toBe('');
-  const clientid = await keptClientId();
-
   // a booking notice goes from a booker to the doctor of a paid booking: this device is the doctor's
-  await apiSession(request, doctorMobile(SEEDED_DOCTOR), clientid);
+  const doctor = await apiSession(request, doctorMobile(SEEDED_DOCTOR), await pushDeviceOf(page));
+  const clientid = await pushHandle(request, doctor);
   const booker = await apiSession(request, freshMobile());
   await bookAndPay(request, booker, SEEDED_DOCTOR);
   await expect

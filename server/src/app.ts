@@ -15,9 +15,11 @@ import { localFanout, secretsFingerprint, type Fanout } from './fanout/index.js'
 import { postgresFanout } from './fanout/postgres.js';
 import { databaseLimiter, memoryLimiter } from './http/rateLimit.js';
 import { seedIfEmpty } from './db/seed/index.js';
+import { userOfGrant } from './db/bucket.js';
+import { fitsDailyVolume } from './uploadVolume.js';
 import { serveApp as serveBuiltApp } from './http/appStatic.js';
 import { createSessions, requireUser } from './http/auth.js';
-import { installErrorHandling } from './http/errors.js';
+import { badUrlReply, installErrorHandling } from './http/errors.js';
 import { securityHeaders } from './http/securityHeaders.js';
 import { registerImService, type ImService } from './im/index.js';
 import { bucketModule } from './modules/bucket.js';
@@ -158,6 +160,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
     trustProxy: config.trustProxy.length ? config.trustProxy : false,
     // a body dripped in slowly cannot hold a connection for longer than this
     requestTimeout: config.requestTimeoutMs,
+    // an address that cannot be read (`/Api/%`) is answered like any unknown operation
+    frameworkErrors: badUrlReply,
     http: {
       headersTimeout: Math.min(60_000, config.requestTimeoutMs),
       connectionsCheckingInterval: Math.min(30_000, Math.max(250, Math.floor(config.requestTimeoutMs / 4))),
@@ -265,6 +269,11 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
     secretOf: (id) => (id === config.bucket.accessKeyId ? config.secrets.bucket : undefined),
     objectUrl: (key) => `${config.bucket.url ?? publicUrl('/bucket')}/${encodeURIComponent(key)}`,
     hardMaxBytes: Math.max(config.bucket.imageMaxBytes, config.bucket.videoMaxBytes),
+    // an object counts against the day's volume of the user its key was granted to
+    admit: async (tx, key, bytes) => {
+      const owner = await userOfGrant(tx, key);
+      return owner === undefined || fitsDailyVolume(tx, owner, bytes, now(), config.uploadDailyBytes);
+    },
   });
   serveApp(app, config);
 

@@ -49,8 +49,10 @@ export interface Config {
   imSdkAppId: number;
   sessionTtlMs: number;
   uploadMaxBytes: number;
-  /** what one user may upload in 24 hours */
+  /** what one user may upload in 24 hours, files and bucket objects together */
   uploadDailyBytes: number;
+  /** upload policies (bucket and record photos) one user may ask for in a minute */
+  uploadPoliciesPerMinute: number;
   /** new push devices one client address may register in an hour */
   pushRegisterPerHour: number;
   /** longest time a request may take to arrive */
@@ -68,10 +70,14 @@ export interface Config {
     maxPerHour: number;
     /** code requests from one client address in an hour */
     clientMaxPerHour: number;
+    /** code requests from one address range (/24 for IPv4, /64 for IPv6) in an hour */
+    rangeMaxPerHour: number;
     /** wrong codes from one client address in an hour */
     clientWrongPerHour: number;
     /** codes sent in an hour, all numbers together */
     totalMaxPerHour: number;
+    /** of those, the codes kept for numbers that have an account */
+    reservedPerHour: number;
   };
   secrets: Secrets;
   /** the payment providers (or their simulator), their keys and the orders' time to pay */
@@ -226,8 +232,10 @@ function turnSettings(env: Env): TurnSettings {
  * NODE_ENV=production for production mode, SMS_WEBHOOK_URL (the SMS sender; required in production),
  * SMS_INTERVAL_SECONDS (60) and SMS_MAX_PER_HOUR (5), the code-request limits per number,
  * SMS_CLIENT_MAX_PER_HOUR (10) and SMS_CLIENT_WRONG_PER_HOUR (20) per client address,
- * SMS_TOTAL_MAX_PER_HOUR (500) for all numbers, DATABASE_URL (PostgreSQL instead of SQLite),
- * UPLOAD_DAILY_MB (200), PUSH_REGISTER_PER_HOUR (20), REQUEST_TIMEOUT_SECONDS (75), TRUST_PROXY (none),
+ * SMS_RANGE_MAX_PER_HOUR (50) per address range, SMS_TOTAL_MAX_PER_HOUR (500) for all numbers, of
+ * which SMS_RESERVED_PER_HOUR (two fifths) only numbers with an account may have,
+ * DATABASE_URL (PostgreSQL instead of SQLite),
+ * UPLOAD_DAILY_MB (200), UPLOAD_POLICY_PER_MINUTE (60), PUSH_REGISTER_PER_HOUR (20), REQUEST_TIMEOUT_SECONDS (75), TRUST_PROXY (none),
  * TOKEN_SECRET, IM_SIG_SECRET, BUCKET_SECRET, PAYMENT_SECRET; the bucket: BUCKET_URL (/bucket here),
  * BUCKET_NAME (velmora), BUCKET_REGION (us-east-1), BUCKET_ACCESS_KEY_ID (velmora-app),
  * BUCKET_IMAGE_MAX_MB (10), BUCKET_VIDEO_MAX_MB (50);
@@ -275,6 +283,7 @@ export function loadConfig(env: Env = process.env): Config {
     sessionTtlMs: intSetting(env, 'SESSION_DAYS', 30, 1, 365) * 24 * 3600 * 1000,
     uploadMaxBytes: intSetting(env, 'UPLOAD_MAX_MB', 10, 1, 100) * 1024 * 1024,
     uploadDailyBytes: intSetting(env, 'UPLOAD_DAILY_MB', 200, 1, 100_000) * 1024 * 1024,
+    uploadPoliciesPerMinute: intSetting(env, 'UPLOAD_POLICY_PER_MINUTE', 60, 1, 100_000),
     pushRegisterPerHour: intSetting(env, 'PUSH_REGISTER_PER_HOUR', 20, 1, 100_000),
     requestTimeoutMs: intSetting(env, 'REQUEST_TIMEOUT_SECONDS', 75, 1, 3600) * 1000,
     trustProxy: proxyList(env.TRUST_PROXY),
@@ -286,16 +295,25 @@ export function loadConfig(env: Env = process.env): Config {
       imageMaxBytes: intSetting(env, 'BUCKET_IMAGE_MAX_MB', 10, 1, 1000) * 1024 * 1024,
       videoMaxBytes: intSetting(env, 'BUCKET_VIDEO_MAX_MB', 50, 1, 5000) * 1024 * 1024,
     },
-    sms: {
-      webhookUrl,
-      minIntervalMs: intSetting(env, 'SMS_INTERVAL_SECONDS', 60, 0, 3600) * 1000,
-      maxPerHour: intSetting(env, 'SMS_MAX_PER_HOUR', 5, 1, 1000),
-      clientMaxPerHour: intSetting(env, 'SMS_CLIENT_MAX_PER_HOUR', 10, 1, 100_000),
-      clientWrongPerHour: intSetting(env, 'SMS_CLIENT_WRONG_PER_HOUR', 20, 1, 100_000),
-      totalMaxPerHour: intSetting(env, 'SMS_TOTAL_MAX_PER_HOUR', 500, 1, 1_000_000),
-    },
+    sms: smsLimits(env, webhookUrl),
     secrets: loadSecrets(env, dataDir),
     payment: paymentSettings(env, mode, publicUrl),
     turn: turnSettings(env),
+  };
+}
+
+function smsLimits(env: Env, webhookUrl: string | null): Config['sms'] {
+  const totalMaxPerHour = intSetting(env, 'SMS_TOTAL_MAX_PER_HOUR', 500, 1, 1_000_000);
+  const reservedPerHour = intSetting(env, 'SMS_RESERVED_PER_HOUR', Math.floor((totalMaxPerHour * 2) / 5), 0, 1_000_000);
+  if (reservedPerHour >= totalMaxPerHour) throw new ConfigError('SMS_RESERVED_PER_HOUR must be less than SMS_TOTAL_MAX_PER_HOUR');
+  return {
+    webhookUrl,
+    minIntervalMs: intSetting(env, 'SMS_INTERVAL_SECONDS', 60, 0, 3600) * 1000,
+    maxPerHour: intSetting(env, 'SMS_MAX_PER_HOUR', 5, 1, 1000),
+    clientMaxPerHour: intSetting(env, 'SMS_CLIENT_MAX_PER_HOUR', 10, 1, 100_000),
+    rangeMaxPerHour: intSetting(env, 'SMS_RANGE_MAX_PER_HOUR', 50, 1, 100_000),
+    clientWrongPerHour: intSetting(env, 'SMS_CLIENT_WRONG_PER_HOUR', 20, 1, 100_000),
+    totalMaxPerHour,
+    reservedPerHour,
   };
 }

@@ -2,6 +2,7 @@ import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from './db/index.js';
 import { holdLock } from './db/fanout.js';
 import * as repo from './db/login.js';
+import { addressRange } from './http/addressRange.js';
 import { ApiError } from './http/envelope.js';
 
 export interface SmsSender {
@@ -49,23 +50,31 @@ export interface SmsLimits {
   maxPerHour: number;
   /** code requests from one client address in an hour */
   clientMaxPerHour: number;
+  /** code requests from one address range (/24 for IPv4, /64 for IPv6) in an hour */
+  rangeMaxPerHour: number;
   /** wrong codes from one client address in an hour */
   clientWrongPerHour: number;
   /** codes in an hour, all numbers together */
   totalMaxPerHour: number;
+  /** of those, the codes only numbers with an account may have: new numbers get the rest */
+  reservedPerHour: number;
 }
 
 export const DEFAULT_SMS_LIMITS: SmsLimits = {
   minIntervalMs: 60_000,
   maxPerHour: 5,
   clientMaxPerHour: 10,
+  rangeMaxPerHour: 50,
   clientWrongPerHour: 20,
   totalMaxPerHour: 500,
+  reservedPerHour: 200,
 };
 
 /**
- * SMS codes, limited per number, per client address and in all; stored as a keyed hash, so the
- * database alone does not tell a live code.
+ * SMS codes, limited per number, per client address, per address range and in all, with part of
+ * the hourly total kept for numbers that have an account (so that a flood of new numbers cannot
+ * stop the users from signing in); stored as a keyed hash, so the database alone does not tell a
+ * live code.
  */
 export function createSmsCodes(
   db: Db,
@@ -95,7 +104,15 @@ export function createSmsCodes(
       if ((await repo.countCodesSince(tx, hourAgo, { client })) >= limits.clientMaxPerHour) {
         throw new ApiError('获取验证码次数过多，请稍后再试');
       }
+      const range = addressRange(client);
+      if ((await repo.countCodesSince(tx, hourAgo, { range })) >= limits.rangeMaxPerHour) {
+        throw new ApiError('获取验证码次数过多，请稍后再试');
+      }
+      const known = await repo.numberHasAccount(tx, mobile);
       if ((await repo.countCodesSince(tx, hourAgo)) >= limits.totalMaxPerHour) {
+        throw new ApiError('短信发送繁忙，请稍后再试');
+      }
+      if (!known && (await repo.countCodesSince(tx, hourAgo, { known: false })) >= limits.totalMaxPerHour - limits.reservedPerHour) {
         throw new ApiError('短信发送繁忙，请稍后再试');
       }
       await repo.spendCodesOf(tx, mobile);
@@ -104,6 +121,8 @@ export function createSmsCodes(
         mobile,
         code_hash: hash(mobile, code).toString('hex'),
         client,
+        client_range: range,
+        known_number: known ? 1 : 0,
         created_at: t,
         expires_at: t + CODE_TTL_MS,
       });

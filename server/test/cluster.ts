@@ -100,10 +100,11 @@ export async function chatOn(node: TestServer, who: SignedIn): Promise<RawClient
 
 /** A push relay socket of the device on the node, once the relay listens on it; `received` collects the notices. */
 export async function pushSocketOn(node: TestServer, device: { clientid: string; key: string }) {
-  const ws = new WebSocket(addressOf(node, `/push/ws?clientid=${device.clientid}&key=${device.key}`));
+  const ws = new WebSocket(addressOf(node, '/push/ws'));
   const received: unknown[] = [];
   await new Promise<void>((resolve, reject) => {
     ws.once('error', reject);
+    ws.once('open', () => ws.send(JSON.stringify({ op: 'listen', clientid: device.clientid, key: device.key })));
     ws.on('message', (m) => {
       const frame = JSON.parse(m.toString()) as { type: string; payload?: string };
       if (frame.type === 'listening') resolve();

@@ -133,11 +133,27 @@ export interface SignedIn {
   [field: string]: unknown;
 }
 
-/** Signs in as the app does: a code, registerMobile, and login when the number is known (901). */
-export async function loginAs(s: TestServer, mobile: string, clientid = ''): Promise<SignedIn> {
+/** A push relay device as the app keeps it: its client id and its listening key. */
+export interface PushDevice {
+  clientid: string;
+  key: string;
+}
+
+/** Registers a device with the push relay, as the app does on its first start. */
+export async function pushDevice(s: TestServer, device: string, ip?: string): Promise<PushDevice> {
+  const r = await call<PushDevice>(s, 'POST', '/push/register', { data: { device }, ip });
+  if (r.code !== 1) throw new Error(`push register: ${r.msg}`);
+  return r.data;
+}
+
+/**
+ * Signs in as the app does: a code, registerMobile, and login when the number is known (901);
+ * on the device when one is given (its client id and key go with the sign-in).
+ */
+export async function loginAs(s: TestServer, mobile: string, device?: PushDevice): Promise<SignedIn> {
   const got = await call(s, 'POST', '/Api/Login/getCode', { data: { mobile } });
   if (got.code !== 1) throw new Error(`getCode: ${got.msg}`);
-  const fieldsSent = { mobile, code: s.lastCode(mobile), clientid };
+  const fieldsSent = { mobile, code: s.lastCode(mobile), clientid: device?.clientid ?? '', pushkey: device?.key ?? '' };
   let reply = await call<SignedIn>(s, 'POST', '/Api/Login/registerMobile', { data: fieldsSent });
   if (reply.code === 901) reply = await call<SignedIn>(s, 'POST', '/Api/Login/login', { data: fieldsSent });
   if (reply.code !== 1) throw new Error(`sign-in: ${reply.code} ${reply.msg}`);
@@ -145,6 +161,11 @@ export async function loginAs(s: TestServer, mobile: string, clientid = ''): Pro
 }
 
 export const DEMO_MOBILE = '13800000000';
+
+/** The push handle the records of the user's items carry. */
+export async function pushHandleOf(s: TestServer, userId: number): Promise<string> {
+  return (await s.db.selectFrom('users').select('push_handle').where('id', '=', userId).executeTakeFirstOrThrow()).push_handle;
+}
 
 /** Works on the server's database as another server process would: this server is not told of its writes. */
 export async function asAnotherProcess<T>(s: TestServer, work: (db: Db) => Promise<T>): Promise<T> {

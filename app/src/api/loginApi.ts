@@ -7,6 +7,8 @@ export interface SignInFields {
   code: string;
   /** the device's push client id; the empty text when there is none */
   clientid: string;
+  /** the device's relay key, which proves to the backend that the device is this one */
+  pushkey: string;
 }
 
 /** `data` of a successful sign-in (`registerMobile` or `login`). */

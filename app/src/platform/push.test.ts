@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const relay = vi.hoisted(() => ({
   onPushMessage: vi.fn(),
-  getPushClientId: vi.fn(async () => 'c0ffee'),
+  getPushDevice: vi.fn(async () => ({ clientid: 'c0ffee', key: 'k1' })),
   createLocalNotice: vi.fn(),
 }));
 
@@ -47,16 +47,16 @@ describe('push', () => {
     await vi.waitFor(() => expect(relay.onPushMessage).toHaveBeenLastCalledWith(third));
   });
 
-  it('gives the client id and notices through the relay', async () => {
-    const { getPushClientId, createLocalNotice } = await freshPush();
-    expect(await getPushClientId()).toBe('c0ffee');
+  it('gives the device and notices through the relay', async () => {
+    const { getPushDevice, createLocalNotice } = await freshPush();
+    expect(await getPushDevice()).toEqual({ clientid: 'c0ffee', key: 'k1' });
     createLocalNotice({ content: '有人赞了您的动态' });
     await vi.waitFor(() => expect(relay.createLocalNotice).toHaveBeenCalledWith({ content: '有人赞了您的动态' }));
   });
 
-  it('has an empty client id and no notices when the relay code cannot be loaded', async () => {
-    const { getPushClientId, createLocalNotice, onPushMessage } = await freshPush(false);
-    expect(await getPushClientId()).toBe('');
+  it('has an empty device and no notices when the relay code cannot be loaded', async () => {
+    const { getPushDevice, createLocalNotice, onPushMessage } = await freshPush(false);
+    expect(await getPushDevice()).toEqual({ clientid: '', key: '' });
     createLocalNotice({ content: 'x' });
     onPushMessage(vi.fn());
     await new Promise((r) => setTimeout(r, 20));

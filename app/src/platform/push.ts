@@ -41,11 +41,14 @@ export function onPushMessage(cb: PushListener): void {
   });
 }
 
-/** This device's push client id from the push relay (kept); '' when the relay cannot be reached. */
-export function getPushClientId(): Promise<string> {
+/**
+ * This device's push client id and its relay key (kept), which a sign-in hands the backend as
+ * proof of holding the device; empty texts when the relay cannot be reached.
+ */
+export function getPushDevice(): Promise<{ clientid: string; key: string }> {
   return relay().then(
-    (r) => r.getPushClientId(),
-    () => '',
+    (r) => r.getPushDevice(),
+    () => ({ clientid: '', key: '' }),
   );
 }
 

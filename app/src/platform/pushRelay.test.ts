@@ -11,8 +11,12 @@ class FakeSocket {
   onopen: (() => void) | null = null;
   onmessage: ((e: { data: string }) => void) | null = null;
   onclose: ((e: { code: number }) => void) | null = null;
+  sent: unknown[] = [];
   constructor(public url: string) {
     FakeSocket.last = this;
+  }
+  send(frame: string) {
+    this.sent.push(JSON.parse(frame));
   }
 }
 
@@ -28,20 +32,25 @@ beforeEach(() => {
 });
 afterEach(() => vi.unstubAllGlobals());
 
-describe('push client id', () => {
-  it('registers this device once with the relay and keeps the id', async () => {
+describe('push device', () => {
+  it('registers this device once with the relay, its id in the body, and keeps the client id and key', async () => {
     http.mockResolvedValue({ statusCode: 200, data: { code: 1, data: { clientid: 'c0ffee', key: 'k1' } } });
-    const { getPushClientId } = await freshPush();
-    expect(await getPushClientId()).toBe('c0ffee');
-    expect(await getPushClientId()).toBe('c0ffee');
+    const { getPushDevice } = await freshPush();
+    expect(await getPushDevice()).toEqual({ clientid: 'c0ffee', key: 'k1' });
+    expect(await getPushDevice()).toEqual({ clientid: 'c0ffee', key: 'k1' });
     expect(http).toHaveBeenCalledTimes(1);
-    expect(http.mock.calls[0][0]).toMatchObject({ url: `${PUSH_URL}/register`, method: 'GET', data: { device: getStorageSync('__deviceId') } });
+    expect(http.mock.calls[0][0]).toEqual({
+      url: `${PUSH_URL}/register`,
+      method: 'POST',
+      header: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      data: { device: getStorageSync('__deviceId') },
+    });
   });
 
   it('is empty when the relay cannot be reached', async () => {
     http.mockRejectedValue(new TypeError('Failed to fetch'));
-    const { getPushClientId } = await freshPush();
-    expect(await getPushClientId()).toBe('');
+    const { getPushDevice } = await freshPush();
+    expect(await getPushDevice()).toEqual({ clientid: '', key: '' });
   });
 });
 
@@ -52,7 +61,11 @@ describe('push messages', () => {
     const listener = vi.fn();
     onPushMessage(listener);
     await vi.waitFor(() => expect(FakeSocket.last).not.toBeNull());
-    expect(FakeSocket.last!.url).toBe(`${PUSH_URL.replace(/^http/, 'ws')}/ws?clientid=abc&key=k%202`);
+    // the address names no device: the first frame does
+    expect(FakeSocket.last!.url).toBe(`${PUSH_URL.replace(/^http/, 'ws')}/ws`);
+    expect(FakeSocket.last!.sent).toEqual([]);
+    FakeSocket.last!.onopen!();
+    expect(FakeSocket.last!.sent).toEqual([{ op: 'listen', clientid: 'abc', key: 'k 2' }]);
 
     for (const data of ['{"type":"receive","payload":"{\\"n\\":1}"}', 'garbage', '{"type":"other"}', '{"type":"click","payload":"x","aps":{}}']) {
       FakeSocket.last!.onmessage!({ data });
@@ -70,7 +83,8 @@ describe('push messages', () => {
       await vi.advanceTimersByTimeAsync(0);
       FakeSocket.last!.onclose!({ code });
       await vi.advanceTimersByTimeAsync(2000);
-      expect(FakeSocket.last!.url).toMatch(/clientid=new&key=k-new$/);
+      FakeSocket.last!.onopen!();
+      expect(FakeSocket.last!.sent).toEqual([{ op: 'listen', clientid: 'new', key: 'k-new' }]);
     } finally {
       vi.useRealTimers();
     }
@@ -79,8 +93,8 @@ describe('push messages', () => {
   it('registers again when an id was kept without its listening key', async () => {
     setStorageSync('__pushClientId', 'kept-before-keys');
     http.mockResolvedValue({ statusCode: 200, data: { code: 1, data: { clientid: 'kept-before-keys', key: 'k3' } } });
-    const { getPushClientId } = await freshPush();
-    expect(await getPushClientId()).toBe('kept-before-keys');
+    const { getPushDevice } = await freshPush();
+    expect(await getPushDevice()).toEqual({ clientid: 'kept-before-keys', key: 'k3' });
     expect(http).toHaveBeenCalledTimes(1);
     expect(getStorageSync('__pushKey')).toBe('k3');
   });

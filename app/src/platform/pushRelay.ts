@@ -1,5 +1,7 @@
 // The push relay's client: registers this device for a client id, listens on the relay's socket
 // for the messages sent to it, and shows local notices. Loaded by platform/push on first use.
+// The device id, the client id and the key never go into an address: they travel in a request
+// body and in the socket's first frame.
 import { PUSH_URL, toWebSocketUrl } from '@/config';
 import { getDeviceId } from './device';
 import { request } from './http';
@@ -18,30 +20,42 @@ const BANNER_MS = 4000;
 /** close codes of the relay's socket for a client id it does not know, or a wrong key */
 const REGISTER_AGAIN_CLOSE_CODES = [4404, 4403];
 
-let pendingClientId: Promise<string> | null = null;
-
-/** This device's push client id from the push relay (kept); '' when the relay cannot be reached. */
-export function getPushClientId(): Promise<string> {
-  const stored = getStorageSync(CLIENT_ID_KEY);
-  if (typeof stored === 'string' && stored && listenKey()) return Promise.resolve(stored);
-  pendingClientId ??= register().finally(() => {
-    pendingClientId = null;
-  });
-  return pendingClientId;
+/** This device at the relay: its client id and the key that proves holding it ('' each when unknown). */
+export interface PushDevice {
+  clientid: string;
+  key: string;
 }
 
-async function register(): Promise<string> {
+const NO_DEVICE: PushDevice = { clientid: '', key: '' };
+let pendingDevice: Promise<PushDevice> | null = null;
+
+/** This device's push client id and key from the push relay (kept); empty when the relay cannot be reached. */
+export function getPushDevice(): Promise<PushDevice> {
+  const stored = getStorageSync(CLIENT_ID_KEY);
+  if (typeof stored === 'string' && stored && listenKey()) return Promise.resolve({ clientid: stored, key: listenKey() });
+  pendingDevice ??= register().finally(() => {
+    pendingDevice = null;
+  });
+  return pendingDevice;
+}
+
+async function register(): Promise<PushDevice> {
   try {
-    const reply = await request({ url: `${PUSH_URL}/register`, method: 'GET', data: { device: getDeviceId() } });
+    const reply = await request({
+      url: `${PUSH_URL}/register`,
+      method: 'POST',
+      header: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      data: { device: getDeviceId() },
+    });
     const body = reply.data as { data?: { clientid?: unknown; key?: unknown } } | null;
     const id = body && typeof body === 'object' ? body.data?.clientid : undefined;
     const key = body && typeof body === 'object' ? body.data?.key : undefined;
-    if (typeof id !== 'string' || !id || typeof key !== 'string' || !key) return '';
+    if (typeof id !== 'string' || !id || typeof key !== 'string' || !key) return NO_DEVICE;
     setStorageSync(CLIENT_ID_KEY, id);
     setStorageSync(LISTEN_KEY, key);
-    return id;
+    return { clientid: id, key };
   } catch {
-    return '';
+    return NO_DEVICE;
   }
 }
 
@@ -86,15 +100,14 @@ function deliver(raw: unknown): void {
 }
 
 async function connect(): Promise<void> {
-  const clientid = await getPushClientId();
+  const { clientid, key } = await getPushDevice();
   if (!clientid) {
     scheduleReconnect();
     return;
   }
   let ws: WebSocket;
   try {
-    const query = `clientid=${encodeURIComponent(clientid)}&key=${encodeURIComponent(listenKey())}`;
-    ws = new WebSocket(`${toWebSocketUrl(PUSH_URL)}/ws?${query}`);
+    ws = new WebSocket(`${toWebSocketUrl(PUSH_URL)}/ws`);
   } catch {
     scheduleReconnect();
     return;
@@ -102,6 +115,8 @@ async function connect(): Promise<void> {
   socket = ws;
   ws.onopen = () => {
     reconnectDelay = RECONNECT_MIN_MS;
+    // the first frame says which device listens
+    ws.send(JSON.stringify({ op: 'listen', clientid, key }));
   };
   ws.onmessage = (e: MessageEvent) => deliver(e.data);
   ws.onclose = (e: CloseEvent) => {

@@ -1,6 +1,9 @@
 // Toasts, loading indicator, modal dialogs and action sheets over Vant. The widgets' code and
 // styles load on first use (platform/vant/), so a screen that shows none of them pays nothing;
-// calls made while they load are carried out in order once they are there.
+// calls made while they load are carried out in order once they are there. Toasts are also read
+// out by screen readers (a polite live region).
+
+import { announce } from './access';
 
 export interface ToastOptions {
   title: string;
@@ -50,6 +53,7 @@ let showing: 'toast' | 'loading' | null = null;
 
 export function showToast(o: ToastOptions): void {
   showing = 'toast';
+  if (o.title) announce(o.title);
   toasts.run((v) =>
     v.showToast({
       message: o.title,
@@ -71,6 +75,7 @@ export function hideToast(): void {
 
 export function showLoading(o: { title?: string; mask?: boolean } = {}): void {
   showing = 'loading';
+  if (o.title) announce(o.title);
   toasts.run((v) => v.showLoadingToast({ message: o.title ?? '', duration: 0, forbidClick: Boolean(o.mask) }));
 }
 

@@ -74,7 +74,7 @@ export const audioModule = {
 };
 
 export const push = {
-  getPushClientId: vi.fn(async () => 'cid-1'),
+  getPushDevice: vi.fn(async () => ({ clientid: 'cid-1', key: 'key-1' })),
 };
 
 /** A picked video clip, as the media layer hands it over. */
@@ -99,5 +99,5 @@ export function resetDevice(): void {
   recorderHandlers.start.length = 0;
   recorderHandlers.stop.length = 0;
   players.length = 0;
-  push.getPushClientId.mockReset().mockResolvedValue('cid-1');
+  push.getPushDevice.mockReset().mockResolvedValue({ clientid: 'cid-1', key: 'key-1' });
 }

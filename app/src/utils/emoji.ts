@@ -83,3 +83,12 @@ export function emojiHtml(typed: string, onlineBase: string): string {
     return entry ? `<img src="${onlineBase}${onlineEmoji[entry.url]}">` : run;
   });
 }
+
+/** The code of an emoji picture by its address (a local or an online picture), for its text alternative. */
+export function emojiCodeOf(src: string): string | undefined {
+  const name = src.split(/[?#]/)[0]!.split('/').pop() ?? '';
+  for (const page of emojiList) {
+    for (const entry of page) if (entry.url === name || onlineEmoji[entry.url] === name) return entry.alt;
+  }
+  return undefined;
+}

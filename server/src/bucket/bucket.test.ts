@@ -2,7 +2,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { formFields, locationOf, MP4, policyFor, postToBucket, type Policy } from '../../test/bucket.js';
-import { build, call, DEMO_MOBILE, loginAs, PNG, type TestServer } from '../../test/helpers.js';
+import { build, call, DEMO_MOBILE, loginAs, multipart, PNG, upload, type TestServer } from '../../test/helpers.js';
 import { appPolicy } from '../http/securityHeaders.js';
 import { sniffMedia } from './mediaType.js';
 
@@ -209,5 +209,68 @@ describe('a bucket elsewhere', () => {
       expect(csp.split('; ').find((d) => d.startsWith(directive))).toContain('https://media.example.com');
     }
     expect(csp).toContain("script-src 'self';");
+  });
+});
+
+describe('what one user stores in a day', () => {
+  beforeEach(async () => {
+    await s.close();
+    s = await build({ UPLOAD_MAX_MB: '1', UPLOAD_DAILY_MB: '2', BUCKET_IMAGE_MAX_MB: '1' });
+    ({ token } = await loginAs(s, DEMO_MOBILE));
+  });
+  const picture = (bytes = MB) => policyFor(s, token, { name: 'a.png', type: 'image/png', size: bytes });
+  const store = async (p: Policy, file: Buffer) => postToBucket(s, formFields(p), file);
+
+  it('counts bucket objects and uploaded files alike: neither road passes what the other used', async () => {
+    expect((await store((await picture()).data, pngOf(MB))).statusCode).toBe(201);
+    expect((await upload(s, token, multipart(pngOf(MB)))).code).toBe(1);
+    // the day's 2 MB are used: neither road takes a byte more, for the bucket nor the record photos
+    expect(await upload(s, token, multipart(PNG))).toMatchObject({ code: 2, msg: '今日上传已达上限，请明天再试' });
+    expect(await picture(PNG.length)).toMatchObject({ code: 2, msg: '今日上传已达上限，请明天再试' });
+    expect(await call(s, 'POST', '/Api/Record/photoPolicy', { token, data: { name: 'a.png', type: 'image/png' } })).toMatchObject({
+      code: 2,
+      msg: '今日上传已达上限，请明天再试',
+    });
+    // another user's day is their own; the next day is a new one
+    const other = await loginAs(s, '13912345678');
+    expect((await policyFor(s, other.token, { name: 'a.png', type: 'image/png' })).code).toBe(1);
+    s.clock.advance(24 * 3600_000 + 1);
+    expect((await picture(PNG.length)).code).toBe(1);
+  });
+
+  it('grants a policy no more than the day has left, and the bucket refuses an object the volume no longer holds', async () => {
+    const pic = (bytes: number) => pngOf(bytes);
+    expect((await store((await picture(MB)).data, pic(MB))).statusCode).toBe(201);
+    expect((await store((await picture(MB / 2)).data, pic(MB / 2))).statusCode).toBe(201);
+    // half a megabyte left: a policy says so, and one asked for more is refused
+    const left = (await picture(1000)).data;
+    expect(decoded(left).conditions).toContainEqual(['content-length-range', 1, MB / 2]);
+    expect(await picture(MB / 2 + 1)).toMatchObject({ code: 2, msg: '今日上传已达上限，请明天再试' });
+    // two policies granted while the half was free, both used: the second object finds it taken
+    const other = (await picture(MB / 2)).data;
+    expect((await store(left, pic(MB / 2))).statusCode).toBe(201);
+    const refused = await store(other, pic(MB / 2));
+    expect(refused.statusCode).toBe(403);
+    expect(refused.body).toContain('<Code>QuotaExceeded</Code>');
+    expect((await s.app.inject({ url: `/bucket/${other.key}` })).statusCode).toBe(404);
+  });
+});
+
+describe('upload policies', () => {
+  it('are limited per user and minute, bucket media and record photos together', async () => {
+    await s.close();
+    s = await build({ UPLOAD_POLICY_PER_MINUTE: '3' });
+    ({ token } = await loginAs(s, DEMO_MOBILE));
+    const other = await loginAs(s, '13912345678');
+    const recordPhoto = (as = token) => call(s, 'POST', '/Api/Record/photoPolicy', { token: as, data: { name: 'a.png', type: 'image/png' } });
+    expect((await policyFor(s, token, { name: 'a.png', type: 'image/png' })).code).toBe(1);
+    expect((await recordPhoto()).code).toBe(1);
+    expect((await policyFor(s, token, { name: 'a.mp4', type: 'video/mp4' })).code).toBe(1);
+    for (const refused of [await recordPhoto(), await policyFor(s, token, { name: 'a.png', type: 'image/png' })]) {
+      expect(refused).toMatchObject({ code: 2, msg: '上传过于频繁，请稍后再试' });
+    }
+    expect((await recordPhoto(other.token)).code).toBe(1);
+    s.clock.advance(60_000);
+    expect((await recordPhoto()).code).toBe(1);
   });
 });

@@ -29,6 +29,11 @@ export interface BucketOptions {
   objectUrl(key: string): string;
   /** the largest file any policy may allow */
   hardMaxBytes: number;
+  /**
+   * Whether an object of that key and size may be stored, asked inside the transaction that
+   * stores it (the uploader's volume); absent: any may.
+   */
+  admit?(tx: Db, key: string, bytes: number): Promise<boolean>;
 }
 
 const xmlText = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
@@ -138,6 +143,9 @@ export async function registerBucket(app: FastifyInstance, o: BucketOptions): Pr
       }
       // the row and the file land together; link() refuses an existing name, so nothing is overwritten
       await inTransaction(o.db, async (tx) => {
+        if (o.admit && !(await o.admit(tx, key, m.bytes))) {
+          throw new BucketError(403, 'QuotaExceeded', "The uploader's daily upload volume is used up.");
+        }
         if (!(await insertObject(tx, { key, content_type: type, bytes: m.bytes, created_at: o.now() }))) {
           throw new BucketError(409, 'ObjectExists', 'An object with this key exists already.');
         }

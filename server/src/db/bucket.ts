@@ -52,3 +52,9 @@ export async function grantOf(db: Db, key: string, userId: number): Promise<'ima
     .executeTakeFirst();
   return row?.kind;
 }
+
+/** The user a key was granted to, if it was. */
+export async function userOfGrant(db: Db, key: string): Promise<number | undefined> {
+  const row = await db.selectFrom('bucket_grants').select('user_id').where('key', '=', key).executeTakeFirst();
+  return row?.user_id;
+}

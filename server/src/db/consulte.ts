@@ -83,9 +83,9 @@ export interface BookingRow {
   pay_type: string;
   created_at: number;
   user_name: string;
-  user_clientid: string;
+  user_handle: string;
   doctor_name: string;
-  doctor_clientid: string;
+  doctor_handle: string;
 }
 
 function bookingQuery(db: Db) {
@@ -106,9 +106,9 @@ function bookingQuery(db: Db) {
       'c.pay_type',
       'c.created_at',
       'booker.name as user_name',
-      'booker.push_clientid as user_clientid',
+      'booker.push_handle as user_handle',
       'doc.name as doctor_name',
-      'doc.push_clientid as doctor_clientid',
+      'doc.push_handle as doctor_handle',
     ]);
 }
 

@@ -36,7 +36,7 @@ export interface PostRow {
   created_at: number;
   name: string;
   avatar: string;
-  push_clientid: string;
+  push_handle: string;
   like_count: number;
   collect_count: number;
   comment_count: number;
@@ -79,7 +79,7 @@ function postColumns(viewer: number) {
       'p.created_at',
       'u.name',
       'u.avatar',
-      'u.push_clientid',
+      'u.push_handle',
       sql<string | null>`ch.title`.as('topic_name'),
       countOf('likes', 'post', 'p.id').as('like_count'),
       countOf('collects', 'post', 'p.id').as('collect_count'),

@@ -15,6 +15,10 @@ export interface LoginTables {
     mobile: string;
     code_hash: string;
     client: string;
+    /** the client address's range (/24 or /64) */
+    client_range: Generated<string>;
+    /** 1 when the number had an account when the code was asked for */
+    known_number: Generated<number>;
     created_at: number;
     expires_at: number;
     wrong_tries: Generated<number>;
@@ -87,11 +91,20 @@ export async function latestCodeTime(db: Db, mobile: string): Promise<number | u
   return row?.created_at;
 }
 
-/** Codes issued after `since`: for one number, for one client address, or all of them. */
-export async function countCodesSince(db: Db, since: number, by: { mobile?: string; client?: string } = {}): Promise<number> {
+/**
+ * Codes issued after `since`: for one number, one client address, one address range, for numbers
+ * that had an account or not, or all of them.
+ */
+export async function countCodesSince(
+  db: Db,
+  since: number,
+  by: { mobile?: string; client?: string; range?: string; known?: boolean } = {},
+): Promise<number> {
   let q = db.selectFrom('sms_codes').select((eb) => eb.fn.countAll<number>().as('n')).where('created_at', '>', since);
   if (by.mobile !== undefined) q = q.where('mobile', '=', by.mobile);
   if (by.client !== undefined) q = q.where('client', '=', by.client);
+  if (by.range !== undefined) q = q.where('client_range', '=', by.range);
+  if (by.known !== undefined) q = q.where('known_number', '=', by.known ? 1 : 0);
   const row = await q.executeTakeFirstOrThrow();
   return Number(row.n);
 }
@@ -102,7 +115,7 @@ export async function spendCodesOf(db: Db, mobile: string): Promise<void> {
 
 export async function insertCode(
   db: Db,
-  row: { mobile: string; code_hash: string; client: string; created_at: number; expires_at: number },
+  row: { mobile: string; code_hash: string; client: string; client_range: string; known_number: number; created_at: number; expires_at: number },
 ): Promise<number> {
   const { id } = await db.insertInto('sms_codes').values(row).returning('id').executeTakeFirstOrThrow();
   return id;
@@ -162,4 +175,9 @@ export async function wrongTriesSince(db: Db, client: string, since: number): Pr
 export async function dropOldCodes(db: Db, before: number): Promise<void> {
   await db.deleteFrom('sms_codes').where('created_at', '<', before).execute();
   await db.deleteFrom('sms_wrong_tries').where('created_at', '<', before).execute();
+}
+
+/** Whether the number has an account (it signed in before: registering signs in). */
+export async function numberHasAccount(db: Db, mobile: string): Promise<boolean> {
+  return (await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst()) !== undefined;
 }

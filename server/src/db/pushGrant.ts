@@ -25,10 +25,3 @@ export async function takePushGrant(db: Db, from: number, to: number, content: s
   const taken = await db.deleteFrom('push_grants').where('id', 'in', live).returning('id').execute();
   return taken.length > 0;
 }
-
-/** The user a push client id belongs to (the one last signed in on that device). */
-export async function userOfPushClient(db: Db, clientid: string): Promise<number | undefined> {
-  if (!clientid) return undefined;
-  const row = await db.selectFrom('users').select('id').where('push_clientid', '=', clientid).executeTakeFirst();
-  return row?.id;
-}

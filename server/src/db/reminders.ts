@@ -93,7 +93,6 @@ export async function deleteReminder(db: Db, userId: number, id: number): Promis
 export interface DueReminder extends ReminderRecord {
   user_id: number;
   week_mask: number;
-  push_clientid: string;
 }
 
 /**
@@ -107,7 +106,7 @@ export async function remindersAt(db: Db, remindTime: string, ymd: number): Prom
     .leftJoin('notification_settings as n', 'n.user_id', 'r.user_id')
     .select([
       'r.id', 'r.drug_id', 'r.name', 'r.remind_time', 'r.week_day', 'r.dose', 'r.shape', 'r.colour', 'r.before_after',
-      'r.cycle_start', 'r.cycle_end', 'r.user_id', 'r.week_mask', 'u.push_clientid',
+      'r.cycle_start', 'r.cycle_end', 'r.user_id', 'r.week_mask',
     ])
     .where('r.remind_time', '=', remindTime)
     .where('r.start_ymd', '<=', ymd)

@@ -35,7 +35,7 @@ export interface CollectionRow {
   created_at: number;
   name: string;
   avatar: string;
-  push_clientid: string;
+  push_handle: string;
   like_count: number;
   collect_count: number;
   comment_count: number;
@@ -55,7 +55,7 @@ export interface EntryRow {
   created_at: number;
   name: string;
   avatar: string;
-  push_clientid: string;
+  push_handle: string;
   collection_anonymous: number;
   like_count: number;
   collect_count: number;
@@ -81,7 +81,7 @@ export function collectionQuery(db: Db, viewer: number) {
       's.created_at',
       'u.name',
       'u.avatar',
-      'u.push_clientid',
+      'u.push_handle',
       countOf('likes', 'collection', 's.id').as('like_count'),
       countOf('collects', 'collection', 's.id').as('collect_count'),
       countOf('comments', 'collection', 's.id').as('comment_count'),
@@ -173,7 +173,7 @@ function entryQuery(db: Db, viewer: number): CollectionQuery {
       'e.created_at',
       'u.name',
       'u.avatar',
-      'u.push_clientid',
+      'u.push_handle',
       's.is_anonymous as collection_anonymous',
       countOf('likes', 'entry', 'e.id').as('like_count'),
       countOf('collects', 'entry', 'e.id').as('collect_count'),

@@ -1,4 +1,5 @@
 // Users, their follows of people and channels, their notices, and their onboarding progress.
+import { randomBytes } from 'node:crypto';
 import { sql, type Generated, type Insertable } from 'kysely';
 import type { Db } from './index.js';
 
@@ -14,7 +15,11 @@ export interface UsersTable {
   is_doctor: Generated<number>;
   login_status: Generated<number>;
   offered_status: number | null;
-  push_clientid: Generated<string>;
+  /**
+   * What the records of the user's items carry as their push address (`clientid`): random, so
+   * nobody can make it up, and no device's id, so it cannot be used to sign in on a device.
+   */
+  push_handle: string;
   created_at: number;
 }
 
@@ -47,9 +52,12 @@ export interface UserRow {
   is_doctor: number;
   login_status: number;
   offered_status: number | null;
-  push_clientid: string;
+  push_handle: string;
   created_at: number;
 }
+
+/** A new user's push handle. */
+export const newPushHandle = (): string => randomBytes(16).toString('hex');
 
 export async function userById(db: Db, id: number): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
@@ -64,20 +72,23 @@ export async function userExists(db: Db, id: number): Promise<boolean> {
 }
 
 export async function createUser(db: Db, mobile: string, createdAt: number): Promise<number> {
-  const { id } = await db.insertInto('users').values({ mobile, created_at: createdAt }).returning('id').executeTakeFirstOrThrow();
+  const { id } = await db
+    .insertInto('users')
+    .values({ mobile, created_at: createdAt, push_handle: newPushHandle() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   return id;
 }
 
-export async function insertUsers(db: Db, rows: Insertable<UsersTable>[]): Promise<void> {
-  if (rows.length) await db.insertInto('users').values(rows).execute();
+export async function insertUsers(db: Db, rows: (Omit<Insertable<UsersTable>, 'push_handle'> & { push_handle?: string })[]): Promise<void> {
+  if (rows.length) await db.insertInto('users').values(rows.map((r) => ({ ...r, push_handle: r.push_handle ?? newPushHandle() }))).execute();
 }
 
-/** A push client id belongs to one device, so to the user last signed in on it. */
-export async function setPushClient(db: Db, userId: number, clientid: string): Promise<void> {
-  if (clientid) {
-    await db.updateTable('users').set({ push_clientid: '' }).where('push_clientid', '=', clientid).where('id', '<>', userId).execute();
-  }
-  await db.updateTable('users').set({ push_clientid: clientid }).where('id', '=', userId).execute();
+/** The user whose push handle it is. */
+export async function userOfPushHandle(db: Db, handle: string): Promise<number | undefined> {
+  if (!handle) return undefined;
+  const row = await db.selectFrom('users').select('id').where('push_handle', '=', handle).executeTakeFirst();
+  return row?.id;
 }
 
 export async function setRole(db: Db, userId: number, isDoctor: number): Promise<void> {

@@ -4,7 +4,8 @@ import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addressOf, buildCluster, chatOn, pushSocketOn, type Cluster } from '../../test/cluster.js';
 import { paidBooking, signInDoctor } from '../../test/consult.js';
-import { as, call, DEMO_MOBILE, loginAs, multipart, PNG, upload, type SignedIn, type TestServer } from '../../test/helpers.js';
+import { as, call, DEMO_MOBILE, loginAs, multipart, PNG, pushDevice, pushHandleOf, upload, type SignedIn, type TestServer } from '../../test/helpers.js';
+import { formFields, policyFor, postToBucket } from '../../test/bucket.js';
 import { textMessage, type RawClient } from '../../test/imkit.js';
 import { VideoClient } from '../../test/video.js';
 import { PUSH_PER_MINUTE } from '../modules/push.js';
@@ -142,20 +143,17 @@ describe.skipIf(!onPostgres)('chat across processes', () => {
 });
 
 describe.skipIf(!onPostgres)('push notices and reminders across processes', () => {
-  async function device(node: TestServer, name: string) {
-    const r = await call<{ clientid: string; key: string }>(node, 'GET', '/push/register', { data: { device: name } });
-    expect(r.code).toBe(1);
-    return r.data;
-  }
+  const device = pushDevice;
 
   it('reach a device whose socket is on the other process', async () => {
     const phone = await device(two, 'owner-phone');
-    await loginAs(two, DEMO_MOBILE, phone.clientid);
+    const owner = await loginAs(two, DEMO_MOBILE, phone);
     const socket = await pushSocketOn(two, phone);
     closers.push(socket.ws);
     const sender = await loginAs(one, '13900000151');
     await as(one, sender).get('/Api/Like/likeDynamic', { did: 41, status: 1, tid: 1 });
-    const reply = await as(one, sender).get('/Api/GeTui/pushMessageToSingle', { title: '通知', content: '有人赞了您的动态', clientid: phone.clientid });
+    const clientid = await pushHandleOf(one, owner.id);
+    const reply = await as(one, sender).get('/Api/GeTui/pushMessageToSingle', { title: '通知', content: '有人赞了您的动态', clientid });
     // the process that took the request holds none of the device's sockets
     expect(reply).toMatchObject({ code: 1, data: { delivered: 0 } });
     await expect.poll(() => socket.received).toEqual([{ title: '通知', content: '有人赞了您的动态' }]);
@@ -163,7 +161,7 @@ describe.skipIf(!onPostgres)('push notices and reminders across processes', () =
 
   it('deliver a due reminder once, however many processes look at the minute, to the device on whichever process', async () => {
     const phone = await device(one, 'pill-phone');
-    const owner = await loginAs(one, '13900000161', phone.clientid);
+    const owner = await loginAs(one, '13900000161', phone);
     const socket = await pushSocketOn(two, phone);
     closers.push(socket.ws);
     const added = await as(one, owner).post('/Api/Drugs/addremind', {
@@ -258,6 +256,19 @@ describe.skipIf(!onPostgres)('limits across processes', () => {
     expect((await push(two)).code).toBe(1);
   });
 
+  it('count the code requests of an address range and of new numbers side by side on both processes', async () => {
+    await cluster.close();
+    cluster = await buildCluster(2, { SMS_RANGE_MAX_PER_HOUR: '5', SMS_TOTAL_MAX_PER_HOUR: '9', SMS_RESERVED_PER_HOUR: '2' });
+    [one, two] = cluster.nodes as [TestServer, TestServer];
+    const ask = (node: TestServer, mobile: string, ip: string) => call(node, 'POST', '/Api/Login/getCode', { data: { mobile }, ip });
+    const fromRange = await Promise.all(Array.from({ length: 12 }, (_, i) => ask(i % 2 ? one : two, String(13910000000 + i), `203.0.113.${i + 1}`)));
+    expect(fromRange.filter((r) => r.code === 1)).toHaveLength(5);
+    // new numbers from everywhere: 9 an hour less the 2 kept for known numbers, 5 of them used above
+    const fromAll = await Promise.all(Array.from({ length: 6 }, (_, i) => ask(i % 2 ? one : two, String(13920000000 + i), `198.51.${i}.1`)));
+    expect(fromAll.filter((r) => r.code === 1)).toHaveLength(2);
+    expect((await ask(one, DEMO_MOBILE, '192.0.2.1')).code).toBe(1);
+  });
+
   it('hold a code request limit reached through one process on the other', async () => {
     expect(await call(one, 'POST', '/Api/Login/getCode', { data: { mobile: '13900000191' } })).toMatchObject({ code: 1 });
     expect(await call(two, 'POST', '/Api/Login/getCode', { data: { mobile: '13900000191' } })).toMatchObject({ code: 2, msg: '请求过于频繁，请60秒后再试' });
@@ -275,6 +286,22 @@ describe.skipIf(!onPostgres)('limits across processes', () => {
     const served = await fetch(addressOf(two, new URL(first.data.path).pathname, 'http'));
     expect(served.status).toBe(200);
     expect(Buffer.from(await served.arrayBuffer()).equals(big)).toBe(true);
+  });
+
+  it('count files and bucket objects of one user sent side by side to both processes under one volume', async () => {
+    await cluster.close();
+    cluster = await buildCluster(2, { UPLOAD_DAILY_MB: '2' });
+    [one, two] = cluster.nodes as [TestServer, TestServer];
+    const me = await loginAs(one, '13900000196');
+    const picture = Buffer.concat([PNG, Buffer.alloc(600 * 1024)]);
+    // six pictures of 600 KB at once, half through the bucket, half as files, on both processes: three fit in 2 MB
+    const policies = await Promise.all([one, two, one].map((n) => policyFor(n, me.token, { name: 'a.png', type: 'image/png', size: picture.length })));
+    expect(policies.map((p) => p.code)).toEqual([1, 1, 1]);
+    const answers = await Promise.all([
+      ...policies.map((p, i) => postToBucket(i % 2 ? two : one, formFields(p.data), picture).then((r) => r.statusCode === 201)),
+      ...[two, one, two].map((n) => upload(n, me.token, multipart(picture)).then((r) => r.code === 1)),
+    ]);
+    expect(answers.filter(Boolean)).toHaveLength(3);
   });
 });
 

@@ -44,9 +44,26 @@ export function installErrorHandling(app: FastifyInstance): void {
   });
 
   app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith('/Api/') || req.url === '/Api') {
-      return reply.code(200).send(fail('接口不存在', CODE.NOT_FOUND));
-    }
+    if (answersEnvelopes(req.url)) return reply.code(200).send(fail('接口不存在', CODE.NOT_FOUND));
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
   });
+}
+
+/** Paths whose operations answer envelopes (the API, the push relay, the payment side, development tools). */
+const ENVELOPE_PATHS = /^\/(Api|push|payment|dev)(\/|\?|$)/;
+
+export function answersEnvelopes(url: string): boolean {
+  return ENVELOPE_PATHS.test(url);
+}
+
+/**
+ * A request whose address cannot be read (`/Api/%`): answered as an unknown operation where
+ * envelopes are answered, else as a plain bad request (never with the router's own JSON).
+ */
+export function badUrlReply(err: FastifyError, req: FastifyRequest, reply: FastifyReply): void {
+  if (answersEnvelopes(req.url)) {
+    void reply.code(200).send(fail('接口不存在', CODE.NOT_FOUND));
+    return;
+  }
+  void reply.code(err.statusCode ?? 400).type('text/plain; charset=utf-8').send('Bad Request');
 }

@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { uploadMedia } from '../../test/bucket.js';
 import { paidBooking, signInDoctor } from '../../test/consult.js';
 import { NOTICE_TEXTS } from './push.js';
-import { as, build, call, DEMO_MOBILE, loginAs, upload, type SignedIn, type TestServer } from '../../test/helpers.js';
+import { as, build, call, DEMO_MOBILE, loginAs, pushDevice, upload, type SignedIn, type TestServer } from '../../test/helpers.js';
+import { listen } from '../../test/push.js';
 
 let s: TestServer;
 let a: SignedIn;
@@ -158,6 +159,9 @@ const OPERATIONS: Op[] = [
   ['GET', '/Api/Login/getPrivacy', () => ({})],
 ];
 
+/** Development tools: there for a signed-in session only (and only in development). */
+const DEV_TOOLS: Op[] = [['POST', '/dev/wallet/withdrawal', () => ({ id: 1, outcome: 'paid' })]];
+
 /** B's records made of A's uploads (a bucket object and a file), and of B's own to show the fields reach the check. */
 const WITH_UPLOADS: [string, string, (m: string) => Fields][] = [
   ['POST', '/Api/Topic/add', (m) => ({ topic_id: 1, content: 'B 的动态', pic: m, is_ni: 0 })],
@@ -233,10 +237,9 @@ function leaks(reply: unknown): string[] {
 
 beforeAll(async () => {
   s = await build();
-  const device = async (name: string) => (await call(s, 'GET', '/push/register', { data: { device: name } })).data.clientid as string;
-  a = await loginAs(s, DEMO_MOBILE, await device('phone-a'));
-  b = await loginAs(s, '13911112222', await device('phone-b'));
-  c = await loginAs(s, '13933334444', await device('phone-c'));
+  a = await loginAs(s, DEMO_MOBILE, await pushDevice(s, 'phone-a'));
+  b = await loginAs(s, '13911112222', await pushDevice(s, 'phone-b'));
+  c = await loginAs(s, '13933334444', await pushDevice(s, 'phone-c'));
   const doctor = await signInDoctor(s);
   const A = as(s, a);
   const C = as(s, c);
@@ -401,12 +404,7 @@ describe('the chat service', () => {
 
 describe('the push relay', () => {
   it('tells B nothing of who wrote an anonymous item B liked or commented on', async () => {
-    const { key } = (await call(s, 'GET', '/push/register', { data: { device: 'phone-c' } })).data;
-    let ready!: Promise<void>;
-    const ws = await s.app.injectWS(`/push/ws?clientid=${c.clientid}&key=${key}`, {}, {
-      onInit: (socket) => void (ready = new Promise((resolve) => socket.once('message', () => resolve()))),
-    });
-    await ready;
+    const phone = await listen(s, await pushDevice(s, 'phone-c'));
     const B = as(s, b);
     const acts: [string, Fields, string][] = [
       ['/Api/Like/likeDynamic', { did: ids.anonPost, status: 1 }, LIKE_TEXT],
@@ -423,8 +421,9 @@ describe('the push relay', () => {
       expect((await B.post(url, { [field]: id, content: '加油' })).code).toBe(1);
       answers.push((await B.get('/Api/GeTui/pushMessageToSingle', { title: '通知', content: COMMENT_TEXT, clientid: String(c.clientid) })).data);
     }
-    ws.terminate();
+    phone.ws.terminate();
     expect(answers).toEqual(answers.map(() => ({ delivered: 0 })));
+    expect(phone.received).toEqual([]);
   });
 });
 
@@ -452,7 +451,7 @@ describe('B’s records made of uploads', () => {
 describe('without a session', () => {
   it('only signing in and the public operations answer', async () => {
     const answered: string[] = [];
-    for (const [method, url, data] of OPERATIONS) {
+    for (const [method, url, data] of [...OPERATIONS, ...DEV_TOOLS]) {
       const reply = await call(s, method, url, { data: data(ids) });
       // the chat signature checks its session itself, and answers the app's own expiry code
       const refused = reply.code === 10010 || (url === '/Api/Common/getUserSig' && reply.code === 0 && reply.data === null);
@@ -460,5 +459,55 @@ describe('without a session', () => {
       for (const l of leaks(reply)) answered.push(`${url}: ${l}`);
     }
     expect(answered).toEqual([]);
+  });
+});
+
+describe('every refusal', () => {
+  /** The providers' notices answer in the provider's own protocol. */
+  const ownProtocol = (url: string) => url.startsWith('/Api/Pay/notify');
+
+  it('answers an envelope with HTTP 200, whatever is wrong with the request', async () => {
+    const routes = s.app
+      .printRoutes({ commonPrefix: false })
+      .split('\n')
+      .map((l) => /((?:Api|push|payment|dev)\/\S+) \(([A-Z, ]+)\)/.exec(l))
+      .filter((m): m is RegExpExecArray => m !== null)
+      .map((m) => [`/${m[1]}`, m[2]!.split(', ').filter((x) => x === 'GET' || x === 'POST')] as const)
+      .filter(([url]) => !ownProtocol(url));
+    expect(routes.length).toBeGreaterThan(OPERATIONS.length);
+    const form = 'application/x-www-form-urlencoded';
+    type Request = { method: string; url: string; headers?: Record<string, string>; payload?: string };
+    const malformed: [string, (url: string, method: string) => Request][] = [
+      ['an address that cannot be read', (url, method) => ({ method, url: `${url}%` })],
+      ['a query that cannot be read', (url, method) => ({ method, url: `${url}?a=%zz&b=%` })],
+      ['a body of another type', (url, method) => ({ method, url, headers: { 'content-type': 'text/plain' }, payload: 'x' })],
+      ['broken JSON', (url, method) => ({ method, url, headers: { 'content-type': 'application/json' }, payload: '{' })],
+      ['a broken form', (url, method) => ({ method, url, headers: { 'content-type': form }, payload: 'a=%zz' })],
+      ['a body over the limit', (url, method) => ({ method, url, headers: { 'content-type': form }, payload: `a=${'x'.repeat(1024 * 1024)}` })],
+      ['a broken multipart body', (url, method) => ({ method, url, headers: { 'content-type': 'multipart/form-data; boundary=zz' }, payload: 'junk' })],
+      ['another method', (url, method) => ({ method: method === 'GET' ? 'PUT' : 'DELETE', url })],
+    ];
+    const problems: string[] = [];
+    for (const [url, methods] of routes) {
+      for (const method of methods) {
+        for (const [what, request] of malformed) {
+          for (const token of [b.token, undefined]) {
+            const r = request(url, method);
+            const res = await s.app.inject({ ...r, method: r.method as 'GET', headers: { ...r.headers, ...(token ? { authorization: token } : {}) } });
+            let body: unknown = null;
+            try {
+              body = res.json();
+            } catch {
+              // not JSON
+            }
+            const envelope = body !== null && typeof body === 'object' && ['code', 'msg', 'data'].every((k) => k in body);
+            if (res.statusCode !== 200 || !envelope) problems.push(`${method} ${url}, ${what}: HTTP ${res.statusCode} ${res.body.slice(0, 60)}`);
+          }
+        }
+      }
+    }
+    expect(problems).toEqual([]);
+    // and a plain request for the relay socket
+    expect((await s.app.inject({ url: '/push/ws' })).json()).toMatchObject({ code: 2 });
   });
 });

@@ -3,14 +3,13 @@ import { grantKey, uploadOf } from '../bucket/media.js';
 import { signPolicy } from '../bucket/policy.js';
 import { ApiError, ok } from '../http/envelope.js';
 import { fields, int, optional, text } from '../http/schema.js';
-
-/** How long an upload policy may be used. */
-export const POLICY_TTL_MS = 5 * 60_000;
+import { POLICY_TTL_MS, policyAllowance } from '../uploadVolume.js';
 
 /**
  * The upload policy: before each upload to the bucket the app asks for one, naming the file's
  * name and type (and its size, when known). The server picks the object key and signs a policy
- * binding that key, a few minutes, the type family and the size range.
+ * binding that key, a few minutes, the type family and the size range (no more than the user's
+ * day's volume has left).
  */
 export const bucketModule: ApiModule = {
   signedIn(app, ctx) {
@@ -32,6 +31,7 @@ export const bucketModule: ApiModule = {
           throw new ApiError(`${upload.kind === 'image' ? '图片' : '视频'}不能超过${mb(maxBytes)}MB`);
         }
         if (size === 0) throw new ApiError('文件为空');
+        const allowed = await policyAllowance(ctx, req.userId, maxBytes, size);
         const now = ctx.now();
         const key = await grantKey(ctx.db, req.userId, upload, now);
         const signed = signPolicy(secrets.bucket, {
@@ -41,7 +41,7 @@ export const bucketModule: ApiModule = {
           key,
           contentTypePrefix: `${upload.kind}/`,
           minBytes: 1,
-          maxBytes,
+          maxBytes: allowed,
           now,
           ttlMs: POLICY_TTL_MS,
         });

@@ -131,10 +131,11 @@ describe('orderDetail', () => {
     expect(await api.post('/Api/Consulte/orderDetail', { order_id: id + 100 })).toMatchObject({ code: 2, msg: '订单不存在' });
   });
 
-  it("gives the doctor's push id for the booking notice", async () => {
+  it("gives the doctor's push handle for the booking notice", async () => {
     await signInDoctor(s); // signs in without a device
-    await s.db.updateTable('users').set({ push_clientid: 'ab'.repeat(16) }).where('id', '=', DOCTOR_ID).execute();
+    const { push_handle } = await s.db.selectFrom('users').select('push_handle').where('id', '=', DOCTOR_ID).executeTakeFirstOrThrow();
+    expect(push_handle).toMatch(/^[0-9a-f]{32}$/);
     const id = await order(s, me);
-    expect((await api.post('/Api/Consulte/orderDetail', { order_id: id })).data.clientid).toBe('ab'.repeat(16));
+    expect((await api.post('/Api/Consulte/orderDetail', { order_id: id })).data.clientid).toBe(push_handle);
   });
 });

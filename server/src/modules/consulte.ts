@@ -157,7 +157,7 @@ export const consulteModule: ApiModule = {
           order_sn: b.order_sn,
           name: b.doctor_name,
           uid: b.doctor_id,
-          clientid: b.doctor_clientid,
+          clientid: b.doctor_handle,
           money: yuan(b.money_fen),
           is_pay: b.status,
         });

@@ -48,11 +48,11 @@ export function addressesOf(ctx: Pick<AppContext, 'publicBase'>): Url {
 }
 
 /** What a viewer may know of an item's author. */
-function author(row: { user_id: number; name: string; avatar: string; push_clientid: string }, anonymous: boolean, viewer: number, url: Url) {
+function author(row: { user_id: number; name: string; avatar: string; push_handle: string }, anonymous: boolean, viewer: number, url: Url) {
   const hidden = anonymous && row.user_id !== viewer;
   return hidden
     ? { uid: 0, name: '', avatar: '', clientid: '' }
-    : { uid: row.user_id, name: row.name, avatar: address(url, row.avatar), clientid: row.push_clientid };
+    : { uid: row.user_id, name: row.name, avatar: address(url, row.avatar), clientid: row.push_handle };
 }
 
 export interface PostRecordOptions {

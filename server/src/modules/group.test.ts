@@ -159,11 +159,18 @@ describe('groupDetail (GET /Api/Consulte/groupDetail)', () => {
 
 describe('groupChat (GET /Api/Consulte/groupChat)', () => {
   it('lists the rooms of a group, oldest first, with member counts and the user’s membership', async () => {
+    await member(1);
     const r = await api.get('/Api/Consulte/groupChat', { group_id: 1 });
     expect(r.data).toHaveLength(6);
     expect(r.data[0]).toEqual({ id: expect.any(Number), name: expect.any(String), members: expect.any(Number), is_join: 0, zu_sig: `${groupSig(1)}R01` });
     expect(r.data[0].members).toBeGreaterThan(0);
     expect(await api.get('/Api/Consulte/groupChat', { group_id: 999 })).toMatchObject({ code: 2, msg: '群组不存在' });
+  });
+
+  it('tells a user outside the group none of its rooms’ ids and IM ids', async () => {
+    const r = await api.get('/Api/Consulte/groupChat', { group_id: 1 });
+    expect(r).toEqual({ code: 2, msg: '需要先加入群组，才能进入组聊', data: null });
+    expect(JSON.stringify(r)).not.toContain(groupSig(1));
   });
 });
 
@@ -198,6 +205,8 @@ describe('relatedChat for a chat room (is_group 2)', () => {
   const joinRoom = (room: { id: number; zu_sig: string }, mobile: number | string = me.id) =>
     api.get('/Api/Group/joinGroup', { group_id: room.id, group_sig: room.zu_sig, mobile, is_group: 2 });
 
+  beforeEach(() => member(1));
+
   it('adds the signed-in user, whatever `mobile` names, and announces them to the room', async () => {
     const [room] = (await api.get('/Api/Consulte/groupChat', { group_id: 1 })).data;
     const before = room.members;
@@ -217,5 +226,14 @@ describe('relatedChat for a chat room (is_group 2)', () => {
     const [first, second] = (await api.get('/Api/Consulte/groupChat', { group_id: 1 })).data;
     expect(await joinRoom({ id: first.id, zu_sig: second.zu_sig })).toMatchObject({ code: 2, msg: '聊天室不存在' });
     expect(await joinRoom({ id: 99999, zu_sig: first.zu_sig })).toMatchObject({ code: 2, msg: '聊天室不存在' });
+  });
+
+  it('refuses a user outside the room’s group, even with the room’s ids', async () => {
+    const [room] = (await api.get('/Api/Consulte/groupChat', { group_id: 1 })).data;
+    const outsider = await loginAs(s, '13712345678');
+    const join = await as(s, outsider).get('/Api/Group/joinGroup', { group_id: room.id, group_sig: room.zu_sig, mobile: outsider.id, is_group: 2 });
+    expect(join).toMatchObject({ code: 2, msg: '需要先加入群组，才能进入组聊' });
+    expect(await s.db.selectFrom('chat_room_members').select('user_id').where('user_id', '=', outsider.id).execute()).toEqual([]);
+    expect(await s.db.selectFrom('im_group_members').select('user_id').where('user_id', '=', String(outsider.id)).execute()).toEqual([]);
   });
 });

@@ -46,11 +46,12 @@ async function joinHealthGroup(ctx: AppContext, userId: number, groupId: number,
   return result;
 }
 
-/** Makes the user a member of a chat room of a group and of the room's IM group. */
+/** Makes a member of the room's group a member of a chat room and of the room's IM group. */
 async function joinRoom(ctx: AppContext, userId: number, roomId: number, zuSig: string): Promise<number> {
   const { db, im } = ctx;
   const room = await roomById(db, roomId);
   if (!room || room.zu_sig !== zuSig) throw new ApiError('聊天室不存在');
+  if (!(await isMember(db, room.group_id, userId))) throw new ApiError(JOIN_GROUP_FIRST);
   const group = await groupById(db, room.group_id);
   const result = await db.transaction().execute(async (tx) => {
     const added = await addRoomMember(tx, room.id, userId, ctx.now());
@@ -60,6 +61,9 @@ async function joinRoom(ctx: AppContext, userId: number, roomId: number, zuSig: 
   await im.pushConversations([String(userId)]);
   return result;
 }
+
+/** A group's chat rooms (their ids and IM ids) are for the group's members only. */
+const JOIN_GROUP_FIRST = '需要先加入群组，才能进入组聊';
 
 /** The longest name of a chat room, in characters. */
 export const ROOM_NAME_MAX = 20;
@@ -133,12 +137,13 @@ export const groupModule: ApiModule = {
       },
     );
 
-    // groupChat: the chat rooms of a group
+    // groupChat: the chat rooms of a group, for its members
     app.get(
       '/Api/Consulte/groupChat',
       { schema: { querystring: fields({ group_id: int() }) }, config: { fieldMessages: { group_id: '群组不存在' } } },
       async (req) => {
         if (!(await groupById(db, req.query.group_id))) throw new ApiError('群组不存在');
+        if (!(await isMember(db, req.query.group_id, req.userId))) throw new ApiError(JOIN_GROUP_FIRST);
         const rows = await roomsOfGroup(db, req.userId, req.query.group_id);
         return ok(rows.map((r) => ({ id: r.id, name: r.name, members: r.members, is_join: r.is_join, zu_sig: r.zu_sig })));
       },

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { asAnotherProcess, build, call, DEMO_MOBILE, loginAs, type TestServer } from '../../test/helpers.js';
+import { createUser } from '../db/user.js';
 import { SESSION_CACHE_MS } from '../http/sessionCache.js';
 
 let s: TestServer;
@@ -23,6 +24,7 @@ async function login(mobile: string, code: string, clientid = '') {
   return call(s, 'POST', '/Api/Login/login', { data: { mobile, code, clientid } });
 }
 const MINUTE = 60_000;
+const DAY = 24 * 60 * MINUTE;
 
 describe('registerMobile and login', () => {
   it('registers a new number, signed in at onboarding step 0', async () => {
@@ -244,11 +246,41 @@ describe('SMS limits per client address and in all', () => {
     expect((await register(kept!, right, '', '198.51.100.8')).code).toBe(1);
   });
 
-  it('caps the codes of all numbers together in an hour', async () => {
+  it.each([
+    ['IPv4 /24', (i: number) => `203.0.113.${i + 1}`, '203.0.114.1'],
+    ['IPv6 /64', (i: number) => `2001:db8:0:7::${i + 1}`, '2001:db8:0:8::1'],
+    ['IPv4 written as IPv6', (i: number) => `::ffff:198.51.100.${i + 1}`, '198.51.101.1'],
+  ])('counts the code requests of a whole address range (%s), others still can', async (_name, inRange, outside) => {
     await s.close();
-    s = await build({ SMS_TOTAL_MAX_PER_HOUR: '3' });
-    for (const [i, mobile] of numbers(3).entries()) expect((await getCode(mobile, `192.0.2.${i + 1}`)).code).toBe(1);
-    expect(await getCode('13955555555', '192.0.2.9')).toMatchObject({ code: 2, msg: '短信发送繁忙，请稍后再试' });
+    s = await build({ SMS_CLIENT_MAX_PER_HOUR: '2', SMS_RANGE_MAX_PER_HOUR: '5' });
+    const asked = [];
+    for (const [i, mobile] of numbers(6).entries()) asked.push((await getCode(mobile, inRange(Math.floor(i / 2)))).code);
+    expect(asked).toEqual([1, 1, 1, 1, 1, 2]);
+    expect(await getCode('13911111111', inRange(9))).toMatchObject({ code: 2, msg: '获取验证码次数过多，请稍后再试' });
+    expect((await getCode('13911111111', outside)).code).toBe(1);
+    s.clock.advance(60 * MINUTE);
+    expect((await getCode('13922222222', inRange(9))).code).toBe(1);
+  });
+
+  it('caps the codes of all numbers together in an hour, keeping part of them for numbers with an account', async () => {
+    await s.close();
+    s = await build({ SMS_TOTAL_MAX_PER_HOUR: '4', SMS_RESERVED_PER_HOUR: '2' });
+    // three numbers that signed up before
+    const known = numbers(3, 15800000000);
+    for (const mobile of known) await createUser(s.db, mobile, s.clock.now - DAY);
+    // a flood of new numbers from addresses all over gets the unreserved part only
+    for (const [i, mobile] of numbers(2).entries()) expect((await getCode(mobile, `192.0.${i}.1`)).code).toBe(1);
+    expect(await getCode('13955555555', '192.0.9.1')).toMatchObject({ code: 2, msg: '短信发送繁忙，请稍后再试' });
+    // users who have an account still get codes, up to the whole cap
+    for (const [i, mobile] of known.slice(0, 2).entries()) expect((await getCode(mobile, `198.51.${i}.1`)).code).toBe(1);
+    expect(await getCode(known[2]!, '198.51.9.1')).toMatchObject({ code: 2, msg: '短信发送繁忙，请稍后再试' });
+  });
+
+  it('keeps two fifths of the hourly codes for numbers with an account unless told otherwise', async () => {
+    await s.close();
+    s = await build({ SMS_TOTAL_MAX_PER_HOUR: '5' });
+    expect(s.config.sms.reservedPerHour).toBe(2);
+    await expect(build({ SMS_TOTAL_MAX_PER_HOUR: '5', SMS_RESERVED_PER_HOUR: '5' })).rejects.toThrow(/SMS_RESERVED_PER_HOUR/);
   });
 
   it('keeps no code in the clear', async () => {

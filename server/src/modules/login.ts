@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { ApiModule, AppContext } from '../context.js';
-import { createUser, setPushClient, userById, userByMobile } from '../db/user.js';
+import { createUser, userById, userByMobile } from '../db/user.js';
 import { tokenOf } from '../http/auth.js';
 import { ApiError, CODE, fail, ok } from '../http/envelope.js';
 import { fields, matching, optional, Type } from '../http/schema.js';
@@ -10,12 +10,14 @@ import { agreementTexts } from './common.js';
 /** Mainland mobile numbers: 11 digits, 1 then 3–9. */
 export const MOBILE_RE = /^1[3-9]\d{9}$/;
 
-const mobileMessages = { mobile: '请输入正确的手机号', code: '请输入正确的验证码', clientid: '推送标识无效' };
+const mobileMessages = { mobile: '请输入正确的手机号', code: '请输入正确的验证码', clientid: '推送标识无效', pushkey: '推送标识无效' };
 
 const signInBody = fields({
   mobile: matching(MOBILE_RE, 11),
   code: matching(/^\d{6}$/, 6),
   clientid: optional(Type.String({ maxLength: 64, pattern: '^[0-9a-f]*$' })),
+  // the device's relay key: proof that the caller holds the device of `clientid`
+  pushkey: optional(Type.String({ maxLength: 128, pattern: '^[0-9a-f]*$' })),
 });
 
 async function signInReply(ctx: AppContext, userId: number) {
@@ -35,7 +37,7 @@ const clientOf = (req: FastifyRequest) => req.ip;
 
 export const loginModule: ApiModule = {
   open(app, ctx) {
-    const { db, sms, sessions } = ctx;
+    const { db, sms, sessions, push } = ctx;
 
     app.post(
       '/Api/Login/getCode',
@@ -49,26 +51,26 @@ export const loginModule: ApiModule = {
     // A known number is answered with 901 once its code checks out, and the code stays valid:
     // the app then signs in with `login` and the same code.
     app.post('/Api/Login/registerMobile', { schema: { body: signInBody }, config: { fieldMessages: mobileMessages } }, async (req) => {
-      const { mobile, code, clientid = '' } = req.body;
+      const { mobile, code, clientid = '', pushkey = '' } = req.body;
       const codeId = await sms.check(mobile, code, clientOf(req));
       if (await userByMobile(db, mobile)) return fail('该手机号已注册', CODE.REGISTERED);
       const { userId, token, login_status } = await db.transaction().execute(async (tx) => {
         await sms.spend(codeId, tx);
         const id = await createUser(tx, mobile, ctx.now());
-        await setPushClient(tx, id, clientid);
+        await push.bind(tx, id, clientid, pushkey);
         return { userId: id, token: await sessions.issue(id, tx), login_status: await statusForSignIn(tx, id) };
       });
       return ok({ token, ...(await signInReply(ctx, userId)), login_status }, '注册成功');
     });
 
     app.post('/Api/Login/login', { schema: { body: signInBody }, config: { fieldMessages: mobileMessages } }, async (req) => {
-      const { mobile, code, clientid = '' } = req.body;
+      const { mobile, code, clientid = '', pushkey = '' } = req.body;
       const codeId = await sms.check(mobile, code, clientOf(req));
       const user = await userByMobile(db, mobile);
       if (!user) throw new ApiError('该手机号未注册');
       const { token, login_status } = await db.transaction().execute(async (tx) => {
         await sms.spend(codeId, tx);
-        await setPushClient(tx, user.id, clientid);
+        await push.bind(tx, user.id, clientid, pushkey);
         return { token: await sessions.issue(user.id, tx), login_status: await statusForSignIn(tx, user.id) };
       });
       return ok({ token, ...(await signInReply(ctx, user.id)), login_status }, '登录成功');

@@ -25,7 +25,8 @@ const topicIds = async (userId = me.id) =>
 
 describe('hisprofile', () => {
   it('answers the public fields only, with counts taken from the follow rows', async () => {
-    await s.db.updateTable('users').set({ push_clientid: 'device-of-demo', autograph: '慢慢变好' }).where('id', '=', DEMO_ID).execute();
+    await s.db.updateTable('users').set({ autograph: '慢慢变好' }).where('id', '=', DEMO_ID).execute();
+    const { push_handle } = await s.db.selectFrom('users').select('push_handle').where('id', '=', DEMO_ID).executeTakeFirstOrThrow();
     const demoFollows = (await followRows()).filter((r) => r.user_id === DEMO_ID).length;
     const demoFans = (await followRows()).filter((r) => r.followed_id === DEMO_ID).length;
 
@@ -37,7 +38,7 @@ describe('hisprofile', () => {
     expect(r.data).toMatchObject({ id: DEMO_ID, name: '晓雨', autograph: '慢慢变好', defollowers: demoFollows, follow: demoFans, is_guanzhu: 0 });
     expect(r.data.avatar).toBe(`${s.base}/seed/avatar-1.svg`);
     expect(JSON.stringify(r.data)).not.toContain(DEMO_MOBILE);
-    expect(JSON.stringify(r.data)).not.toContain('device-of-demo');
+    expect(JSON.stringify(r.data)).not.toContain(push_handle);
   });
 
   it('says whether the user follows them, and counts the new fan', async () => {

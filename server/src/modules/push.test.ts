@@ -1,7 +1,8 @@
-import type WebSocket from 'ws';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { build, call, DEMO_MOBILE, loginAs, type TestServer } from '../../test/helpers.js';
-import { NOTICE_TEXTS, PUSH_PER_MINUTE } from './push.js';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { as, build, call, DEMO_MOBILE, loginAs, pushDevice, pushHandleOf, type PushDevice, type TestServer } from '../../test/helpers.js';
+import { uploadMedia } from '../../test/bucket.js';
+import { listen } from '../../test/push.js';
+import { LISTEN_WITHIN_MS, NOTICE_TEXTS, PUSH_CLOSE, PUSH_PER_MINUTE } from './push.js';
 
 let s: TestServer;
 let token: string;
@@ -11,38 +12,16 @@ beforeEach(async () => {
   ({ token, id: demoId } = await loginAs(s, DEMO_MOBILE));
 });
 afterEach(async () => {
+  vi.useRealTimers();
   await s.close();
 });
 
-const keys = new Map<string, string>();
+const register = (device: string, ip?: string) => pushDevice(s, device, ip);
 
-async function register(device: string, ip?: string): Promise<string> {
-  const r = await call<{ clientid: string; key: string }>(s, 'GET', '/push/register', { data: { device }, ip });
-  expect(r.code).toBe(1);
-  keys.set(r.data.clientid, r.data.key);
-  return r.data.clientid;
-}
-
-/** Opens the relay socket; resolves once the relay listens on it (or right away for a refusal). */
-async function listen(clientid: string, key = keys.get(clientid) ?? ''): Promise<WebSocket> {
-  let ready!: Promise<void>;
-  const ws = await s.app.injectWS(`/push/ws?clientid=${clientid}&key=${key}`, {}, {
-    onInit(socket) {
-      ready = new Promise((resolve) => {
-        socket.once('message', () => resolve());
-        socket.once('close', () => resolve());
-      });
-    },
-  });
-  await ready;
-  return ws;
-}
-
-const closeCode = (ws: WebSocket) => new Promise((resolve) => ws.once('close', (c) => resolve(c)));
-
-const BOOKING = '有人向您预约了视频咨询';
+const [LIKE, COMMENT, BOOKING, CALL] = NOTICE_TEXTS as [string, string, string, string];
 const push = (clientid: string, content = BOOKING, title = '通知', as = token) =>
   call(s, 'GET', '/Api/GeTui/pushMessageToSingle', { token: as, data: { title, content, clientid } });
+const delivered = async (clientid: string, content: string, as: string) => (await push(clientid, content, '通知', as)).data.delivered as number;
 
 /** A seeded doctor who can sign in. */
 const DOCTOR_MOBILE = '13900000004';
@@ -56,9 +35,7 @@ async function paidBooking(booker: number, doctor: number): Promise<void> {
     .execute();
 }
 
-function nextMessage(ws: WebSocket): Promise<unknown> {
-  return new Promise((resolve) => ws.once('message', (m) => resolve(JSON.parse(m.toString()))));
-}
+const pause = () => new Promise((resolve) => setTimeout(resolve, 30));
 
 describe('consultation notices', () => {
   it('go only between the two parties of a paid booking: the booking notice from its booker, the call notice either way', async () => {
@@ -66,64 +43,85 @@ describe('consultation notices', () => {
     const bookerPhone = await register('booker-phone');
     const doctor = await loginAs(s, DOCTOR_MOBILE, doctorPhone);
     s.clock.advance(61_000);
-    const booker = (await loginAs(s, DEMO_MOBILE, bookerPhone)).token;
+    const booker = await loginAs(s, DEMO_MOBILE, bookerPhone);
     const stranger = (await loginAs(s, '13912345678')).token;
-    const CALL = '有人向您发起了视频咨询';
-    const delivered = async (clientid: string, content: string, as: string) =>
-      ((await push(clientid, content, '通知', as)).data as { delivered: number }).delivered;
+    const [toDoctor, toBooker] = [await pushHandleOf(s, doctor.id), await pushHandleOf(s, booker.id)];
 
-    expect(await delivered(doctorPhone, BOOKING, booker)).toBe(0);
+    expect(await delivered(toDoctor, BOOKING, booker.token)).toBe(0);
     await paidBooking(demoId, doctor.id);
-    const ws = [await listen(doctorPhone), await listen(bookerPhone)];
-    expect(await delivered(doctorPhone, BOOKING, booker)).toBe(1);
-    expect(await delivered(bookerPhone, BOOKING, doctor.token)).toBe(0);
-    expect(await delivered(bookerPhone, CALL, doctor.token)).toBe(1);
-    expect(await delivered(doctorPhone, CALL, booker)).toBe(1);
-    expect(await delivered(doctorPhone, CALL, stranger)).toBe(0);
-    expect(await delivered(doctorPhone, BOOKING, stranger)).toBe(0);
-    for (const w of ws) w.terminate();
+    const ws = [await listen(s, doctorPhone), await listen(s, bookerPhone)];
+    expect(await delivered(toDoctor, BOOKING, booker.token)).toBe(1);
+    expect(await delivered(toBooker, BOOKING, doctor.token)).toBe(0);
+    expect(await delivered(toBooker, CALL, doctor.token)).toBe(1);
+    expect(await delivered(toDoctor, CALL, booker.token)).toBe(1);
+    expect(await delivered(toDoctor, CALL, stranger)).toBe(0);
+    expect(await delivered(toDoctor, BOOKING, stranger)).toBe(0);
+    for (const w of ws) w.ws.terminate();
   });
 });
 
 describe('/push/register and /push/ws', () => {
-  it('gives each device one random client id and keeps it', async () => {
+  it('gives each device one random client id and keeps it; the device id comes in the body only', async () => {
     const a = await register('device-a');
-    expect(a).toMatch(/^[0-9a-f]{32}$/);
-    expect(await register('device-a')).toBe(a);
-    expect(await register('device-b')).not.toBe(a);
-    expect((await call(s, 'GET', '/push/register', { data: { device: '../../etc' } })).code).toBe(2);
+    expect(a.clientid).toMatch(/^[0-9a-f]{32}$/);
+    expect(await register('device-a')).toEqual(a);
+    expect((await register('device-b')).clientid).not.toBe(a.clientid);
+    expect((await call(s, 'POST', '/push/register', { data: { device: '../../etc' } })).code).toBe(2);
+    // an address holding the device id is not served
+    expect((await call(s, 'GET', '/push/register', { data: { device: 'device-a' } })).code).toBe(404);
   });
 
-  it('delivers a notice to every socket of the client id and to no other', async () => {
-    const target = await register('phone-1');
+  it("delivers a notice to every socket of every device the user is signed in on, and to no other", async () => {
+    const phone = await register('phone-1');
+    const pad = await register('pad-1');
     const bystander = await register('phone-2');
-    const doctor = await loginAs(s, DOCTOR_MOBILE, target);
+    const doctor = await loginAs(s, DOCTOR_MOBILE, phone);
+    s.clock.advance(61_000);
+    await loginAs(s, DOCTOR_MOBILE, pad);
+    await loginAs(s, '13700000001', bystander);
     await paidBooking(demoId, doctor.id);
-    const sockets = [await listen(target), await listen(target)];
-    const other = await listen(bystander);
-    const stray: unknown[] = [];
-    other.on('message', (m) => stray.push(m));
+    const sockets = [await listen(s, phone), await listen(s, phone), await listen(s, pad)];
+    const other = await listen(s, bystander);
 
-    const received = sockets.map(nextMessage);
-    const r = await push(target);
-    expect(r).toMatchObject({ code: 1, data: { delivered: 2 } });
-    for (const m of await Promise.all(received)) {
-      expect(m).toEqual({ type: 'receive', payload: JSON.stringify({ title: '通知', content: BOOKING }) });
-    }
-    expect(stray).toEqual([]);
-    for (const ws of [...sockets, other]) ws.terminate();
+    const received = sockets.map((l) => l.next());
+    expect(await push(await pushHandleOf(s, doctor.id))).toMatchObject({ code: 1, data: { delivered: 3 } });
+    expect(await Promise.all(received)).toEqual(sockets.map(() => ({ title: '通知', content: BOOKING })));
+    await pause();
+    expect(other.received).toEqual([]);
+    for (const l of [...sockets, other]) l.ws.terminate();
   });
 
-  it('lets only the registered device listen: an unknown id or a wrong key is closed', async () => {
+  it('lets only the registered device listen, named in the first frame', async () => {
     const target = await register('phone-1');
     const other = await register('phone-2');
-    const refused = (clientid: string, key?: string) => {
-      const ws = s.app.injectWS(`/push/ws?clientid=${clientid}&key=${key ?? ''}`);
-      return ws.then(closeCode);
-    };
-    expect(await refused('0'.repeat(32))).toBe(4404);
-    expect(await refused(target, '')).toBe(4403);
-    expect(await refused(target, keys.get(other))).toBe(4403);
+    const closedWith = async (device: PushDevice, first?: string) => (await listen(s, device, first)).closed;
+    expect(await closedWith({ clientid: '0'.repeat(32), key: target.key })).toBe(PUSH_CLOSE.UNKNOWN);
+    expect(await closedWith({ ...target, key: '' })).toBe(PUSH_CLOSE.WRONG_KEY);
+    expect(await closedWith({ ...target, key: other.key })).toBe(PUSH_CLOSE.WRONG_KEY);
+    for (const junk of ['hello', '{"op":"send"}', JSON.stringify({ op: 'listen', clientid: target.clientid })]) {
+      expect(await closedWith(target, junk)).toBe(PUSH_CLOSE.BAD_FRAME);
+    }
+  });
+
+  it('does not listen for a socket whose address names the device, and closes one that never says who it is', async () => {
+    const phone = await register('phone-1');
+    const owner = await loginAs(s, '13700000001', phone);
+    await paidBooking(demoId, owner.id);
+    const frames: string[] = [];
+    let closed!: Promise<number>;
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const ws = await s.app.injectWS(`/push/ws?clientid=${phone.clientid}&key=${phone.key}`, {}, {
+      onInit(socket) {
+        socket.on('message', (m) => frames.push(m.toString()));
+        closed = new Promise((resolve) => socket.once('close', (code) => resolve(code)));
+      },
+    });
+    expect(await push(await pushHandleOf(s, owner.id))).toMatchObject({ code: 1, data: { delivered: 0 } });
+    vi.advanceTimersByTime(LISTEN_WITHIN_MS);
+    vi.useRealTimers();
+    expect(await closed).toBe(PUSH_CLOSE.TIMEOUT);
+    expect(frames).toEqual([]);
+    ws.terminate();
   });
 
   it('lets one client address add only so many devices an hour; a known device registers again', async () => {
@@ -131,11 +129,11 @@ describe('/push/register and /push/ws', () => {
     s = await build({ PUSH_REGISTER_PER_HOUR: '2' });
     const a = await register('phone-a', '203.0.113.9');
     await register('phone-b', '203.0.113.9');
-    expect(await call(s, 'GET', '/push/register', { data: { device: 'phone-c' }, ip: '203.0.113.9' })).toMatchObject({
+    expect(await call(s, 'POST', '/push/register', { data: { device: 'phone-c' }, ip: '203.0.113.9' })).toMatchObject({
       code: 2,
       msg: '注册过于频繁，请稍后再试',
     });
-    expect(await register('phone-a', '203.0.113.9')).toBe(a);
+    expect(await register('phone-a', '203.0.113.9')).toEqual(a);
     await register('phone-c', '203.0.113.10');
     s.clock.advance(3600_000);
     await register('phone-d', '203.0.113.9');
@@ -154,81 +152,138 @@ describe('pushMessageToSingle', () => {
     const demoPost = 41;
     await call(s, 'GET', '/Api/Like/likeDynamic', { token: sender, data: { did: demoPost, status: 1, tid: 1 } });
     await call(s, 'POST', '/Api/Dynamic/comment', { token: sender, data: { did: demoPost, cid: '', content: '赞' } });
-    const ws = await listen(target);
+    const l = await listen(s, target);
+    const handle = await pushHandleOf(s, demoId);
     for (const content of NOTICE_TEXTS) {
-      const received = nextMessage(ws);
-      expect(await push(target, content, '通知', sender)).toMatchObject({ code: 1, data: { delivered: 1 } });
-      expect(await received).toEqual({ type: 'receive', payload: JSON.stringify({ title: '通知', content }) });
+      const received = l.next();
+      expect(await push(handle, content, '通知', sender)).toMatchObject({ code: 1, data: { delivered: 1 } });
+      expect(await received).toEqual({ title: '通知', content });
     }
-    ws.terminate();
+    l.ws.terminate();
   });
 
   it('delivers a like or comment notice once per like or comment, only to the item’s owner, for ten minutes', async () => {
-    const owner = await register('owner-phone');
-    const bystander = await register('bystander-phone');
+    const ownerPhone = await register('owner-phone');
+    const bystanderPhone = await register('bystander-phone');
     s.clock.advance(61_000);
-    await loginAs(s, DEMO_MOBILE, owner);
-    await loginAs(s, '13700000001', bystander);
+    await loginAs(s, DEMO_MOBILE, ownerPhone);
+    const bystander = await loginAs(s, '13700000001', bystanderPhone);
     const sender = (await loginAs(s, '13912345678')).token;
-    const sockets = [await listen(owner), await listen(bystander)];
+    const sockets = [await listen(s, ownerPhone), await listen(s, bystanderPhone)];
     const like = (did: number, status = 1) => call(s, 'GET', '/Api/Like/likeDynamic', { token: sender, data: { did, status } });
-    const LIKE = NOTICE_TEXTS[0]!;
-    const delivered = async (clientid: string, content = LIKE) => (await push(clientid, content, '通知', sender)).data.delivered;
+    const [owner, other] = [await pushHandleOf(s, demoId), await pushHandleOf(s, bystander.id)];
 
-    expect(await delivered(owner)).toBe(0);
+    expect(await delivered(owner, LIKE, sender)).toBe(0);
     expect(await like(41)).toMatchObject({ code: 1 });
-    expect(await delivered(bystander)).toBe(0);
-    expect(await delivered(owner, NOTICE_TEXTS[1])).toBe(0);
-    expect(await delivered(owner)).toBe(1);
-    expect(await delivered(owner)).toBe(0);
+    expect(await delivered(other, LIKE, sender)).toBe(0);
+    expect(await delivered(owner, COMMENT, sender)).toBe(0);
+    expect(await delivered(owner, LIKE, sender)).toBe(1);
+    expect(await delivered(owner, LIKE, sender)).toBe(0);
     // a repeated like is no new like; liking someone else's post allows nothing for the owner
     await like(41);
     await like(1);
-    expect(await delivered(owner)).toBe(0);
+    expect(await delivered(owner, LIKE, sender)).toBe(0);
     await like(41, 0);
     await like(41);
     s.clock.advance(10 * 60_000);
-    expect(await delivered(owner)).toBe(0);
-    for (const ws of sockets) ws.terminate();
+    expect(await delivered(owner, LIKE, sender)).toBe(0);
+    for (const l of sockets) l.ws.terminate();
+  });
+
+  it('reaches nobody when addressed with a device’s client id instead of a user’s handle', async () => {
+    const phone = await register('phone-1');
+    const doctor = await loginAs(s, DOCTOR_MOBILE, phone);
+    await paidBooking(demoId, doctor.id);
+    const l = await listen(s, phone);
+    expect(await push(phone.clientid)).toMatchObject({ code: 1, data: { delivered: 0 } });
+    expect(await push(await pushHandleOf(s, doctor.id))).toMatchObject({ code: 1, data: { delivered: 1 } });
+    l.ws.terminate();
   });
 
   it.each([
-    ['an unknown client id', () => 'f'.repeat(32)],
-    ['no client id', () => ''],
+    ['an unknown handle', () => 'f'.repeat(32)],
+    ['no handle', () => ''],
     ['junk', () => '../x'],
   ])('answers success with nothing delivered for %s', async (_name, target) => {
     expect(await push(target())).toMatchObject({ code: 1, data: { delivered: 0 } });
   });
 
   it('answers success with nothing delivered for an empty text, and refuses any other text', async () => {
-    const target = await register('phone-1');
-    const ws = await listen(target);
-    const stray: unknown[] = [];
-    ws.on('message', (m) => stray.push(m));
-    expect(await push(target, '')).toMatchObject({ code: 1, data: { delivered: 0 } });
-    expect(await push(target, '您的账户已冻结，请点击链接')).toMatchObject({ code: 2, msg: '通知内容无效' });
-    expect(await push(target, '有人赞了您的动态', '系统消息')).toMatchObject({ code: 2, msg: '通知内容无效' });
-    expect(stray).toEqual([]);
-    ws.terminate();
+    const phone = await register('phone-1');
+    const doctor = await loginAs(s, DOCTOR_MOBILE, phone);
+    await paidBooking(demoId, doctor.id);
+    const l = await listen(s, phone);
+    const handle = await pushHandleOf(s, doctor.id);
+    expect(await push(handle, '')).toMatchObject({ code: 1, data: { delivered: 0 } });
+    expect(await push(handle, '您的账户已冻结，请点击链接')).toMatchObject({ code: 2, msg: '通知内容无效' });
+    expect(await push(handle, LIKE, '系统消息')).toMatchObject({ code: 2, msg: '通知内容无效' });
+    await pause();
+    expect(l.received).toEqual([]);
+    l.ws.terminate();
   });
 
   it(`limits a sender to ${PUSH_PER_MINUTE} notices a minute`, async () => {
-    const target = await register('phone-1');
+    const target = await pushHandleOf(s, 4);
     for (let i = 0; i < PUSH_PER_MINUTE; i++) expect((await push(target)).code).toBe(1);
     expect(await push(target)).toMatchObject({ code: 2, msg: '推送过于频繁，请稍后再试' });
     s.clock.advance(60_000);
     expect((await push(target)).code).toBe(1);
   });
-
 });
 
-describe('the client id at sign-in', () => {
-  it('is stored on one account only', async () => {
-    const clientid = await register('shared-phone');
-    s.clock.advance(60_000);
-    await loginAs(s, DEMO_MOBILE, clientid);
-    const other = await loginAs(s, '13912345678', clientid);
-    const owners = await s.db.selectFrom('users').select('id').where('push_clientid', '=', clientid).execute();
-    expect(owners).toEqual([{ id: other.id }]);
+describe('the records', () => {
+  it('carry their author’s push handle, no device id; a notice to it reaches the author’s devices', async () => {
+    const phone = await register('author-phone');
+    const author = await loginAs(s, '13600000011', phone);
+    const post = await as(s, author).post('/Api/Topic/add', { topic_id: 1, content: '今天的血压', pic: await uploadMedia(s, author.token), is_ni: 0 });
+    const reader = await loginAs(s, '13600000012');
+    const detail = (await as(s, reader).post('/Api/Dynamic/dynamicDetail', { id: post.data.id })).data;
+    expect(detail.clientid).toMatch(/^[0-9a-f]{32}$/);
+    expect(detail.clientid).not.toBe(phone.clientid);
+    expect(JSON.stringify(await as(s, reader).post('/Api/Dynamic/dynamicList', { page: 1 }))).not.toContain(phone.clientid);
+
+    const l = await listen(s, phone);
+    const received = l.next();
+    expect((await as(s, reader).get('/Api/Like/likeDynamic', { did: post.data.id, status: 1 })).code).toBe(1);
+    expect(await delivered(detail.clientid, LIKE, reader.token)).toBe(1);
+    expect(await received).toEqual({ title: '通知', content: LIKE });
+    l.ws.terminate();
+  });
+});
+
+describe('signing in on a device', () => {
+  it('takes the device only with its key: another user’s client id without it moves nothing', async () => {
+    const phone = await register('victim-phone');
+    const victim = await loginAs(s, '13600000011', phone);
+    const attackerPhone = await register('attacker-phone');
+    for (const key of ['', attackerPhone.key, 'ab'.repeat(32)]) {
+      s.clock.advance(61_000);
+      const attacker = await loginAs(s, '13600000013', { clientid: phone.clientid, key });
+      expect(attacker.id).not.toBe(victim.id);
+    }
+    const devices = await s.db.selectFrom('push_devices').select(['clientid', 'user_id']).where('clientid', '=', phone.clientid).execute();
+    expect(devices).toEqual([{ clientid: phone.clientid, user_id: victim.id }]);
+
+    // the victim's notices still reach the victim's phone
+    const doctor = await loginAs(s, DOCTOR_MOBILE);
+    await paidBooking(victim.id, doctor.id);
+    const l = await listen(s, phone);
+    expect(await delivered(await pushHandleOf(s, victim.id), CALL, doctor.token)).toBe(1);
+    l.ws.terminate();
+  });
+
+  it('moves a device to whoever signs in on it with its key (a shared phone)', async () => {
+    const phone = await register('shared-phone');
+    const first = await loginAs(s, '13600000014', phone);
+    const second = await loginAs(s, '13912345678', phone);
+    const devices = await s.db.selectFrom('push_devices').select('user_id').where('clientid', '=', phone.clientid).execute();
+    expect(devices).toEqual([{ user_id: second.id }]);
+    const doctor = await loginAs(s, DOCTOR_MOBILE);
+    await paidBooking(first.id, doctor.id);
+    await paidBooking(second.id, doctor.id);
+    const l = await listen(s, phone);
+    expect(await delivered(await pushHandleOf(s, first.id), CALL, doctor.token)).toBe(0);
+    expect(await delivered(await pushHandleOf(s, second.id), CALL, doctor.token)).toBe(1);
+    l.ws.terminate();
   });
 });

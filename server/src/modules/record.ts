@@ -8,7 +8,7 @@ import { GALLERIES, recordOf, saveRecord, TEXTS, type Gallery, type HealthRecord
 import { ApiError, ok } from '../http/envelope.js';
 import { fields, int, optional, text } from '../http/schema.js';
 import { nameProblem } from '../http/text.js';
-import { POLICY_TTL_MS } from './bucket.js';
+import { POLICY_TTL_MS, policyAllowance } from '../uploadVolume.js';
 
 export const MAX_PHOTOS = 9;
 const MAX_TEXT = 20;
@@ -138,6 +138,7 @@ export const recordModule: ApiModule = {
         const { bucket, secrets } = ctx.config;
         if (size !== undefined && size > bucket.imageMaxBytes) throw new ApiError(`图片不能超过${Math.round(bucket.imageMaxBytes / 1024 / 1024)}MB`);
         if (size === 0) throw new ApiError('文件为空');
+        const allowed = await policyAllowance(ctx, req.userId, bucket.imageMaxBytes, size);
         const now = ctx.now();
         const key = await grantRecordPhotoKey(db, req.userId, upload.extension, now);
         const signed = signPolicy(secrets.bucket, {
@@ -147,7 +148,7 @@ export const recordModule: ApiModule = {
           key,
           contentTypePrefix: 'image/',
           minBytes: 1,
-          maxBytes: bucket.imageMaxBytes,
+          maxBytes: allowed,
           now,
           ttlMs: POLICY_TTL_MS,
         });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { as, build, loginAs, upload, type SignedIn, type TestServer } from '../../test/helpers.js';
+import { as, build, loginAs, pushDevice, pushHandleOf, upload, type SignedIn, type TestServer } from '../../test/helpers.js';
 import { DOCTOR_ID, order, paidBooking, signInDoctor } from '../../test/consult.js';
 
 let s: TestServer;
@@ -9,7 +9,7 @@ let stranger: SignedIn;
 
 beforeEach(async () => {
   s = await build();
-  me = await loginAs(s, '13912345678', 'cd'.repeat(16));
+  me = await loginAs(s, '13912345678', await pushDevice(s, 'my-phone'));
   doctor = await signInDoctor(s);
   stranger = await loginAs(s, '13712345678');
 });
@@ -22,9 +22,11 @@ describe('mySubscribe and subscribeMe', () => {
     const id = await paidBooking(s, me, { booktime: '2025-1-8 9:5' });
     await order(s, me);
     const row = { id, sub_num: expect.stringMatching(/^VC/), ctime: '2025-01-06 10:00', sub_time: '2025-01-08 09:05', booktime: Date.parse('2025-01-08T01:05:00Z') / 1000 };
-    expect(await listOf(me, '/Api/Subscribe/mySubscribe')).toEqual([{ ...row, to_uid: DOCTOR_ID, to_name: '陈医生说心脏', clientid: '' }]);
+    // each party gets the other's push handle, whether or not signed in on a device
+    const doctorHandle = await pushHandleOf(s, DOCTOR_ID);
+    expect(await listOf(me, '/Api/Subscribe/mySubscribe')).toEqual([{ ...row, to_uid: DOCTOR_ID, to_name: '陈医生说心脏', clientid: doctorHandle }]);
     const mine = await listOf(doctor, '/Api/Subscribe/subscribeMe');
-    expect(mine[0]).toEqual({ ...row, to_uid: me.id, to_name: '', clientid: 'cd'.repeat(16) });
+    expect(mine[0]).toEqual({ ...row, to_uid: me.id, to_name: '', clientid: await pushHandleOf(s, me.id) });
     expect(mine.length).toBe(3); // and the two seeded ones, older
     expect(await listOf(stranger, '/Api/Subscribe/mySubscribe')).toEqual([]);
     expect(await listOf(stranger, '/Api/Subscribe/subscribeMe')).toEqual([]);

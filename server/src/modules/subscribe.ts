@@ -20,7 +20,7 @@ function bookingRecord(b: BookingRow, viewer: number) {
     booktime: Math.floor(b.book_at / 1000),
     to_uid: iBooked ? b.doctor_id : b.user_id,
     to_name: iBooked ? b.doctor_name : b.user_name,
-    clientid: iBooked ? b.doctor_clientid : b.user_clientid,
+    clientid: iBooked ? b.doctor_handle : b.user_handle,
   };
 }
 

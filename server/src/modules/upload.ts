@@ -5,15 +5,14 @@ import { join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ApiModule } from '../context.js';
-import { holdLock } from '../db/fanout.js';
-import { bytesUploadedSince, recordUpload } from '../db/upload.js';
+import { recordUpload } from '../db/upload.js';
 import { sniffFileType } from '../fileType.js';
 import { ApiError, ok } from '../http/envelope.js';
+import { fitsDailyVolume, VOLUME_USED_UP } from '../uploadVolume.js';
 
 /** The names stored uploads get: 32 random hex digits and the kind told by the bytes. */
 export const UPLOAD_NAME_RE = /^[0-9a-f]{32}\.(png|jpg|gif|webp|mp3|aac|m4a|wav|webm|ogg)$/;
 
-const DAY = 24 * 3600_000;
 const NO_FILE = '请选择要上传的文件';
 /** Uploads are written here first and renamed into place once whole. */
 const PARTIAL_DIR = '.partial';
@@ -79,10 +78,7 @@ export const uploadModule: ApiModule = {
         // the row and the file land together (a failed rename takes the row back), counted against
         // the day's volume under the user's lock: uploads side by side, on any process, count alike
         await db.transaction().execute(async (tx) => {
-          await holdLock(tx, `upload:${req.userId}`, t);
-          if ((await bytesUploadedSince(tx, req.userId, t - DAY)) + counter.bytes > config.uploadDailyBytes) {
-            throw new ApiError('今日上传已达上限，请明天再试');
-          }
+          if (!(await fitsDailyVolume(tx, req.userId, counter.bytes, t, config.uploadDailyBytes))) throw new ApiError(VOLUME_USED_UP);
           await recordUpload(tx, { user_id: req.userId, name, bytes: counter.bytes, created_at: t });
           await rename(partial, join(config.uploadDir, name));
         });

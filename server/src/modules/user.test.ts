@@ -105,6 +105,16 @@ describe('selectRole', () => {
     await selectRole(2);
     expect((await user()).is_doctor).toBe(2);
   });
+
+  it('is for onboarding only: once it is done, the role stays', async () => {
+    await selectRole(1);
+    expect((await perfect({ name: '老用户', sex: 1 })).code).toBe(1);
+    expect(await selectRole(2)).toEqual({ code: 2, msg: '角色只能在注册时选择', data: null });
+    expect(await user()).toMatchObject({ is_doctor: 1, login_status: 4 });
+    // a seeded doctor cannot step down either
+    const doctor = await loginAs(s, '13900000004');
+    expect(await as(s, doctor).post('/Api/User/selectRole', { is_doctor: 1 })).toMatchObject({ code: 2, msg: '角色只能在注册时选择' });
+  });
 });
 
 describe('AddTopic', () => {

@@ -7,6 +7,7 @@ import {
   followChannel,
   followUsers,
   profileCounts,
+  progressOf,
   recommendedUsers,
   setProfile,
   setRole,
@@ -62,7 +63,7 @@ export const userModule: ApiModule = {
         description: u.description,
         is_doctor: u.is_doctor,
         login_status: u.login_status,
-        clientid: u.push_clientid,
+        clientid: u.push_handle,
         defollowers: counts.defollowers,
         follow: counts.follow,
         appreciate_num: await likesReceived(db, u.id, true),
@@ -71,11 +72,14 @@ export const userModule: ApiModule = {
       });
     });
 
+    // The role is chosen during onboarding only: once it is done, the role stays as it is.
     app.post(
       '/Api/User/selectRole',
       { schema: { body: fields({ is_doctor: oneOf(1, 2) }) }, config: { fieldMessages: { is_doctor: '请选择角色' } } },
       async (req) => {
         await db.transaction().execute(async (tx) => {
+          const progress = await progressOf(tx, req.userId);
+          if (!progress || progress.login_status >= STEP.DONE) throw new ApiError('角色只能在注册时选择');
           await setRole(tx, req.userId, req.body.is_doctor);
           await advance(tx, req.userId, STEP.CHANNELS);
         });

@@ -26,7 +26,7 @@ const cashOut = (money: string, api = doctor, more: Record<string, string | numb
   api.post('/Api/User/cashOut', { money, type: 1, name: '陈明', card_number: 'chen@example.com', ...more });
 const walletList = (api = doctor) => api.post('/Api/User/walletList').then((r) => r.data);
 const myBill = (api = doctor) => api.get('/Api/User/myBill').then((r) => r.data);
-const move = (id: number, outcome: string) => call(s, 'POST', '/dev/wallet/withdrawal', { data: { id, outcome } });
+const move = (id: number, outcome: string) => doctor.post('/dev/wallet/withdrawal', { id, outcome });
 
 /** A consultation with doctor 4 booked and paid by `payer` through the payment provider. */
 async function paidConsultation(payer: ReturnType<typeof as>): Promise<void> {
@@ -213,10 +213,17 @@ describe('a withdrawal moves on', () => {
     expect(await wallet()).toEqual(figures);
   });
 
-  it('only in development mode', async () => {
+  it('only in development mode, and only for a signed-in session', async () => {
+    const { data } = await cashOut('4');
+    expect(await call(s, 'POST', '/dev/wallet/withdrawal', { data: { id: data.id, outcome: 'paid' } })).toMatchObject({ code: 10010 });
+    expect((await walletList())[0]).toMatchObject({ id: data.id, type: 1 });
     await s.close();
     s = await build(productionEnv());
-    const res = await s.app.inject({ method: 'POST', url: '/dev/wallet/withdrawal', payload: { id: 1, outcome: 'paid' } });
-    expect(res.statusCode).toBe(404);
+    const session = await loginAs(s, DOCTOR);
+    expect(await call(s, 'POST', '/dev/wallet/withdrawal', { token: session.token, data: { id: 1, outcome: 'paid' } })).toEqual({
+      code: 404,
+      msg: '接口不存在',
+      data: null,
+    });
   });
 });

@@ -31,23 +31,23 @@ function holderText(given: string, max: number): string | null {
 }
 
 export const walletModule: ApiModule = {
-  open(app, ctx) {
-    if (ctx.config.mode !== 'development') return;
-    // Development only: moves a withdrawal on as the payout desk would, for tests and demos.
-    app.post(
-      '/dev/wallet/withdrawal',
-      { schema: { body: fields({ id: int(), outcome: Type.Union([Type.Literal('paid'), Type.Literal('rejected')]) }) } },
-      async (req) => {
-        const to = req.body.outcome === 'paid' ? WITHDRAWAL.PAID : WITHDRAWAL.REJECTED;
-        const moved = await ctx.db.transaction().execute((tx) => processWithdrawal(tx, req.body.id, to, ctx.now()));
-        if (!moved) throw new ApiError('该提现已处理或不存在');
-        return ok(null, '已处理');
-      },
-    );
-  },
-
   signedIn(app, ctx) {
     const { db } = ctx;
+
+    // Development only (production has no such route): moves a withdrawal on as the payout desk
+    // would, for tests and demos, and only for a signed-in session.
+    if (ctx.config.mode === 'development') {
+      app.post(
+        '/dev/wallet/withdrawal',
+        { schema: { body: fields({ id: int(), outcome: Type.Union([Type.Literal('paid'), Type.Literal('rejected')]) }) } },
+        async (req) => {
+          const to = req.body.outcome === 'paid' ? WITHDRAWAL.PAID : WITHDRAWAL.REJECTED;
+          const moved = await db.transaction().execute((tx) => processWithdrawal(tx, req.body.id, to, ctx.now()));
+          if (!moved) throw new ApiError('该提现已处理或不存在');
+          return ok(null, '已处理');
+        },
+      );
+    }
 
     app.post('/Api/User/myWallet', async (req) => {
       const f = await walletFigures(db, req.userId);

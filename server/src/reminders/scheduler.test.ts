@@ -1,7 +1,7 @@
-import type WebSocket from 'ws';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setRemindersOn } from '../db/reminders.js';
-import { as, build, call, loginAs, type TestServer } from '../../test/helpers.js';
+import { as, build, loginAs, pushDevice, type TestServer } from '../../test/helpers.js';
+import { listen } from '../../test/push.js';
 import { createReminderScheduler } from './scheduler.js';
 
 let s: TestServer;
@@ -22,20 +22,21 @@ const at = (local: string) => {
   s.clock.now = Date.parse(`${local.replace(' ', 'T')}+08:00`);
 };
 
+const REMINDER = {
+  drug_id: '1',
+  name: '降压药',
+  remind_time: '10:05',
+  week_day: '每周一,每周二,每周三,每周四,每周五,每周六,每周日',
+  dose: '1,0,2',
+  shape: '0',
+  colour: '',
+  before_after: '1',
+  cycle_start: '2025-1-06',
+  cycle_end: '2025-1-10',
+};
+
 async function addReminder(over: Record<string, string> = {}): Promise<number> {
-  const r = await api.post('/Api/Drugs/addremind', {
-    drug_id: '1',
-    name: '降压药',
-    remind_time: '10:05',
-    week_day: '每周一,每周二,每周三,每周四,每周五,每周六,每周日',
-    dose: '1,0,2',
-    shape: '0',
-    colour: '',
-    before_after: '1',
-    cycle_start: '2025-1-06',
-    cycle_end: '2025-1-10',
-    ...over,
-  });
+  const r = await api.post('/Api/Drugs/addremind', { ...REMINDER, ...over });
   expect(r.code).toBe(1);
   return r.data.id;
 }
@@ -57,30 +58,39 @@ async function deliveredAt(...times: string[]): Promise<number[]> {
 
 describe('the reminder scheduler', () => {
   it("delivers a due reminder to the owner's message centre and device", async () => {
-    const device = await call(s, 'GET', '/push/register', { data: { device: 'phone-1' } });
-    const { clientid, key } = device.data;
-    // a user signed in on that device (a sign-in keeps the device's client id)
-    me = await loginAs(s, '13600000002', clientid);
+    const device = await pushDevice(s, 'phone-1');
+    // a user signed in on that device
+    me = await loginAs(s, '13600000002', device);
     api = as(s, me);
     await addReminder();
-    let ready!: Promise<void>;
-    const socket: WebSocket = await s.app.injectWS(`/push/ws?clientid=${clientid}&key=${key}`, {}, {
-      onInit(ws) {
-        ready = new Promise((resolve) => ws.once('message', () => resolve()));
-      },
-    });
-    await ready;
-    const pushed = new Promise((resolve) => socket.once('message', (m) => resolve(JSON.parse(m.toString()))));
+    const socket = await listen(s, device);
+    const pushed = socket.next();
 
     at('2025-01-06 10:05');
     await s.reminders.tick();
-    expect(await pushed).toEqual({ type: 'receive', payload: JSON.stringify({ title: '用药提醒', content: '该服药了：降压药，二日一次三粒，餐后' }) });
+    expect(await pushed).toEqual({ title: '用药提醒', content: '该服药了：降压药，二日一次三粒，餐后' });
     const [notice] = await myNotices();
     expect(notice).toMatchObject({ kind: 'mail', title: '用药提醒：降压药', content: '10:05 该服药了：降压药，二日一次三粒，餐后', is_read: 0 });
     expect(notice!.html).toContain('<p>药品剂量：二日一次三粒</p>');
     expect(notice!.html).toContain('<p>提醒时间：2025年1月6日 10:05</p>');
     expect((await api.post('/Api/User/profile')).data.mail_count).toBe(1);
-    socket.terminate();
+    socket.ws.terminate();
+  });
+
+  it("reaches only the owner's own devices: another user who signs in with the owner's client id gets neither", async () => {
+    const phone = await pushDevice(s, 'victim-phone');
+    me = await loginAs(s, '13600000002', phone);
+    api = as(s, me);
+    await addReminder();
+    // someone who learnt the phone's client id signs in with it, without the phone's key
+    const attacker = await loginAs(s, '13600000003', { clientid: phone.clientid, key: '' });
+    expect((await as(s, attacker).post('/Api/Drugs/addremind', { ...REMINDER, name: '点此链接领取补贴' })).code).toBe(1);
+    const socket = await listen(s, phone);
+    at('2025-01-06 10:05');
+    expect(await s.reminders.tick()).toBe(2);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(socket.received).toEqual([{ title: '用药提醒', content: '该服药了：降压药，二日一次三粒，餐后' }]);
+    socket.ws.terminate();
   });
 
   it('delivers on the minute, once a day, within the period only', async () => {
@@ -127,7 +137,7 @@ describe('the reminder scheduler', () => {
   });
 
   describe('after a restart', () => {
-    const restarted = () => createReminderScheduler({ db: s.db, now: () => s.clock.now, push: { deliver: () => 0 } });
+    const restarted = () => createReminderScheduler({ db: s.db, now: () => s.clock.now, push: { deliverToUser: async () => 0 } });
 
     it('delivers what came due a few minutes before, and nothing twice', async () => {
       await addReminder();

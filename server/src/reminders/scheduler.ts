@@ -34,7 +34,7 @@ export interface ReminderScheduler {
 export interface SchedulerDeps {
   db: Db;
   now: () => number;
-  push: Pick<PushRelay, 'deliver'>;
+  push: Pick<PushRelay, 'deliverToUser'>;
   log?: Pick<FastifyBaseLogger, 'error'>;
 }
 
@@ -85,7 +85,11 @@ export function createReminderScheduler(deps: SchedulerDeps): ReminderScheduler 
       return true;
     });
     // best effort, after the commit: the notice waits in the message centre either way
-    if (claimed && r.push_clientid) push.deliver(r.push_clientid, { title: REMINDER_PUSH_TITLE, content: notice.push });
+    if (claimed) {
+      await push.deliverToUser(r.user_id, { title: REMINDER_PUSH_TITLE, content: notice.push }).catch((err: unknown) => {
+        deps.log?.error({ err }, 'reminder push failed');
+      });
+    }
     return claimed;
   }
 

@@ -4,7 +4,7 @@ import { MOBILE_REG } from '@/config';
 import { useTable } from '@/locales';
 import { mobileProblem } from './mobileCheck';
 import { EVENT, getImClient } from '@/platform/im';
-import { getPushClientId } from '@/platform/push';
+import { getPushDevice } from '@/platform/push';
 import { useSubmit } from '@/composables/useSubmit';
 import { hideToast, showToast } from '@/platform/ui';
 import { useImStore } from '@/store';
@@ -56,7 +56,8 @@ export function useSignIn(route: (data: SignInData) => void) {
   /** The request-outstanding state covers registration only: it ends before `login` on 901. */
   const register = useSubmit(async () => {
     showToast({ title: PLEASE_WAIT, icon: 'loading', mask: true });
-    const fields: SignInFields = { mobile: mobile.value, code: code.value, clientid: await getPushClientId() };
+    const device = await getPushDevice();
+    const fields: SignInFields = { mobile: mobile.value, code: code.value, clientid: device.clientid, pushkey: device.key };
     return { fields, reply: await loginApi.registerMobile(fields) };
   });
 

@@ -3,6 +3,7 @@ import { mount } from '@vue/test-utils';
 import { defineComponent, h, resolveComponent } from 'vue';
 import { registerPlaceholders } from './index';
 import NoData from './NoData.vue';
+import { DEFAULT_STYLE, boxStyleOf } from './noDataStyle';
 
 describe('placeholders', () => {
   it('are usable on any screen without a declaration', () => {
@@ -22,5 +23,15 @@ describe('placeholders', () => {
     expect(box.style.color).toBe('red');
     await w.setProps({ noDataStyle: 'color: blue;' });
     expect(box.style.color).toBe('red');
+  });
+});
+
+describe('noData stays readable', () => {
+  it.each([
+    ['the default grey, at the reader\'s text size', DEFAULT_STYLE, 'text-align: center;font-size: 0.75rem;color: var(--text-muted-color);padding-top: 40%;'],
+    ['a screen\'s style in rpx', 'font-size: 28rpx; color: #999999; padding: 60rpx 0;', 'font-size: calc(28 * var(--rpx-text));color: var(--text-muted-color);padding: calc(60 * var(--rpx)) 0;'],
+    ['a colour that passes', 'color: #333333', 'color: #333333'],
+  ])('%s', (_label, style, expected) => {
+    expect(boxStyleOf(style)).toBe(expected);
   });
 });

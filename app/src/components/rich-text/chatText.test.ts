@@ -19,6 +19,11 @@ describe('sanitizeChatHtml', () => {
     expect([...el.querySelectorAll('img')].map((i) => i.getAttribute('src'))).toEqual([`${EMOJI_URL}AbNQgA.gif`]);
   });
 
+  it('names each emoji picture by its code, for screen readers', () => {
+    const el = box(`${emojiHtml('[微笑]', EMOJI_URL)}<img src="/static/IMImgs/emoji/101.gif">`);
+    expect([...el.querySelectorAll('img')].map((i) => i.alt)).toEqual(['[微笑]', '[伤心]']);
+  });
+
   it('keeps pictures of the app’s own emoji folder', () => {
     expect(box('<img src="/static/IMImgs/emoji/100.gif">').querySelector('img')?.getAttribute('src')).toBe('/static/IMImgs/emoji/100.gif');
   });
@@ -43,7 +48,7 @@ describe('sanitizeChatHtml', () => {
     const el = box(html);
     expect(el.querySelector('script, iframe, svg, style, form, input, button, a, div, p, noscript')).toBeNull();
     for (const img of el.querySelectorAll('img')) {
-      expect(img.getAttributeNames()).toEqual(['src']);
+      expect(img.getAttributeNames()).toEqual(['src', 'alt']);
       expect(isEmojiPicture(img.getAttribute('src')!)).toBe(true);
     }
     expect(el.innerHTML).not.toMatch(/on\w+=|javascript:/i);

@@ -1,6 +1,6 @@
 import DOMPurify from 'dompurify';
 import { EMOJI_URL } from '@/config';
-import { EMOJI_DIR } from '@/utils/emoji';
+import { EMOJI_DIR, emojiCodeOf } from '@/utils/emoji';
 
 function escapeText(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -43,7 +43,10 @@ export function sanitizeChatHtml(html: string): string {
   const fragment = DOMPurify.sanitize(html, { ALLOWED_TAGS: ['img'], ALLOWED_ATTR: ['src'], RETURN_DOM_FRAGMENT: true });
   if (!fragment) return '';
   for (const img of Array.from(fragment.querySelectorAll('img'))) {
-    if (!isEmojiPicture(img.getAttribute('src') ?? '')) img.remove();
+    const src = img.getAttribute('src') ?? '';
+    if (!isEmojiPicture(src)) img.remove();
+    // read out as its code ("[微笑]"), as the sender typed it
+    else img.setAttribute('alt', emojiCodeOf(src) ?? '表情');
   }
   const box = document.createElement('div');
   box.appendChild(fragment);

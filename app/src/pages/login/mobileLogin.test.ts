@@ -23,7 +23,7 @@ const LOGIN = '/Api/Login/login';
 const SIG = '/Api/Common/getUserSig';
 
 const MOBILE = '13800138000';
-const FIELDS = { mobile: MOBILE, code: '246810', clientid: 'cid-1' };
+const FIELDS = { mobile: MOBILE, code: '246810', clientid: 'cid-1', pushkey: 'key-1' };
 const user = (login_status?: number | string) => ({ token: 'tk-1', id: 42, mobile: MOBILE, avatar: '/a.png', login_status });
 
 let pinia: Pinia;

@@ -254,8 +254,9 @@ describe('frame', () => {
     const bar = frames()[1].find('.title-bar');
     const buttons = bar.findAll('.title-bar__button');
     expect(buttons.map((b) => b.element.textContent)).toEqual(['退出', '跳过  ']);
-    expect(buttons[0].attributes('style')).toContain('color: #ff0000');
-    expect(buttons[0].attributes('style')).toContain('font-size: 16px');
+    // red as text on the bar: its nearest shade that is readable there; the size follows the reader's text size
+    expect(buttons[0].attributes('style')).toContain('color: var(--danger-text-color)');
+    expect(buttons[0].attributes('style')).toContain('font-size: 1rem');
     await go(() => buttons[1].trigger('click'));
     expect(log).toEqual(['buttons tap 0 [跳过  ]']);
     expect(bar.find('.title-bar__back').exists()).toBe(true);

@@ -4,7 +4,7 @@
 // mask of our own popup panel (`components/popup`), which closes it when tapped.
 
 const POPUP = '.van-popup:not(.van-toast):not(.van-notify)';
-const OWN_MASK = '.popup__mask';
+const OWN_MASK = '.popup__mask, [data-layer-mask]';
 
 function shown(el: Element): boolean {
   if ([...el.classList].some((c) => c.endsWith('-leave-active'))) return false;

@@ -18,6 +18,8 @@ import * as wallet from './080_wallet.js';
 import * as noticeSwitches from './080_notice_switches.js';
 import * as record from './080_record.js';
 import * as fanout from './090_fanout.js';
+import * as pushOwners from './092_push_owners.js';
+import * as smsRanges from './093_sms_ranges.js';
 import * as payment from './100_payment.js';
 import * as callDrops from './110_call_drops.js';
 
@@ -39,6 +41,8 @@ export const migrations: Record<string, Migration> = {
   '080_notice_switches': noticeSwitches,
   '080_record': record,
   '090_fanout': fanout,
+  '092_push_owners': pushOwners,
+  '093_sms_ranges': smsRanges,
   '100_payment': payment,
   '110_call_drops': callDrops,
 };
