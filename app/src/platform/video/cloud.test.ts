@@ -192,6 +192,16 @@ describe('the call across a signalling drop', () => {
     expect(FakeSocket.all).toHaveLength(2);
   });
 
+  it('leaves the room when the page goes away, so the other party hears it left', async () => {
+    await calleeConnected();
+    const last = socket();
+    window.dispatchEvent(new Event('pagehide'));
+    expect(last.sent.at(-1)).toEqual({ op: 'leave' });
+    expect(FakePc.all[0]!.connectionState).toBe('closed');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(FakeSocket.all).toHaveLength(1);
+  });
+
   it('asks for fresh relay credentials at half their lifetime and gives them to the connections', async () => {
     const pc = await callerConnected();
     await vi.advanceTimersByTimeAsync(299_000);

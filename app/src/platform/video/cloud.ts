@@ -127,6 +127,8 @@ export class VideoCloud {
   private callState: CallState | null = null;
   private iceServers: RTCIceServer[] = [];
   private iceTimer: ReturnType<typeof setTimeout> | undefined;
+  /** the page goes away (closed, reloaded): that is leaving the room */
+  private readonly onPageHide = () => this.exitRoom();
   private readonly onOnline = () => {
     if (this.link === 'lost' && this.retryTimer) {
       clearTimeout(this.retryTimer);
@@ -146,7 +148,10 @@ export class VideoCloud {
     this.refusal = null;
     this.callState = null;
     this.updateState();
-    if (typeof window !== 'undefined') window.addEventListener('online', this.onOnline);
+    if (typeof window !== 'undefined') {
+      window.addEventListener('online', this.onOnline);
+      window.addEventListener('pagehide', this.onPageHide);
+    }
     // the camera first, so the first offer carries it
     await this.startCamera();
     if (this.params !== params) return;
@@ -589,7 +594,10 @@ export class VideoCloud {
   exitRoom(): void {
     if (!this.params) return;
     this.leaveRoom();
-    if (typeof window !== 'undefined') window.removeEventListener('online', this.onOnline);
+    if (typeof window !== 'undefined') {
+      window.removeEventListener('online', this.onOnline);
+      window.removeEventListener('pagehide', this.onPageHide);
+    }
     this.emit({ type: 'onExitRoom' });
     this.params = null;
     this.listener = null;
