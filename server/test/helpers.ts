@@ -1,5 +1,6 @@
 // Test helpers: a server on its own fresh database (SQLite, or PostgreSQL when DATABASE_URL is
 // set), with a fake clock and captured SMS codes, and calls made as the app makes them.
+import type { Server } from 'node:http';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppDeps } from '../src/app.js';
@@ -21,6 +22,8 @@ export interface TestServer {
   changes: TableChanges;
   /** the reminders' delivery; not started (`tick()` delivers what is due) */
   reminders: ReminderScheduler;
+  /** the metrics' own listener (METRICS_LISTEN), once the app is ready */
+  metricsServer(): Server | null;
   /** the payment providers; their sweep is not started (`sweep()` asks about what is due) */
   payments: Payments;
   config: Config;

@@ -1,7 +1,7 @@
 // Signalling for the video calls of consultations: a room per booking (its id), entered by the
 // booking's two parties only. The service tells each side when the other enters or leaves and
 // relays offers, answers and ICE candidates between them; the media flow browser to browser, or
-// through the TURN relay whose credentials each party gets on entering (renewed while it stays).
+// through the TURN relay whose credentials each party gets on entering (fresh ones on asking).
 //
 // A party leaves by saying so; one whose connection drops (a network change, a server restart) is
 // away: the other hears that, the call's media may well go on meanwhile, and the party may come
@@ -31,6 +31,7 @@ import type { Db } from '../db/index.js';
 import type { Sessions } from '../http/auth.js';
 import { heartbeat } from '../http/heartbeat.js';
 import { RateLimiter } from '../http/rateLimit.js';
+import { metrics } from '../metrics.js';
 import { bookingById, PAID } from '../db/consulte.js';
 import {
   addParticipant,
@@ -346,6 +347,7 @@ export function createSignalling(o: SignallingOptions) {
         queue: Promise.resolve(),
       };
       connections.set(c.id, c);
+      metrics.callSockets.inc();
       c.joinTimer = setTimeout(() => {
         if (c.participant) return;
         send(socket, { event: 'refused', code: 'TIMEOUT', message: 'join first' });
@@ -360,6 +362,7 @@ export function createSignalling(o: SignallingOptions) {
       liveness.watch(socket);
       socket.on('message', (raw) => inTurn(() => handle(c, raw)));
       socket.on('close', () => {
+        metrics.callSockets.dec();
         clearTimeout(c.joinTimer);
         connections.delete(c.id);
         inTurn(() => left(c));
