@@ -32,6 +32,8 @@ export function appNeedsBuild() {
   if (!existsSync(distIndex)) return true;
   const built = statSync(distIndex).mtimeMs;
   const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'build', 'package.json'].map((p) => join(appDir, p));
+  // the app ships the contract's catalogue and mobile-number rule
+  sources.push(join(root, 'contract', 'src'));
   return sources.some((p) => newestMtime(p) > built);
 }
 

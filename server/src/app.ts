@@ -21,6 +21,8 @@ import { fitsDailyVolume } from './uploadVolume.js';
 import { serveApp as serveBuiltApp } from './http/appStatic.js';
 import { createSessions, requireUser } from './http/auth.js';
 import { badUrlReply, installErrorHandling } from './http/errors.js';
+import { installReplyCheck } from './http/replyCheck.js';
+import { requireReplySchemas } from './http/route.js';
 import { listenForMetrics, registerProbes } from './http/probes.js';
 import { logRedaction, logSerializers, observeRequests, requestOptions } from './http/requests.js';
 import { closeSocketServer } from './http/sockets.js';
@@ -59,6 +61,7 @@ import { drugsModule } from './modules/drugs.js';
 import { helperModule } from './modules/helper.js';
 import { remindersModule } from './modules/reminders.js';
 import { subhealthModule } from './modules/subhealth.js';
+import { targetsModule } from './modules/targets.js';
 import { createReminderScheduler, type ReminderScheduler } from './reminders/scheduler.js';
 import { consoleSmsSender, createSmsCodes, webhookSmsSender, type SmsSender } from './sms.js';
 import { videoModule } from './video/index.js';
@@ -127,6 +130,7 @@ const MODULES: ApiModule[] = [
   messageModule,
   noticeSwitchesModule,
   recordModule,
+  targetsModule,
 ];
 
 function defaultSender(config: Config): SmsSender {
@@ -189,6 +193,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
   // what the processes keep in memory follows the writes of the others too
   if (config.databaseUrl) relayChanges(fanout, changes, app.log);
   installErrorHandling(app);
+  requireReplySchemas(app);
+  if (config.checkReplies) installReplyCheck(app);
   observeRequests(app, { log: logging && config.logRequests });
   registerProbes(app, { db, fanout, metrics: config.metrics });
   let metricsServer: Server | null = null;

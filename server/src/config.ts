@@ -88,6 +88,11 @@ export interface Config {
   stopTimeoutMs: number;
   /** the payment providers (or their simulator), their keys and the orders' time to pay */
   payment: PaymentSettings;
+  /**
+   * Development only (REPLY_CHECK=1): every reply is checked against its route's schema before it
+   * is sent, and one that does not fit it exactly is logged and answered as a server error.
+   */
+  checkReplies: boolean;
   /** the TURN relay the video calls may go through */
   turn: TurnSettings;
 }
@@ -280,6 +285,7 @@ function flagSetting(env: Env, name: string, fallback: boolean): boolean {
  * PAYMENT_PROVIDER, PAYMENT_EXPIRE_MINUTES and the providers' settings (see payment/settings.ts);
  * METRICS_TOKEN and METRICS_LISTEN (the Prometheus metrics, off unless one is set), LOG_REQUESTS
  * (1 in production, 0 in development), STOP_TIMEOUT_SECONDS (25);
+ * REPLY_CHECK=1 (development only: replies checked against their schemas);
  * the calls' TURN relay: TURN_URLS, TURN_SECRET, TURN_TTL_SECONDS (300).
  */
 export function loadConfig(env: Env = process.env): Config {
@@ -341,6 +347,7 @@ export function loadConfig(env: Env = process.env): Config {
     logRequests: flagSetting(env, 'LOG_REQUESTS', mode === 'production'),
     stopTimeoutMs: intSetting(env, 'STOP_TIMEOUT_SECONDS', 25, 1, 3600) * 1000,
     payment: paymentSettings(env, mode, publicUrl),
+    checkReplies: mode === 'development' && env.REPLY_CHECK === '1',
     turn: turnSettings(env),
   };
 }

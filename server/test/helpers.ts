@@ -10,8 +10,14 @@ import { openDatabase, type Db } from '../src/db/index.js';
 import type { Fanout } from '../src/fanout/index.js';
 import type { Payments } from '../src/payment/index.js';
 import type { ReminderScheduler } from '../src/reminders/scheduler.js';
-import type { Envelope } from '../src/http/envelope.js';
 import { freshDatabase } from './database.js';
+
+/** A reply as the tests read it (`data` as the caller says). */
+export interface Envelope<T> {
+  code: number;
+  msg: string;
+  data: T;
+}
 
 export interface TestServer {
   app: FastifyInstance;
@@ -95,6 +101,8 @@ export async function build(env: Record<string, string> = {}, deps: Omit<AppDeps
   const config = loadConfig({
     DATA_DIR: database.dataDir,
     APP_DIST: join(database.dataDir, 'no-app'),
+    // every reply of the tests must fit its route's schema exactly
+    REPLY_CHECK: '1',
     ...database.env,
     ...env,
   });
