@@ -146,7 +146,7 @@ describe('the call across a signalling drop', () => {
     expect(pc.config.iceServers).toEqual([RELAY]);
 
     socket().drop(1001);
-    await vi.advanceTimersByTimeAsync(RECONNECT_MS[0]!);
+    await vi.advanceTimersByTimeAsync(RECONNECT_MS.min);
     expect(FakeSocket.all).toHaveLength(2);
     expect(socket().sent[0]).toMatchObject({ op: 'join', roomId: '12', userId: 'dev-a', token: 'tk' });
     socket().deliver({ event: 'joined', roomId: '12', userId: 'dev-a', peers: ['dev-b'], iceServers: [RELAY], iceTtl: 600 });
@@ -165,25 +165,37 @@ describe('the call across a signalling drop', () => {
     expect(state()).toBe('peerLeft');
   });
 
-  it('without a call, tells that it joins again, and keeps trying with longer waits', async () => {
+  it('without a call, tells that it joins again, and keeps trying with longer waits up to a cap', async () => {
     await join();
     socket().drop();
     expect(state()).toBe('reconnecting');
-    for (const [i, wait] of RECONNECT_MS.entries()) {
-      await vi.advanceTimersByTimeAsync(wait);
-      expect(FakeSocket.all).toHaveLength(i + 2);
+    for (const wait of [1000, 2000, 4000, 8000, 10_000, 10_000]) {
+      const before = FakeSocket.all.length;
+      // a part of each wait is left out at random, never more than a third
+      await vi.advanceTimersByTimeAsync(wait * 0.65);
+      expect(FakeSocket.all).toHaveLength(before);
+      await vi.advanceTimersByTimeAsync(wait * 0.35);
+      expect(FakeSocket.all).toHaveLength(before + 1);
       socket().drop();
     }
-    await vi.advanceTimersByTimeAsync(RECONNECT_MS.at(-1)!);
-    expect(FakeSocket.all).toHaveLength(RECONNECT_MS.length + 2);
+    await vi.advanceTimersByTimeAsync(RECONNECT_MS.max);
     socket().deliver({ event: 'joined', roomId: '12', userId: 'dev-a', peers: [], iceServers: [], iceTtl: 0 });
     expect(state()).toBe('waiting');
+  });
+
+  it('joins again at once when the network is back', async () => {
+    await join();
+    socket().drop();
+    await vi.advanceTimersByTimeAsync(RECONNECT_MS.min);
+    socket().drop();
+    window.dispatchEvent(new Event('online'));
+    expect(FakeSocket.all).toHaveLength(3);
   });
 
   it('ends the call for good when the service refuses the device, and joins no more', async () => {
     await calleeConnected();
     socket().drop(1001);
-    await vi.advanceTimersByTimeAsync(RECONNECT_MS[0]!);
+    await vi.advanceTimersByTimeAsync(RECONNECT_MS.min);
     socket().deliver({ event: 'refused', code: 'FORBIDDEN', message: '很抱歉，咨询时间已超时' });
     socket().drop(4403);
     expect(events.at(-1)).toEqual({ type: 'onCallState', state: 'refused', message: '很抱歉，咨询时间已超时' });

@@ -11,6 +11,7 @@
 // long).
 import { markRaw, shallowReactive } from 'vue';
 import { VIDEO_URL } from '@/config';
+import { reconnectWithBackoff } from '../reconnect';
 import { SignallingSocket, type IceConfig } from './signalling';
 
 export type RoomEventType = 'onEnterRoom' | 'onUserEnter' | 'onUserExit' | 'onFirstVideoFrame' | 'onExitRoom' | 'onError' | 'onCallState';
@@ -70,8 +71,8 @@ interface Peer {
   goneTimer?: ReturnType<typeof setTimeout>;
 }
 
-/** Waits between attempts to join again after the signalling socket dropped. */
-export const RECONNECT_MS = [1000, 2000, 5000, 10000];
+/** The first and the longest wait before joining again after the signalling socket dropped (ms). */
+export const RECONNECT_MS = { min: 1000, max: 10_000 };
 /** ICE often recovers from "disconnected" by itself: the caller restarts after this. */
 export const DISCONNECTED_GRACE_MS = 2000;
 /** The time each ICE restart (or the first offer) gets to connect before the next. */
@@ -115,8 +116,8 @@ export class VideoCloud {
   private players = new Map<string, HTMLAudioElement>();
   private firstFrames = new Set<string>();
   private localStarting: Promise<MediaStream | null> | null = null;
-  private retries = 0;
-  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  /** joins again after the signalling socket dropped (at once when the network is back) */
+  private readonly rejoin = reconnectWithBackoff(() => this.connect(), { minMs: RECONNECT_MS.min, maxMs: RECONNECT_MS.max, jitter: 0.3 });
   /** the signalling: joining for the first time, in the room, or dropped and joining again */
   private link: 'connecting' | 'joined' | 'lost' = 'connecting';
   private enteredRoom = false;
@@ -129,13 +130,6 @@ export class VideoCloud {
   private iceTimer: ReturnType<typeof setTimeout> | undefined;
   /** the page goes away (closed, reloaded): that is leaving the room */
   private readonly onPageHide = () => this.exitRoom();
-  private readonly onOnline = () => {
-    if (this.link === 'lost' && this.retryTimer) {
-      clearTimeout(this.retryTimer);
-      this.retryTimer = undefined;
-      this.connect();
-    }
-  };
 
   /** Joins the room; the listener hears the room's events until the room is left. */
   async joinRoom(params: RoomParams, listener: (e: RoomEvent) => void): Promise<void> {
@@ -148,10 +142,7 @@ export class VideoCloud {
     this.refusal = null;
     this.callState = null;
     this.updateState();
-    if (typeof window !== 'undefined') {
-      window.addEventListener('online', this.onOnline);
-      window.addEventListener('pagehide', this.onPageHide);
-    }
+    if (typeof window !== 'undefined') window.addEventListener('pagehide', this.onPageHide);
     // the camera first, so the first offer carries it
     await this.startCamera();
     if (this.params !== params) return;
@@ -196,11 +187,10 @@ export class VideoCloud {
   private connect(): void {
     const p = this.params;
     if (!p) return;
-    this.retryTimer = undefined;
     const socket = new SignallingSocket(VIDEO_URL, { token: p.userSig, roomId: p.roomId, userId: p.userId }, {
       joined: (ids, ice) => {
         if (this.socket !== socket) return;
-        this.retries = 0;
+        this.rejoin.reset();
         this.link = 'joined';
         this.setIce(ice);
         if (!this.enteredRoom) {
@@ -260,10 +250,7 @@ export class VideoCloud {
         this.link = 'lost';
         // who is in the room is unknown until joined again
         for (const peer of this.peers.values()) this.stopGone(peer);
-        const wait = RECONNECT_MS[Math.min(this.retries++, RECONNECT_MS.length - 1)];
-        this.retryTimer = setTimeout(() => {
-          if (this.socket === socket) this.connect();
-        }, wait);
+        this.rejoin.later();
         this.updateState();
       },
     });
@@ -581,8 +568,7 @@ export class VideoCloud {
   }
 
   private leaveRoom(): void {
-    clearTimeout(this.retryTimer);
-    this.retryTimer = undefined;
+    this.rejoin.stop();
     clearTimeout(this.iceTimer);
     const socket = this.socket;
     this.socket = null;
@@ -594,10 +580,7 @@ export class VideoCloud {
   exitRoom(): void {
     if (!this.params) return;
     this.leaveRoom();
-    if (typeof window !== 'undefined') {
-      window.removeEventListener('online', this.onOnline);
-      window.removeEventListener('pagehide', this.onPageHide);
-    }
+    if (typeof window !== 'undefined') window.removeEventListener('pagehide', this.onPageHide);
     this.emit({ type: 'onExitRoom' });
     this.params = null;
     this.listener = null;
