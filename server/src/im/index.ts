@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
+import type { TableChanges } from '../db/changes.js';
 import type { Db } from '../db/index.js';
 import { localFanout, type Fanout } from '../fanout/index.js';
 import { closeSocketServer } from '../http/sockets.js';
+import { fail } from '../http/envelope.js';
 import * as repo from '../db/im.js';
 import { createImHub } from './hub.js';
 import { DEFAULT_SIG_TTL_SECONDS, signUserSig, type Clock } from './signature.js';
@@ -66,6 +68,8 @@ export interface ImServiceOptions {
   connectionsPerUser?: number;
   /** The other server processes on the database; none by default. */
   fanout?: Fanout;
+  /** Hears the tables of committed writes: users' names and avatars are then kept in memory. */
+  changes?: TableChanges;
 }
 
 export const IM_PATH = '/im';
@@ -88,9 +92,11 @@ export async function registerImService(app: FastifyInstance, o: ImServiceOption
     messagesPerMinute: o.messagesPerMinute,
     connectionsPerUser: o.connectionsPerUser,
     fanout: o.fanout ?? localFanout(),
+    changes: o.changes,
   });
   await hub.start();
-  app.get(IM_PATH, { websocket: true }, (socket) => hub.accept(socket));
+  // a plain request (no upgrade) is refused in an envelope, as every refusal is
+  app.route({ method: 'GET', url: IM_PATH, handler: async () => fail('聊天连接须为 WebSocket'), wsHandler: (socket) => hub.accept(socket) });
   app.addHook('preClose', () => hub.close());
 
   const checkIds = (groupId: string, userId?: string) => {
