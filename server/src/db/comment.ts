@@ -2,7 +2,9 @@
 // comment of the same item).
 import { compiledOnce } from './compiled.js';
 import { sql, type Generated, type Insertable } from 'kysely';
-import type { Db } from './index.js';
+import { engineOf } from './dialect.js';
+import { inTransaction, type Db } from './index.js';
+import { addPushGrant, type PushGrant } from './pushGrant.js';
 import type { ItemKind } from './like.js';
 
 export interface CommentTables {
@@ -90,12 +92,52 @@ const addCommentQuery = compiledOnce(
     db.insertInto('comments').values({ kind, item_id, user_id, parent_id, content, created_at }).returning('id'),
 );
 
-export async function addComment(
-  db: Db,
-  c: { kind: ItemKind; item_id: number; user_id: number; parent_id: number | null; content: string; created_at: number },
-): Promise<number> {
-  const [row] = await addCommentQuery(db, c.kind, c.item_id, c.user_id, c.parent_id, c.content, c.created_at);
-  return row!.id;
+/** The comment and its grant in one statement, so nothing holds the item's count between two. */
+const addCommentWithGrantQuery = compiledOnce(
+  (
+    db,
+    kind: ItemKind,
+    item_id: number,
+    user_id: number,
+    parent_id: number | null,
+    content: string,
+    created_at: number,
+    from_user: number,
+    to_user: number,
+    notice: string,
+    expires_at: number,
+  ) =>
+    db
+      .with('grant', (q) => q.insertInto('push_grants').values({ from_user, to_user, content: notice, expires_at }).returning('id'))
+      .insertInto('comments')
+      .values({ kind, item_id, user_id, parent_id, content, created_at })
+      .returning('id'),
+);
+
+export interface NewComment {
+  kind: ItemKind;
+  item_id: number;
+  user_id: number;
+  parent_id: number | null;
+  content: string;
+  created_at: number;
+}
+
+/**
+ * Adds the comment, and with `grant` the push grant that goes with it (both or neither); answers
+ * the comment's id. Each is one statement where the database can write both in one: the item's
+ * comment count is locked from the comment to the commit, and a popular item has many comments
+ * coming in at once.
+ */
+export async function addComment(db: Db, c: NewComment, grant?: PushGrant): Promise<number> {
+  const values = [c.kind, c.item_id, c.user_id, c.parent_id, c.content, c.created_at] as const;
+  if (!grant) return (await addCommentQuery(db, ...values))[0]!.id;
+  if (engineOf(db) === 'postgres') return (await addCommentWithGrantQuery(db, ...values, grant.from_user, grant.to_user, grant.content, grant.expires_at))[0]!.id;
+  // SQLite writes with no statement in one: the grant, then the comment, in a transaction
+  return inTransaction(db, async (tx) => {
+    await addPushGrant(tx, grant);
+    return (await addCommentQuery(tx, ...values))[0]!.id;
+  });
 }
 
 export async function insertComments(db: Db, rows: Insertable<CommentTables['comments']>[]): Promise<void> {

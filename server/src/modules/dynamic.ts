@@ -3,6 +3,7 @@
 import type { ApiModule, AppContext } from '../context.js';
 import { commentPage } from '../db/comment.js';
 import { feedPage, postAuthor, postById } from '../db/dynamic.js';
+import { itemOwner } from '../db/like.js';
 import { ApiError, ok } from '../http/envelope.js';
 import { homeApi, userApi } from '@velmora/contract';
 import { serve } from '../http/route.js';
@@ -57,7 +58,7 @@ export const dynamicModule: ApiModule = {
       { config: { fieldMessages: { did: '动态不存在', cid: '回复的评论不存在', content: '请输入评论内容' } } },
       async (req) => {
         const { did, cid, content } = req.body;
-        const post = { kind: 'post', id: did, owner: await postAuthor(db, did), missing: '动态不存在' } as const;
+        const post = { kind: 'post', id: did, found: await itemOwner(db, 'post', did), missing: '动态不存在' } as const;
         const id = await addItemComment(db, ctx.now(), req.userId, post, cid, content);
         return ok({ id }, '评论成功');
       },
