@@ -2,7 +2,7 @@
 // comment of the same item).
 import { compiledOnce } from './compiled.js';
 import { sql, type Generated, type Insertable } from 'kysely';
-import { engineOf } from './dialect.js';
+import { engineOf, jsonRows, orderedObjects } from './dialect.js';
 import { inTransaction, type Db } from './index.js';
 import { addPushGrant, type PushGrant } from './pushGrant.js';
 import type { ItemKind } from './like.js';
@@ -38,12 +38,20 @@ export const COMMENT_PAGE = 20;
 
 const commentColumns = ['c.id', 'c.user_id', 'c.parent_id', 'c.content', 'c.created_at', 'u.name', 'u.avatar'] as const;
 
-/** The top-level comments of a page: the first `size`, or with `before` those after that comment. */
+/** A comment's replies, oldest first, as one value of the comment's row (`jsonRows` reads it). */
+function repliesOf(db: Db) {
+  const fields = { id: 'r.id', user_id: 'r.user_id', parent_id: 'r.parent_id', content: 'r.content', created_at: 'r.created_at', name: 'ru.name', avatar: 'ru.avatar' };
+  const from = sql`FROM comments r INNER JOIN users ru ON ru.id = r.user_id WHERE r.parent_id = c.id`;
+  return orderedObjects(db, fields, from, ['r.created_at', 'r.id']);
+}
+
+/** The top-level comments of a page with their replies: the first `size`, or with `before` those after that comment. */
 function topLevelPage(db: Db, kind: ItemKind, itemId: number, size: number, before?: number) {
   let top = db
     .selectFrom('comments as c')
     .innerJoin('users as u', 'u.id', 'c.user_id')
     .select(commentColumns)
+    .select(repliesOf(db).as('replies'))
     .where('c.kind', '=', kind)
     .where('c.item_id', '=', itemId)
     .where('c.parent_id', 'is', null);
@@ -59,23 +67,12 @@ const laterCommentPage = compiledOnce((db, kind: ItemKind, itemId: number, size:
 
 /**
  * A page of an item's comments, newest first, each with its replies, oldest first: the first
- * page, or with `before` (a comment's id) the comments that come after that one. Two plain
- * queries (the page, then its replies): one that joins both did more work than the two.
+ * page, or with `before` (a comment's id) the comments that come after that one. One query: the
+ * replies come inside their comment's row.
  */
 export async function commentPage(db: Db, kind: ItemKind, itemId: number, before?: number, size = COMMENT_PAGE): Promise<CommentWithReplies[]> {
-  const top = before === undefined ? await firstCommentPage(db, kind, itemId, size) : await laterCommentPage(db, kind, itemId, size, before);
-  if (!top.length) return [];
-  const replies = await db
-    .selectFrom('comments as c')
-    .innerJoin('users as u', 'u.id', 'c.user_id')
-    .select(commentColumns)
-    .where('c.parent_id', 'in', top.map((c) => c.id))
-    .orderBy('c.created_at')
-    .orderBy('c.id')
-    .execute();
-  const page = new Map<number, CommentWithReplies>(top.map((c) => [c.id, { ...c, replies: [] }]));
-  for (const r of replies) page.get(r.parent_id!)?.replies.push(r);
-  return [...page.values()];
+  const rows = before === undefined ? await firstCommentPage(db, kind, itemId, size) : await laterCommentPage(db, kind, itemId, size, before);
+  return rows.map((c) => ({ ...c, replies: jsonRows<CommentRow>(c.replies) }));
 }
 
 /** Whether `id` is a top-level comment of the item (the only kind a reply may answer). */
