@@ -1,8 +1,8 @@
 // Comments on community items and the replies to them (one level: a reply answers a top-level
 // comment of the same item).
 import { compiledOnce } from './compiled.js';
-import { sql, type Generated, type Insertable } from 'kysely';
-import { engineOf, jsonRows, orderedObjects } from './dialect.js';
+import { sql, type Generated, type Insertable, type RawBuilder } from 'kysely';
+import { engineOf, jsonRows, orderedObjects, rowsAsJson } from './dialect.js';
 import { inTransaction, type Db } from './index.js';
 import { addPushGrant, type PushGrant } from './pushGrant.js';
 import type { ItemKind } from './like.js';
@@ -46,7 +46,7 @@ function repliesOf(db: Db) {
 }
 
 /** The top-level comments of a page with their replies: the first `size`, or with `before` those after that comment. */
-function topLevelPage(db: Db, kind: ItemKind, itemId: number, size: number, before?: number) {
+function topLevelPage(db: Db, kind: ItemKind, itemId: number | RawBuilder<number>, size: number, before?: number) {
   let top = db
     .selectFrom('comments as c')
     .innerJoin('users as u', 'u.id', 'c.user_id')
@@ -73,6 +73,23 @@ const laterCommentPage = compiledOnce((db, kind: ItemKind, itemId: number, size:
 export async function commentPage(db: Db, kind: ItemKind, itemId: number, before?: number, size = COMMENT_PAGE): Promise<CommentWithReplies[]> {
   const rows = before === undefined ? await firstCommentPage(db, kind, itemId, size) : await laterCommentPage(db, kind, itemId, size, before);
   return rows.map((c) => ({ ...c, replies: jsonRows<CommentRow>(c.replies) }));
+}
+
+/**
+ * The first page of the comments of the item whose id is the column `ref`, as one value of that
+ * item's row: the item and its first page come in one query (`asCommentPage` reads it).
+ */
+export function firstCommentPageOf(db: Db, kind: ItemKind, ref: string) {
+  const page = topLevelPage(db, kind, sql.ref(ref), COMMENT_PAGE);
+  return rowsAsJson(db, page, ['id', 'user_id', 'parent_id', 'content', 'created_at', 'name', 'avatar'], ['replies'], [
+    ['created_at', 'desc'],
+    ['id', 'desc'],
+  ]);
+}
+
+/** A value of `firstCommentPageOf` as the page. */
+export function asCommentPage(v: unknown): CommentWithReplies[] {
+  return jsonRows<CommentRow & { replies: unknown }>(v).map((c) => ({ ...c, replies: jsonRows<CommentRow>(c.replies) }));
 }
 
 /** Whether `id` is a top-level comment of the item (the only kind a reply may answer). */

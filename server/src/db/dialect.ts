@@ -138,6 +138,22 @@ export function orderedObjects(db: Kysely<any>, fields: Record<string, string>, 
     : sql<unknown>`(SELECT json_group_array(json_object(${pairs}) ORDER BY ${by}) ${from})`;
 }
 
+/**
+ * The rows of the query `rows` as one value of the row it is a column of: a JSON array of
+ * objects of its `columns` (those in `json` hold JSON themselves and are nested as such),
+ * ordered by `order`. `jsonRows` reads it.
+ */
+export function rowsAsJson(db: Kysely<any>, rows: { compile(): unknown }, columns: string[], json: string[], order: [string, 'asc' | 'desc'][]) {
+  const by = sql.join(order.map(([column, dir]) => sql`${sql.ref(`t.${column}`)} ${sql.raw(dir === 'desc' ? 'DESC' : 'ASC')}`));
+  if (engineOf(db) === 'postgres') {
+    return sql<unknown>`(SELECT coalesce(json_agg(json_build_object(${sql.join(
+      [...columns, ...json].map((c) => sql`${sql.lit(c)}, ${sql.ref(`t.${c}`)}`),
+    )}) ORDER BY ${by}), '[]'::json) FROM (${rows}) t)`;
+  }
+  const pairs = sql.join([...columns.map((c) => sql`${sql.lit(c)}, ${sql.ref(`t.${c}`)}`), ...json.map((c) => sql`${sql.lit(c)}, json(${sql.ref(`t.${c}`)})`)]);
+  return sql<unknown>`(SELECT json_group_array(json_object(${pairs}) ORDER BY ${by}) FROM (${rows}) t)`;
+}
+
 /** A value of `orderedObjects` as its rows. */
 export function jsonRows<T>(v: unknown): T[] {
   if (Array.isArray(v)) return v as T[];

@@ -2,7 +2,7 @@
 // session) and comments on posts.
 import type { ApiModule, AppContext } from '../context.js';
 import { commentPage } from '../db/comment.js';
-import { feedPage, postAuthor, postById } from '../db/dynamic.js';
+import { feedPage, postAuthor, postWithComments } from '../db/dynamic.js';
 import { itemOwner } from '../db/like.js';
 import { ApiError, ok } from '../http/envelope.js';
 import { homeApi, userApi } from '@velmora/contract';
@@ -14,12 +14,12 @@ import { COMMENT_PAGE_MESSAGES, PAGE_MESSAGES } from './feedFields.js';
 /** Who reads a post without a session: nobody's likes, no author of an anonymous post. */
 const VISITOR = 0;
 
-/** A post with the first page of its comments, as `viewer` reads it (both read at once: the comments need only the id). */
+/** A post with the first page of its comments, as `viewer` reads it (in one query). */
 async function postDetail(ctx: AppContext, viewer: number, id: number) {
-  const [row, comments] = await Promise.all([postById(ctx.db, viewer, id), commentPage(ctx.db, 'post', id)]);
+  const row = await postWithComments(ctx.db, viewer, id);
   if (!row) throw new ApiError('动态不存在');
   const url = addressesOf(ctx);
-  return { ...postRecord(row, viewer, url, { markupContent: false }), comments: commentRecords(comments, url) };
+  return { ...postRecord(row, viewer, url, { markupContent: false }), comments: commentRecords(row.comments, url) };
 }
 
 export const dynamicModule: ApiModule = {
