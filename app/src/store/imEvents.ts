@@ -1,4 +1,4 @@
-import { EVENT, type ImClient, type ImEventHandler, type ImMessage } from '@/platform/im';
+import { EVENT, type ImClient, type ImConversation, type ImEventHandler, type ImMessage } from '@/platform/im';
 import type { ImStore } from './index';
 
 export const NEW_MESSAGE_NOTICE = '您有一条新消息';
@@ -17,12 +17,12 @@ export function forwardImEvents(client: ImClient, store: ImStoreActions, notify:
     [
       EVENT.MESSAGE_RECEIVED,
       (e) => {
-        const messages: ImMessage[] = e.data;
+        const messages = e.data as ImMessage[];
         if (!messages.every((m) => m.conversationID === store.conversationOnScreen)) notify(NEW_MESSAGE_NOTICE);
         store.pushCurrentMessageList(messages);
       },
     ],
-    [EVENT.CONVERSATION_LIST_UPDATED, (e) => store.updateConversationList(e.data)],
+    [EVENT.CONVERSATION_LIST_UPDATED, (e) => store.updateConversationList(e.data as ImConversation[])],
   ];
   for (const [name, handler] of subscriptions) client.on(name, handler);
   return () => {

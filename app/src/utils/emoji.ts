@@ -86,7 +86,7 @@ export function emojiHtml(typed: string, onlineBase: string): string {
 
 /** The code of an emoji picture by its address (a local or an online picture), for its text alternative. */
 export function emojiCodeOf(src: string): string | undefined {
-  const name = src.split(/[?#]/)[0]!.split('/').pop() ?? '';
+  const name = src.split(/[?#]/)[0].split('/').pop() ?? '';
   for (const page of emojiList) {
     for (const entry of page) if (entry.url === name || onlineEmoji[entry.url] === name) return entry.alt;
   }

@@ -81,7 +81,7 @@ describe('conversation polling', () => {
 describe('Health badge', () => {
   it('shows the unread total of a fetch and reports it', async () => {
     im.store.isSDKReady = true;
-    imClient.getConversationList.mockResolvedValue(conversations(3, '2', undefined) as never);
+    imClient.getConversationList.mockResolvedValue(conversations(3, '2', undefined));
     const w = mountBar({ currentActive: 0 });
     await flushPromises();
     expect(w.emitted('noReadMsgNum')).toEqual([[5]]);
