@@ -47,7 +47,8 @@ describe('the Health tab', () => {
       '/Api/Consulte/hotGroup': ok([]),
     });
     useImStore().toggleIsSDKReady(true);
-    imClient.getConversationList.mockResolvedValue({ data: { conversationList: [conversation('C2C4', { unreadCount: 2 }), conversation('@TIM#SYSTEM', { unreadCount: 1 })] } });
+    // the conversation list as the chat service hands it to the store
+    useImStore().updateConversationList([conversation('C2C4', { unreadCount: 2 }), conversation('@TIM#SYSTEM', { unreadCount: 1 })]);
     const w = mount(HealthyIndex);
     openScreen();
     await flushPromises();

@@ -83,7 +83,8 @@ describe('opening', () => {
     await openHome();
     expect(backend.paths().filter((p) => FEEDS.includes(p))).toEqual(FEEDS);
     expect(backend.sent(TOPIC)).toEqual([{ page: 1, type: 1 }]);
-    expect(backend.sent(PROFILE)).toHaveLength(2);
+    // the load and the first showing both want the profile: they share one request
+    expect(backend.sent(PROFILE)).toHaveLength(1);
     expect(avatars).toEqual([]);
     vi.advanceTimersByTime(50);
     expect(avatars).toEqual([{ avatar: '/me.png' }, { avatar: '/me.png' }]);
