@@ -4,12 +4,15 @@ import vue from '@vitejs/plugin-vue';
 import { compression } from 'vite-plugin-compression2';
 import { localFontsPlugin } from './build/fontSources';
 import { rpxPlugin } from './build/rpx';
+import { screenFiles } from './build/screenFiles';
 import { vantComponents } from './build/vantComponents';
 
 export default defineConfig({
   base: './',
   plugins: [
     vue(),
+    // which screens have a component file, for the screen table in the entry
+    screenFiles(fileURLToPath(new URL('./src/pages', import.meta.url))),
     // <van-*> tags in templates import their component and its own styles
     vantComponents(),
     // every text file also as .br and .gz, served as such by the backend
@@ -17,6 +20,10 @@ export default defineConfig({
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+  },
+  define: {
+    // every component is written with setup(): Vue's Options API is left out of the build
+    __VUE_OPTIONS_API__: 'false',
   },
   css: {
     // fonts only from the app itself: the content policy allows no other font host

@@ -14,7 +14,7 @@ import { startAccess } from '@/platform/access';
 import { storageHelpers } from '@/utils/storage';
 import { registerDisplayHelpers } from '@/utils/handleCommon';
 import { registerPlaceholders } from '@/components/placeholders';
-import { emojiList } from '@/utils/emoji';
+import { emojiList } from '@/utils/emojiTable';
 
 declare module 'vue' {
   interface ComponentCustomProperties {
