@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { compression } from 'vite-plugin-compression2';
 import { localFontsPlugin } from './build/fontSources';
+import { iconFontSubset } from './build/iconFont';
 import { rpxPlugin } from './build/rpx';
 import { screenFiles } from './build/screenFiles';
 import { vantComponents } from './build/vantComponents';
@@ -15,6 +16,8 @@ export default defineConfig({
     screenFiles(fileURLToPath(new URL('./src/pages', import.meta.url))),
     // <van-*> tags in templates import their component and its own styles
     vantComponents(),
+    // Vant's icon font with the glyphs of the icons the app uses only
+    iconFontSubset({ srcDir: fileURLToPath(new URL('./src', import.meta.url)) }),
     // every text file also as .br and .gz, served as such by the backend
     compression({ algorithms: ['gzip', 'brotliCompress'], logLevel: 'silent' }),
   ],
