@@ -25,7 +25,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import Fastify from 'fastify';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { chromiumPath } from '../scripts/chromium.mjs';
 import { buildApp } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
@@ -144,7 +144,7 @@ const watchRendered = (selector: string) => `(() => {
   new MutationObserver(check).observe(document, { childList: true, subtree: true });
 })();`;
 
-function phoneContext(browser: Browser) {
+function phoneContext(browser: Browser, serviceWorkers: 'allow' | 'block' = 'block') {
   return browser.newContext({
     viewport: PHONE.viewport,
     deviceScaleFactor: PHONE.deviceScaleFactor,
@@ -152,8 +152,22 @@ function phoneContext(browser: Browser) {
     hasTouch: true,
     locale: 'zh-CN',
     // a fresh visit: no service worker answers (the repeat visit below measures the one that does)
-    serviceWorkers: 'block',
+    serviceWorkers,
   });
+}
+
+/** Slows the page down to the phone profile: network and CPU. */
+async function phoneProfile(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: PHONE.rttMs,
+    downloadThroughput: PHONE.downloadBytesPerSecond,
+    uploadThroughput: PHONE.uploadBytesPerSecond,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpuSlowdown });
+  return cdp;
 }
 
 /** One fresh visit (empty cache and storage) under the phone profile. */
@@ -162,16 +176,8 @@ async function visit(browser: Browser, url: string): Promise<Visit> {
   try {
     const page = await context.newPage();
     await page.addInitScript(watchRendered('.wait'));
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
+    const cdp = await phoneProfile(page);
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: PHONE.rttMs,
-      downloadThroughput: PHONE.downloadBytesPerSecond,
-      uploadThroughput: PHONE.uploadBytesPerSecond,
-    });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpuSlowdown });
 
     const files = new Map<string, number>();
     const sizes: Promise<void>[] = [];
@@ -286,6 +292,57 @@ function iconFontFile(dist: string, files: Iterable<string>): string | undefined
 }
 
 /** The JS and CSS a fresh visitor downloads for the phone sign-in form and for Home without a session. */
+/** The first contentful paint of a page and when its screen (`.wait`) was drawn, ms after its start. */
+async function paintTimes(page: Page): Promise<{ fcp: number; rendered: number }> {
+  await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0 && document.querySelector('.wait'));
+  return page.evaluate(() => ({
+    fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+    rendered: (window as unknown as { __rendered?: number }).__rendered ?? Number.NaN,
+  }));
+}
+
+/**
+ * A repeat visit: the waiting screen opened once (its service worker installs and keeps the
+ * app's files), then opened again in the same browser profile, both under the phone profile.
+ */
+async function measureRepeatVisit(served: Served, browser: Browser): Promise<void> {
+  const first: { fcp: number; rendered: number }[] = [];
+  const repeat: { fcp: number; rendered: number }[] = [];
+  for (let i = 0; i <= RUNS; i++) {
+    const context = await phoneContext(browser, 'allow');
+    try {
+      await context.addInitScript(watchRendered('.wait'));
+      const page = await context.newPage();
+      const cdp = await phoneProfile(page);
+      await page.goto(served.appUrl);
+      const one = await paintTimes(page);
+      // the worker installs at full speed (it would take long on the phone profile, and is not measured)
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 60_000 });
+      await page.close();
+      const again = await context.newPage();
+      await phoneProfile(again);
+      await again.goto(served.appUrl);
+      const two = await paintTimes(again);
+      // the first round warms the machine up
+      if (i > 0) {
+        first.push(one);
+        repeat.push(two);
+      }
+    } finally {
+      await context.close();
+    }
+  }
+  const m = (list: { fcp: number; rendered: number }[], key: 'fcp' | 'rendered') => median(list.map((x) => x[key]));
+  console.log(`\nRepeat visit of the waiting screen (served by the app's service worker) against the first visit, phone profile, median of ${RUNS} runs:`);
+  console.log(`  first visit: first paint ${m(first, 'fcp').toFixed(0)} ms, screen drawn ${m(first, 'rendered').toFixed(0)} ms`);
+  console.log(`  repeat visit: first paint ${m(repeat, 'fcp').toFixed(0)} ms, screen drawn ${m(repeat, 'rendered').toFixed(0)} ms`);
+  console.log(
+    `  repeat / first: first paint ${ratio(m(repeat, 'fcp'), m(first, 'fcp'))} (aim <= 0.50x), screen drawn ${ratio(m(repeat, 'rendered'), m(first, 'rendered'))}`,
+  );
+}
+
 async function measureScreenBytes(served: Served, browser: Browser): Promise<void> {
   console.log('\nFresh visit, gzipped JS + CSS of a screen, with the stylesheet that carries the icon font (aim: the font holds only the glyphs the app uses):');
   const screens: [string, string][] = [
@@ -382,6 +439,7 @@ async function main(): Promise<void> {
     if (!FEED_ONLY && !CHAT_ONLY) {
       await measureFirstScreen(served, browser);
       await measureScreenBytes(served, browser);
+      await measureRepeatVisit(served, browser);
     }
     if (LIGHTHOUSE && !CHAT_ONLY) await measureLighthouse(served);
     if (FEED && !CHAT_ONLY) await measureFeed(browser, APP_DIST);

@@ -63,11 +63,11 @@ describe('replies kept for a start without network', () => {
     await expect(feed()).resolves.toEqual({ code: 500, msg: '服务器繁忙' });
   });
 
-  it.each([
+  it.each<[string, () => void, number]>([
     ['other fields were asked for (another page)', () => undefined, 2],
-    ['another user is signed in on the device', () => signedIn(8)],
-    ['nobody is signed in', () => setStorageSync('token', '')],
-  ])('fails as before when %s', async (_name, change: () => unknown, page = 1) => {
+    ['another user is signed in on the device', () => signedIn(8), 1],
+    ['nobody is signed in', () => setStorageSync('token', ''), 1],
+  ])('fails as before when %s', async (_name, change, page) => {
     backend.reply({ [FEED]: page1 });
     await feed();
     await settle();
