@@ -105,7 +105,7 @@ if (only === 'scale') {
   process.exit(failed > 0 ? 1 : 0);
 }
 
-for (const ws of ['app', 'server', 'e2e']) {
+for (const ws of ['contract', 'app', 'server', 'e2e']) {
   if (!run(`type check: ${ws}`, 'npm', ['run', 'typecheck', '-w', ws])) { failed += 1; problems.push(`type check of ${ws}`); }
 }
 

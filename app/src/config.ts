@@ -36,8 +36,8 @@ export const BUCKET_URL = address(env.VITE_BUCKET_URL, `${BASE_URL}/bucket`);
 export const BUCKET_NAME = (env.VITE_BUCKET_NAME ?? '').trim() || 'velmora';
 export const BUCKET_ENDPOINT = address(env.VITE_BUCKET_ENDPOINT, BUCKET_URL);
 
-/** A mainland mobile number: 1, then 3/4/5/7/8, then nine digits — the whole input. */
-export const MOBILE_REG = /^1[34578]\d{9}$/;
+/** A mainland mobile number: 1, then 3 to 9, then nine digits — the whole input; the server's rule too. */
+export { MOBILE_REG } from '@velmora/contract/mobile';
 
 /** The IM service's numeric application id. */
 export const SDKAPPID = numberSetting(env.VITE_SDKAPPID, 1400000001);

@@ -42,6 +42,8 @@ async function start(): Promise<{ server: ClockServer; stop: () => Promise<void>
     env: {
       ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: join(work, 'data'), NODE_ENV: 'development', DATABASE_URL: '',
       SMS_INTERVAL_SECONDS: '0', SMS_MAX_PER_HOUR: '100', SMS_CLIENT_MAX_PER_HOUR: '1000', PUSH_REGISTER_PER_HOUR: '1000',
+      // a reply that does not fit its schema exactly is an error the test sees
+      REPLY_CHECK: '1',
     },
     stdio: ['ignore', openSync(log, 'a'), openSync(log, 'a')],
     detached: true,

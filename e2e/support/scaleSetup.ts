@@ -64,6 +64,7 @@ export default async function scaleSetup(): Promise<() => Promise<void>> {
         // many new numbers sign in from this machine's address; one number waits 60 s for its next code
         SMS_CLIENT_MAX_PER_HOUR: '1000',
         PUSH_REGISTER_PER_HOUR: '1000',
+        REPLY_CHECK: '1',
       },
       stdio: ['ignore', out, out],
       detached: true,

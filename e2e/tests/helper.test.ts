@@ -82,7 +82,8 @@ clockTest(
     await findAndOpen(page, 'entry-product', '维生素', '维生素C咀嚼片');
     await screen(page).getByTestId('remind').click();
     await expectPath(page, 'pages/helper/addReminder');
-    const wheelOk = () => page.locator('.van-popup:visible').getByRole('button', { name: '确定' }).click();
+    // the wheel just opened, not one still sliding away after its own 确定
+    const wheelOk = () => page.locator('.van-popup:visible:not([class*="-leave-"])').getByRole('button', { name: '确定' }).click();
     await screen(page).getByTestId('name').fill('维生素C');
     await screen(page).getByTestId('time-row').click();
     await wheelOk();

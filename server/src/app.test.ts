@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { sql } from 'kysely';
+import { envelope, Type } from '@velmora/contract';
 import { afterEach, describe, expect, it } from 'vitest';
 import { build, call, type TestServer } from '../test/helpers.js';
 import { buildApp } from './app.js';
@@ -30,7 +31,7 @@ describe('replies', () => {
 
   it('hides the inside of an unexpected failure', async () => {
     s = await build();
-    s.app.get('/Api/Test/broken', async () => {
+    s.app.get('/Api/Test/broken', { schema: { response: { 200: envelope(Type.Null()) } } }, async () => {
       throw new Error('SQLITE_CORRUPT at /secret/path');
     });
     const r = await call(s, 'GET', '/Api/Test/broken');

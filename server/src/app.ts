@@ -1,3 +1,4 @@
+import type { Server } from 'node:http';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
@@ -20,6 +21,11 @@ import { fitsDailyVolume } from './uploadVolume.js';
 import { serveApp as serveBuiltApp } from './http/appStatic.js';
 import { createSessions, requireUser } from './http/auth.js';
 import { badUrlReply, installErrorHandling } from './http/errors.js';
+import { installReplyCheck } from './http/replyCheck.js';
+import { requireReplySchemas } from './http/route.js';
+import { listenForMetrics, registerProbes } from './http/probes.js';
+import { logRedaction, logSerializers, observeRequests, requestOptions } from './http/requests.js';
+import { closeSocketServer } from './http/sockets.js';
 import { securityHeaders } from './http/securityHeaders.js';
 import { registerImService, type ImService } from './im/index.js';
 import { bucketModule } from './modules/bucket.js';
@@ -55,6 +61,7 @@ import { drugsModule } from './modules/drugs.js';
 import { helperModule } from './modules/helper.js';
 import { remindersModule } from './modules/reminders.js';
 import { subhealthModule } from './modules/subhealth.js';
+import { targetsModule } from './modules/targets.js';
 import { createReminderScheduler, type ReminderScheduler } from './reminders/scheduler.js';
 import { consoleSmsSender, createSmsCodes, webhookSmsSender, type SmsSender } from './sms.js';
 import { videoModule } from './video/index.js';
@@ -64,8 +71,10 @@ export interface AppDeps {
   smsSender?: SmsSender;
   /** The clock, in milliseconds. */
   now?: () => number;
-  /** Request logging (off unless asked for). */
+  /** Logging (off unless asked for): warnings, errors, and with LOG_REQUESTS a line per request. */
   logger?: boolean;
+  /** Where the log lines go when logging is on (the standard output by default). */
+  logStream?: { write(line: string): void };
   /** How long a chat connection may stay without signing in. */
   imSignInWithinMs?: number;
 }
@@ -79,6 +88,8 @@ export interface BuiltApp {
   changes: TableChanges;
   /** The medication reminders' delivery: runs while the server listens. */
   reminders: ReminderScheduler;
+  /** The metrics' own listener (METRICS_LISTEN), once the app is ready. */
+  metricsServer(): Server | null;
   /** The payment providers; their sweep runs while the server listens. */
   payments: Payments;
   close(): Promise<void>;
@@ -119,6 +130,7 @@ const MODULES: ApiModule[] = [
   messageModule,
   noticeSwitchesModule,
   recordModule,
+  targetsModule,
 ];
 
 function defaultSender(config: Config): SmsSender {
@@ -153,8 +165,10 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
     throw err;
   }
 
+  const logging = deps.logger || deps.logStream !== undefined;
   const app = Fastify({
-    logger: deps.logger ? { level: 'info' } : false,
+    logger: logging ? { level: 'info', serializers: logSerializers, redact: logRedaction, ...(deps.logStream ? { stream: deps.logStream } : {}) } : false,
+    ...requestOptions(),
     bodyLimit: 1024 * 1024,
     // behind load balancers (TRUST_PROXY), the client address is the one they tell
     trustProxy: config.trustProxy.length ? config.trustProxy : false,
@@ -179,6 +193,18 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
   // what the processes keep in memory follows the writes of the others too
   if (config.databaseUrl) relayChanges(fanout, changes, app.log);
   installErrorHandling(app);
+  requireReplySchemas(app);
+  if (config.checkReplies) installReplyCheck(app);
+  observeRequests(app, { log: logging && config.logRequests });
+  registerProbes(app, { db, fanout, metrics: config.metrics });
+  let metricsServer: Server | null = null;
+  // before the server listens: a metrics address that cannot be taken stops the start
+  app.addHook('onReady', async () => {
+    metricsServer = await listenForMetrics(config.metrics);
+  });
+  app.addHook('onClose', async () => {
+    await new Promise((done) => (metricsServer ? metricsServer.close(done) : done(undefined)));
+  });
   app.decorateRequest('userId', 0);
   app.decorateRequest('session', null as never);
 
@@ -192,7 +218,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
     limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, parts: 12 },
   });
   // one WebSocket server for the IM service and the push relay
-  await app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
+  await app.register(websocket, { options: { maxPayload: 1024 * 1024 }, preClose: closeSocketServer });
 
   let imService: ImService | undefined;
   const sessions = createSessions(db, config.secrets.token, config.sessionTtlMs, now, (sids) => imService?.endSessions(sids), changes);
@@ -284,12 +310,13 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
     fanout,
     changes,
     reminders,
+    metricsServer: () => metricsServer,
     payments,
     async close() {
       if (closed) return;
       closed = true;
       await app.close();
-      im.close();
+      await im.close();
       await fanout.close();
       await db.destroy();
     },

@@ -53,12 +53,28 @@ describe('loadConfig', () => {
     [{ TOKEN_SECRET: 'short' }, /TOKEN_SECRET/],
     [{ TRUST_PROXY: 'balancer.internal' }, /TRUST_PROXY/],
     [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],
+    [{ METRICS_TOKEN: 'short' }, /METRICS_TOKEN/],
+    [{ METRICS_TOKEN: 'a token with blanks in it' }, /METRICS_TOKEN/],
+    [{ METRICS_LISTEN: 'metrics.internal' }, /METRICS_LISTEN/],
+    [{ METRICS_LISTEN: '127.0.0.1:70000' }, /METRICS_LISTEN/],
+    [{ LOG_REQUESTS: 'yes' }, /LOG_REQUESTS/],
+    [{ STOP_TIMEOUT_SECONDS: '0' }, /STOP_TIMEOUT_SECONDS/],
   ])('refuses %o', (env, message) => {
     expect(() => loadConfig({ DATA_DIR: dir, ...env })).toThrow(message);
   });
 
-  it('starts in production with an SMS gateway and the payment providers', () => {
+  it('starts in production with an SMS gateway and the payment providers, logging every request', () => {
     const c = loadConfig({ DATA_DIR: dir, ...productionEnv(), SMS_WEBHOOK_URL: 'https://sms.example.test/send' });
     expect(c.mode).toBe('production');
+    expect(c.logRequests).toBe(true);
+    expect(loadConfig({ DATA_DIR: dir }).logRequests).toBe(false);
+  });
+
+  it('serves metrics only when a token or an address of their own is given', () => {
+    expect(loadConfig({ DATA_DIR: dir }).metrics).toEqual({ token: null, listen: null });
+    expect(loadConfig({ DATA_DIR: dir, METRICS_TOKEN: 'scrape-token-0123456789' }).metrics).toEqual({ token: 'scrape-token-0123456789', listen: null });
+    for (const [listen, host, port] of [['9464', '127.0.0.1', 9464], ['0.0.0.0:9464', '0.0.0.0', 9464], ['[::1]:9100', '::1', 9100]] as const) {
+      expect(loadConfig({ DATA_DIR: dir, METRICS_LISTEN: listen }).metrics.listen).toEqual({ host, port });
+    }
   });
 });

@@ -80,8 +80,26 @@ export interface Config {
     reservedPerHour: number;
   };
   secrets: Secrets;
+  /** the Prometheus metrics: served at /metrics only when one of these is set */
+  metrics: MetricsSettings;
+  /** one JSON log line per request (LOG_REQUESTS; on in production by default) */
+  logRequests: boolean;
+  /** how long a stop (SIGTERM) may take to finish the work in flight before the process exits anyway */
+  stopTimeoutMs: number;
   /** the payment providers (or their simulator), their keys and the orders' time to pay */
   payment: PaymentSettings;
+  /**
+   * Development only (REPLY_CHECK=1): every reply is checked against its route's schema before it
+   * is sent, and one that does not fit it exactly is logged and answered as a server error.
+   */
+  checkReplies: boolean;
+}
+
+export interface MetricsSettings {
+  /** the bearer token a scrape of /metrics on the server's own port must present (METRICS_TOKEN) */
+  token: string | null;
+  /** a listen address of the metrics' own, serving /metrics alone (METRICS_LISTEN, host:port) */
+  listen: { host: string; port: number } | null;
 }
 
 export interface BucketSettings {
@@ -196,6 +214,31 @@ function proxyList(raw: string | undefined): string[] {
   return list;
 }
 
+/** METRICS_LISTEN: "host:port", "[v6 address]:port" or a port alone (on 127.0.0.1). */
+function listenAddress(raw: string | undefined): MetricsSettings['listen'] {
+  if (!raw) return null;
+  const m = /^(?:(?:\[([0-9a-fA-F:.]+)\]|([^:[\]]+)):)?(\d{1,5})$/.exec(raw.trim());
+  const port = m ? Number(m[3]) : NaN;
+  if (!m || port > 65535) throw new ConfigError('METRICS_LISTEN must be host:port (or a port alone), e.g. 127.0.0.1:9464');
+  return { host: m[1] ?? m[2] ?? '127.0.0.1', port };
+}
+
+function metricsSettings(env: Env): MetricsSettings {
+  const token = env.METRICS_TOKEN || null;
+  if (token !== null && (token.length < 16 || /\s/.test(token))) {
+    throw new ConfigError('METRICS_TOKEN must be at least 16 characters, without blanks');
+  }
+  return { token, listen: listenAddress(env.METRICS_LISTEN) };
+}
+
+function flagSetting(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (raw === '1' || raw === 'true') return true;
+  if (raw === '0' || raw === 'false') return false;
+  throw new ConfigError(`${name} must be 1 or 0`);
+}
+
 /**
  * Settings, from the environment with development defaults:
  * PORT (8080), HOST (127.0.0.1), DATA_DIR (./data, relative paths against the repository root),
@@ -211,7 +254,10 @@ function proxyList(raw: string | undefined): string[] {
  * TOKEN_SECRET, IM_SIG_SECRET, BUCKET_SECRET, PAYMENT_SECRET; the bucket: BUCKET_URL (/bucket here),
  * BUCKET_NAME (velmora), BUCKET_REGION (us-east-1), BUCKET_ACCESS_KEY_ID (velmora-app),
  * BUCKET_IMAGE_MAX_MB (10), BUCKET_VIDEO_MAX_MB (50);
- * PAYMENT_PROVIDER, PAYMENT_EXPIRE_MINUTES and the providers' settings (see payment/settings.ts).
+ * PAYMENT_PROVIDER, PAYMENT_EXPIRE_MINUTES and the providers' settings (see payment/settings.ts);
+ * METRICS_TOKEN and METRICS_LISTEN (the Prometheus metrics, off unless one is set), LOG_REQUESTS
+ * (1 in production, 0 in development), STOP_TIMEOUT_SECONDS (25);
+ * REPLY_CHECK=1 (development only: replies checked against their schemas).
  */
 export function loadConfig(env: Env = process.env): Config {
   const mode = env.NODE_ENV === 'production' ? 'production' : 'development';
@@ -268,7 +314,11 @@ export function loadConfig(env: Env = process.env): Config {
     },
     sms: smsLimits(env, webhookUrl),
     secrets: loadSecrets(env, dataDir),
+    metrics: metricsSettings(env),
+    logRequests: flagSetting(env, 'LOG_REQUESTS', mode === 'production'),
+    stopTimeoutMs: intSetting(env, 'STOP_TIMEOUT_SECONDS', 25, 1, 3600) * 1000,
     payment: paymentSettings(env, mode, publicUrl),
+    checkReplies: mode === 'development' && env.REPLY_CHECK === '1',
   };
 }
 

@@ -46,6 +46,7 @@ export async function buildCluster(count = 2, env: Record<string, string> = {}):
       DATA_DIR: dataDir,
       STORAGE_DIR: storage,
       APP_DIST: join(dataDir, 'no-app'),
+      REPLY_CHECK: '1',
       ...database.env,
       ...shared,
       ...env,

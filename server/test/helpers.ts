@@ -1,5 +1,6 @@
 // Test helpers: a server on its own fresh database (SQLite, or PostgreSQL when DATABASE_URL is
 // set), with a fake clock and captured SMS codes, and calls made as the app makes them.
+import type { Server } from 'node:http';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppDeps } from '../src/app.js';
@@ -9,8 +10,14 @@ import { openDatabase, type Db } from '../src/db/index.js';
 import type { Fanout } from '../src/fanout/index.js';
 import type { Payments } from '../src/payment/index.js';
 import type { ReminderScheduler } from '../src/reminders/scheduler.js';
-import type { Envelope } from '../src/http/envelope.js';
 import { freshDatabase } from './database.js';
+
+/** A reply as the tests read it (`data` as the caller says). */
+export interface Envelope<T> {
+  code: number;
+  msg: string;
+  data: T;
+}
 
 export interface TestServer {
   app: FastifyInstance;
@@ -21,6 +28,8 @@ export interface TestServer {
   changes: TableChanges;
   /** the reminders' delivery; not started (`tick()` delivers what is due) */
   reminders: ReminderScheduler;
+  /** the metrics' own listener (METRICS_LISTEN), once the app is ready */
+  metricsServer(): Server | null;
   /** the payment providers; their sweep is not started (`sweep()` asks about what is due) */
   payments: Payments;
   config: Config;
@@ -92,6 +101,8 @@ export async function build(env: Record<string, string> = {}, deps: Omit<AppDeps
   const config = loadConfig({
     DATA_DIR: database.dataDir,
     APP_DIST: join(database.dataDir, 'no-app'),
+    // every reply of the tests must fit its route's schema exactly
+    REPLY_CHECK: '1',
     ...database.env,
     ...env,
   });

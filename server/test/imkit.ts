@@ -7,6 +7,8 @@ import WebSocket from 'ws';
 import { migrate, openDatabase, type Db, type DatabaseSettings } from '../src/db/index.js';
 import { insertSession, liveSessionById } from '../src/db/login.js';
 import { insertUsers } from '../src/db/user.js';
+import type { Fanout } from '../src/fanout/index.js';
+import { closeSocketServer } from '../src/http/sockets.js';
 import { Compile } from 'typebox/compile';
 import { ServerFrameSchema } from '../src/im/frames.js';
 import { registerImService, type ImService } from '../src/im/index.js';
@@ -53,6 +55,8 @@ export interface ImOptions {
   now?: () => number;
   signInWithinMs?: number;
   messagesPerMinute?: number;
+  /** the other server processes; none by default */
+  fanout?: Fanout;
 }
 
 /** The IM service on a free (or the given) port. */
@@ -61,7 +65,7 @@ export async function startIm(data: ImData, o: ImOptions = {}): Promise<RunningI
   const now = o.now ?? Date.now;
   const db = openDatabase(data.settings);
   const app = Fastify({ logger: false });
-  await app.register(websocket);
+  await app.register(websocket, { preClose: closeSocketServer });
   const im = await registerImService(app, {
     db,
     secret: SECRET,
@@ -73,6 +77,7 @@ export async function startIm(data: ImData, o: ImOptions = {}): Promise<RunningI
     },
     signInWithinMs: o.signInWithinMs,
     messagesPerMinute: o.messagesPerMinute,
+    fanout: o.fanout,
   });
   await app.listen({ host: '127.0.0.1', port });
   const address = app.server.address();

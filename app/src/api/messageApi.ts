@@ -1,20 +1,12 @@
-import { get, type NoFields } from './operation';
-import type { ApiRecord, Id } from './types';
+import type { message, messageApi as schemas } from '@velmora/contract';
+import { catalogue } from '@velmora/contract/catalogue';
+import { group } from './operation';
+import type { EitherRecord, RecordOf } from './types';
 
-/** A notice of the message centre (`systeamList`; `detail` adds its `content`). */
-export interface Message extends ApiRecord {
-  id: Id;
-  title: string;
-  /** time text, shown as it comes */
-  create_time: string;
-  /** rich text (HTML), detail only; shown through the sanitising component */
-  content?: string;
-}
+/** A notice of the message centre (`systeamList`), or one notice with its `content` (`detail`; HTML). */
+export type Message = EitherRecord<typeof message.Message, typeof message.MessageDetail>;
+/** What another user did with one of the user's posts or stories (`dynamicList`). */
+export type Activity = RecordOf<typeof message.Activity>;
 
 /** The message centre. */
-export const messageApi = {
-  dynamicList: get('/Api/Message/dynamicList'),
-  systeamList: get<NoFields, Message[]>('/Api/Message/systeamList'),
-  /** one notice; opening it marks it read */
-  detail: get<{ id: Id }, Message>('/Api/Message/detail'),
-};
+export const messageApi = group<typeof schemas>(catalogue.messageApi);

@@ -255,3 +255,8 @@ export function startAccess(): void {
     attributeFilter: ['style', 'class'],
   });
 }
+
+/** Whether the reader asked for less motion (carousels then do not turn by themselves). */
+export function prefersReducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}

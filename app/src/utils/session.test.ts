@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { getStorageSync, setStorageSync } from '@/platform/storage';
 import { clearSession, getStoredUser, getToken, saveSignIn, updateStoredUser } from './session';
 
-const signIn = { token: 'tk-1', id: 42, mobile: '13800138000', avatar: '/a.png', login_status: 2, name: '晓雨' };
+const signIn = { token: 'tk-1', id: 42, mobile: '13800138000', avatar: '/a.png', login_status: 2, name: '晓雨', sex: 2, is_doctor: 1 };
 const record = { mobile: '13800138000', user: '', img: '/a.png', userId: 42, login_status: 2 };
 
 describe('the stored session', () => {

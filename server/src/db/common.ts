@@ -39,6 +39,13 @@ export async function channelExists(db: Db, id: number): Promise<boolean> {
   return (await db.selectFrom('channels').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
 }
 
+/** Of the ids, those of existing channels, in the order given. */
+export async function existingChannelIds(db: Db, ids: number[]): Promise<number[]> {
+  if (!ids.length) return [];
+  const found = new Set((await db.selectFrom('channels').select('id').where('id', 'in', ids).execute()).map((r) => r.id));
+  return ids.filter((id) => found.has(id));
+}
+
 export async function insertChannels(db: Db, rows: Insertable<CommonTables['channels']>[]): Promise<void> {
   if (rows.length) await db.insertInto('channels').values(rows).execute();
 }

@@ -163,6 +163,12 @@ export async function insertRoom(db: Db, room: Insertable<GroupTables['chat_room
   return id;
 }
 
+/** Ends the user's membership of the room; answers whether they were a member. */
+export async function removeRoomMember(db: Db, roomId: number, userId: number): Promise<boolean> {
+  const rows = await db.deleteFrom('chat_room_members').where('room_id', '=', roomId).where('user_id', '=', userId).returning('user_id').execute();
+  return rows.length === 1;
+}
+
 /** Makes the user a member of the room; answers whether they were not one before. */
 export async function addRoomMember(db: Db, roomId: number, userId: number, now: number): Promise<boolean> {
   const rows = await db

@@ -34,12 +34,14 @@ import type { PersonTables } from './person.js';
 import type { PushGrantTables } from './pushGrant.js';
 import type { FanoutTables } from './fanout.js';
 import type { CallTables } from './call.js';
+import type { TargetTables } from './targets.js';
 
 export interface DB
   extends MetaTables, LoginTables, UserTables, CommonTables, GroupTables, PushTables, UploadTables, ImTables,
     DynamicTables, StoryTables, CommentTables, LikeTables, PersonTables, PushGrantTables,
     BucketTables,
     ConsulteTables,
+    TargetTables,
     PaymentTables,
     LedgerTables,
     DrugTables,

@@ -23,6 +23,8 @@ export interface Fanout {
    * meanwhile was not heard, so state kept from it should be caught up from the database.
    */
   onResume(handler: () => void): void;
+  /** Whether this process hears the others now (its listening connection is up); true when alone. */
+  listening?(): boolean;
   /** The ids of the processes running now, this one included. */
   liveNodes(): Promise<string[]>;
   close(): Promise<void>;
@@ -40,6 +42,7 @@ export function localFanout(): Fanout {
     async publish() {},
     subscribe() {},
     onResume() {},
+    listening: () => true,
     async liveNodes() {
       return [node];
     },

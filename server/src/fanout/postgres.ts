@@ -15,6 +15,7 @@ import pg from 'pg';
 import type { Db } from '../db/index.js';
 import { forgetNode, forgetNodesBefore, heartbeat, nodesSeenSince } from '../db/fanout.js';
 import { newNodeId, type Fanout, type FanoutHandler } from './index.js';
+import { metrics } from '../metrics.js';
 
 export const CHANNEL = 'velmora_fanout';
 /** The largest payload sent whole (PostgreSQL's limit is 8000 bytes). */
@@ -48,12 +49,13 @@ export interface PostgresFanoutOptions {
   heartbeatMs?: number;
 }
 
-/** A publication as it travels: whole, or one of `c` parts of the base64 of the whole. */
-type Wire = { n: string; t: string; d: unknown } | { n: string; m: number; i: number; c: number; p: string };
+/** A publication as it travels: whole (`s`: when it was sent), or one of `c` parts of the base64 of the whole. */
+type Whole = { n: string; t: string; d: unknown; s?: number };
+type Wire = Whole | { n: string; m: number; i: number; c: number; p: string };
 
 /** The payloads of one publication, in order. */
-export function encode(node: string, topic: string, data: unknown, id: number): string[] {
-  const whole = JSON.stringify({ n: node, t: topic, d: data });
+export function encode(node: string, topic: string, data: unknown, id: number, sentAt = Date.now()): string[] {
+  const whole = JSON.stringify({ n: node, t: topic, d: data, s: sentAt });
   if (Buffer.byteLength(whole) <= MAX_PAYLOAD_BYTES) return [whole];
   const b64 = Buffer.from(whole).toString('base64');
   const count = Math.ceil(b64.length / PART_CHARS);
@@ -63,7 +65,7 @@ export function encode(node: string, topic: string, data: unknown, id: number): 
 /** Puts publications together from their payloads; answers each whole one once it is complete. */
 export function decoder() {
   const partial = new Map<string, { parts: string[]; got: number; at: number }>();
-  return (payload: string): { n: string; t: string; d: unknown } | null => {
+  return (payload: string): Whole | null => {
     const w = JSON.parse(payload) as Wire;
     if (!('m' in w)) return w;
     const key = `${w.n}:${w.m}`;
@@ -116,6 +118,7 @@ export async function postgresFanout(o: PostgresFanoutOptions): Promise<Fanout> 
       return;
     }
     if (!message || message.n === node) return;
+    if (typeof message.s === 'number') metrics.fanoutLag.observe(Math.max(0, Date.now() - message.s) / 1000);
     for (const h of handlers.get(message.t) ?? []) {
       try {
         h(message.d);
@@ -215,6 +218,7 @@ export async function postgresFanout(o: PostgresFanoutOptions): Promise<Fanout> 
     onResume(handler) {
       resumed.push(handler);
     },
+    listening: () => listener !== null,
     async liveNodes() {
       const seen = await nodesSeenSince(o.db, Date.now() - STALE_MS);
       return [...new Set([node, ...seen.map((r) => r.node_id)])];

@@ -1,25 +1,14 @@
-/** Reply codes the app acts on; every other code is a failure whose `msg` the app shows. */
-export const CODE = {
-  OK: 1,
-  FAIL: 2,
-  NOT_FOUND: 404,
-  INTERNAL: 500,
-  REGISTERED: 901,
-  SESSION_EXPIRED: 10010,
-} as const;
+import { CODE, type Envelope } from '@velmora/contract';
 
-export interface Envelope<T = unknown> {
-  code: number;
-  msg: string;
-  data: T;
-}
+export { CODE, type Envelope };
 
-export function ok<T>(data: T, msg = '成功'): Envelope<T> {
+export function ok<T>(data: T, msg = '成功'): { code: number; msg: string; data: T } {
   return { code: CODE.OK, msg, data };
 }
 
-export function fail(msg: string, code: number = CODE.FAIL, data: unknown = null): Envelope {
-  return { code, msg, data };
+/** A failure reply: it carries no data. */
+export function fail(msg: string, code: number = CODE.FAIL): { code: number; msg: string; data: null } {
+  return { code, msg, data: null };
 }
 
 /** A failure a handler throws; the error handler turns it into its envelope. */

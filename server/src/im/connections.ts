@@ -2,6 +2,7 @@
 // closing them (an ended session, a stop of the service).
 import type { WebSocket } from 'ws';
 import { heartbeat } from '../http/heartbeat.js';
+import { metrics } from '../metrics.js';
 import type { ImEvent } from './frames.js';
 
 const HEARTBEAT_MS = 30_000;
@@ -59,12 +60,14 @@ export function createConnections() {
     open(socket: WebSocket): Session {
       const s: Session = { socket, userId: null, sid: null, expiresAt: 0, queue: Promise.resolve() };
       sessions.add(s);
+      metrics.chatSockets.inc();
       liveness.watch(socket);
       return s;
     },
 
     /** The connection closed. */
     closed(s: Session): void {
+      metrics.chatSockets.dec();
       clearTimeout(s.signInTimer);
       sessions.delete(s);
       signOut(s);
@@ -100,6 +103,13 @@ export function createConnections() {
         send(s, { event: 'kicked', data: { reason: 'sessionEnded' } });
         s.socket.close(CLOSE.sessionEnded, 'session ended');
       }
+    },
+
+    /** Answers once the frames in hand of every connection are handled, or after `ms` at the latest. */
+    async settled(ms: number): Promise<void> {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([Promise.all([...sessions].map((s) => s.queue)), new Promise((done) => (timer = setTimeout(done, ms)))]);
+      clearTimeout(timer);
     },
 
     /** Closes every connection: the service stops. */

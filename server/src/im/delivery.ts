@@ -11,6 +11,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/index.js';
 import * as repo from '../db/im.js';
 import type { Fanout } from '../fanout/index.js';
+import { metrics } from '../metrics.js';
 import type { Connections, Session } from './connections.js';
 import type { Conversations } from './conversations.js';
 import { messageFor } from './records.js';
@@ -86,7 +87,9 @@ export function createDelivery(o: DeliveryOptions) {
         const except = origins.get(row.id);
         for (const u of bySeq.get(Number(row.seq)) ?? []) {
           for (const s of connections.of(u)) {
-            if (!except?.has(s)) connections.send(s, { event: 'messages', data: { messageList: [messageFor(u, row, o.assetUrl)] } });
+            if (except?.has(s)) continue;
+            connections.send(s, { event: 'messages', data: { messageList: [messageFor(u, row, o.assetUrl)] } });
+            metrics.chatDelivered.inc();
           }
         }
       }

@@ -20,6 +20,8 @@ export { JOIN_NOTICE_TEXT } from './messages.js';
 const MAX_FRAME_BYTES = 64 * 1024;
 /** A connection that has not signed in by then is closed. */
 export const SIGN_IN_WITHIN_MS = 15_000;
+/** How long a stop waits for the frames in hand to be answered before closing the connections. */
+const DRAIN_MS = 10_000;
 
 export interface HubOptions {
   db: Db;
@@ -43,6 +45,8 @@ export function createImHub(o: HubOptions) {
   const delivery = createDelivery({ db: o.db, connections, conversations, fanout: o.fanout, log: o.log, assetUrl: o.assetUrl });
   const store = createMessageStore({ db: o.db, fanout: o.fanout, now: o.now });
   const ops = createOperations({ ...o, connections, conversations, delivery, store });
+  /** set once the service stops: no new connections or frames are taken */
+  let closing = false;
 
   async function onFrame(s: Session, raw: RawData, isBinary: boolean): Promise<void> {
     const buf = Array.isArray(raw) ? Buffer.concat(raw) : Buffer.from(raw as ArrayBuffer);
@@ -88,11 +92,17 @@ export function createImHub(o: HubOptions) {
 
   return {
     accept(socket: WebSocket): void {
+      if (closing) {
+        socket.close(CLOSE.goingAway, 'service restarting');
+        return;
+      }
       const s = connections.open(socket);
       s.signInTimer = setTimeout(() => {
         if (!s.userId) socket.close(CLOSE.signInFirst, 'sign in first');
       }, o.signInWithinMs ?? SIGN_IN_WITHIN_MS);
       socket.on('message', (raw, isBinary) => {
+        // while stopping, a frame goes unanswered: the client sends it again once reconnected
+        if (closing) return;
         s.queue = s.queue.then(() => onFrame(s, raw, isBinary)).catch((err) => o.log.error({ err }, 'IM frame failed'));
       });
       socket.on('close', () => connections.closed(s));
@@ -117,7 +127,14 @@ export function createImHub(o: HubOptions) {
       void delivery.tellOthers(TOPIC.ended, { sids: ended });
     },
 
-    close(): void {
+    /**
+     * Stops: takes no more frames, lets those in hand finish (their answers and deliveries go
+     * out), then closes every connection as going away (1001), which clients reconnect from.
+     */
+    async close(): Promise<void> {
+      if (closing) return;
+      closing = true;
+      await connections.settled(DRAIN_MS);
       delivery.stop();
       connections.closeAll();
     },

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeImData, RawClient, SDK_APP_ID, SECRET, startIm, textMessage, type ImData, type RunningIm } from '../../test/imkit.js';
+import { localFanout } from '../fanout/index.js';
 import { signUserSig } from './signature.js';
 
 // users: 1 = 张医生, 2 = 李小红, 3 = 王五
@@ -197,6 +198,38 @@ describe('across a restart', () => {
     const history = await b2.call('history', { conversationID: 'C2C1' });
     expect(history.messageList.map((m: any) => m.payload.description)).toEqual(['before', 'while away']);
     expect(b2.lastConversations()).toMatchObject([{ conversationID: 'C2C1', unreadCount: 2 }]);
+  });
+});
+
+describe('a stop', () => {
+  it('answers the message in hand and delivers it, then closes every connection as going away (1001)', async () => {
+    // the stop comes while the last of twenty messages is being stored, which takes a while
+    const texts = Array.from({ length: 20 }, (_, i) => `m${i}`);
+    let stored = 0;
+    let stopped: Promise<void> | undefined;
+    const fanout = localFanout();
+    await server.stop();
+    server = await startIm(data, {
+      now,
+      fanout: {
+        ...fanout,
+        async publish(...args) {
+          if (++stored === texts.length) {
+            stopped = server.stop();
+            await new Promise((r) => setTimeout(r, 200));
+          }
+          return fanout.publish(...args);
+        },
+      },
+    });
+    const a = await signIn('1');
+    const b = await signIn('2');
+    const answers = texts.map((text) => a.call('send', { message: textMessage('2', text) }));
+    await expect(Promise.all(answers)).resolves.toHaveLength(texts.length);
+    expect(await Promise.all([a.closed, b.closed])).toEqual([1001, 1001]);
+    await stopped;
+    expect(b.received()).toEqual(texts);
+    server = await startIm(data, { now }); // for the clean-up
   });
 });
 

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
 import type { Db } from '../db/index.js';
 import { localFanout, type Fanout } from '../fanout/index.js';
+import { closeSocketServer } from '../http/sockets.js';
 import * as repo from '../db/im.js';
 import { createImHub } from './hub.js';
 import { DEFAULT_SIG_TTL_SECONDS, signUserSig, type Clock } from './signature.js';
@@ -36,7 +37,8 @@ export interface ImService {
   createGroup(groupId: string, group: { name: string; avatar: string; ownerId?: string }): Promise<void>;
   /** Signs out the live connections of these backend sessions (a sign-out, a newer sign-in), on every process. */
   endSessions(sids: Iterable<string>): void;
-  close(): void;
+  /** Finishes the frames in hand, then closes every connection as going away (1001). */
+  close(): Promise<void>;
 }
 
 /** An IM group's name and avatar; `ownerId` names its owner when it is created. */
@@ -67,7 +69,7 @@ export const IM_PATH = '/im';
 
 export async function registerImService(app: FastifyInstance, o: ImServiceOptions): Promise<ImService> {
   if (o.secret.length < 16) throw new Error('IM signature secret is too short');
-  if (!app.hasDecorator('websocketServer')) await app.register(websocket);
+  if (!app.hasDecorator('websocketServer')) await app.register(websocket, { preClose: closeSocketServer });
 
   const now = o.now ?? Date.now;
   const { db } = o;
@@ -136,8 +138,6 @@ export async function registerImService(app: FastifyInstance, o: ImServiceOption
     endSessions(sids) {
       hub.endSessions(sids);
     },
-    close() {
-      hub.close();
-    },
+    close: () => hub.close(),
   };
 }

@@ -63,6 +63,12 @@ const OPERATIONS: Op[] = [
   ['GET', '/Api/User/perfect', (i) => ({ id: i.a, name: 'B新名', sex: 1 })],
   ['POST', '/Api/User/selectRole', (i) => ({ id: i.a, is_doctor: 0 })],
   ['POST', '/Api/User/AddTopic', (i) => ({ id: i.a, tid: 1 })],
+  ['POST', '/Api/User/likeChannel', (i) => ({ id: i.a, tid: '1,2' })],
+  ['GET', '/Api/common/getTarget', () => ({})],
+  ['POST', '/Api/User/addOneTarget', (i) => ({ id: i.a, tid: 1 })],
+  ['POST', '/Api/User/addTarget', (i) => ({ id: i.a, tid: '1,2' })],
+  ['POST', '/Api/User/editTarget', (i) => ({ id: i.a, uid: i.a, tid: '' })],
+  ['GET', '/Api/User/getNameById', (i) => ({ uid: i.c })],
   ['GET', '/Api/User/editTopic', () => ({ tid: '1,2,3' })],
   ['GET', '/Api/User/myTopic', () => ({})],
   ['GET', '/Api/User/getRecommen', () => ({})],
@@ -123,6 +129,7 @@ const OPERATIONS: Op[] = [
   ['POST', '/Api/User/cashOut', () => ({ money: '1', type: 1, name: 'B', card_number: 'b@example.com' })],
   // notices and notice switches
   ['GET', '/Api/Message/systeamList', () => ({})],
+  ['GET', '/Api/Message/dynamicList', () => ({ page: 1 })],
   ['GET', '/Api/Message/detail', (i) => ({ id: i.notice })],
   ['GET', '/Api/User/getRemind', () => ({})],
   ['POST', '/Api/User/setRemind', (i) => ({ id: i.a, uid: i.a, chat_notice: '0' })],
@@ -134,6 +141,9 @@ const OPERATIONS: Op[] = [
   ['POST', '/Api/Consulte/groupList', () => ({ class_id: 1 })],
   ['GET', '/Api/Consulte/groupDetail', (i) => ({ group_id: i.group })],
   ['GET', '/Api/Consulte/groupChat', (i) => ({ group_id: i.group })],
+  ['GET', '/Api/Consulte/groupHome', () => ({})],
+  ['POST', '/Api/Consulte/joingroupChat', (i) => ({ id: i.room, zu_sig: 'x' })],
+  ['GET', '/Api/Consulte/outgroupChat', (i) => ({ id: i.room, zu_sig: 'x' })],
   ['POST', '/Api/Consulte/addgroupChat', (i) => ({ group_id: i.group, name: 'B 的组聊' })],
   ['GET', '/Api/Group/joinGroup', (i) => ({ group_id: i.group, group_sig: 'x', mobile: DEMO_MOBILE })],
   ['POST', '/Api/User/joinGroup', (i) => ({ group_id: i.group })],
@@ -178,6 +188,8 @@ const OPEN = new Set([
   '/Api/Login/registerMobile',
   '/Api/Login/login',
   '/Api/Login/logout',
+  '/Api/Login/wechartLogin',
+  '/Api/Login/wxLogin',
   '/Api/Login/getPrivacy',
   '/Api/Common/agreeAndPrivacy',
   '/Api/Common/helpList',
@@ -268,11 +280,13 @@ beforeAll(async () => {
   ids.reminder = await made(A.post('/Api/Drugs/addremind', { ...REMINDER, name: A_SECRETS[2]! }));
   ids.course = await made(A.post('/Api/Course/addCourse', { name: A_SECRETS[3]!, medicine: '药', diet: '饮食', motion: '运动' }));
   await A.get('/Api/Drugs/addkit', { drug_id: 2 });
+  expect((await A.post('/Api/User/addTarget', { tid: '1,2' })).code).toBe(1);
   await A.get('/Api/Subhealth/addSymptom', { sub_id: 1 });
   ids.kit = (await s.db.selectFrom('kit_items').select('id').where('user_id', '=', a.id).executeTakeFirstOrThrow()).id;
   ids.symptom = (await s.db.selectFrom('symptoms').select('sub_id').where('user_id', '=', a.id).executeTakeFirstOrThrow()).sub_id;
   ids.notice = (await s.db.selectFrom('notices').select('id').where('user_id', '=', a.id).where('is_read', '=', 0).executeTakeFirstOrThrow()).id;
   ids.group = (await s.db.selectFrom('group_members').select('group_id').where('user_id', '=', a.id).executeTakeFirstOrThrow()).group_id;
+  ids.room = (await made(A.post('/Api/Consulte/addgroupChat', { group_id: ids.group, name: '阿甲的组聊' })));
 
   ids.booking = await paidBooking(s, a);
   await s.db.updateTable('consultations').set({ question: A_SECRETS[4]! }).where('id', '=', ids.booking).execute();

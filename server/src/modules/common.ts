@@ -3,7 +3,8 @@ import type { Db } from '../db/index.js';
 import { channelList, documentHtml, groupList } from '../db/common.js';
 import { tokenOf } from '../http/auth.js';
 import { ApiError, fail, ok } from '../http/envelope.js';
-import { fields, text } from '../http/schema.js';
+import { serve } from '../http/route.js';
+import { commonApi, loginApi } from '@velmora/contract';
 
 export async function agreementTexts(db: Db): Promise<{ agree: string; privacy: string }> {
   const byKey = await documentHtml(db, ['agree', 'privacy']);
@@ -21,13 +22,13 @@ export const commonModule: ApiModule = {
   open(app, ctx) {
     const { db, im, sessions } = ctx;
 
-    app.get('/Api/Common/agreeAndPrivacy', async () => ok(await agreementTexts(db)));
+    serve(app, loginApi.agree, async () => ok(await agreementTexts(db)));
 
     // Only the session's own IM signature is handed out; it stops working when the session ends.
-    app.get(
-      '/Api/Common/getUserSig',
+    serve(
+      app,
+      loginApi.getUserSig,
       {
-        schema: { querystring: fields({ imUserId: text(32, 1) }) },
         // its own session check, before the fields are looked at
         onRequest: async (req, reply) => {
           const token = tokenOf(req);
@@ -47,12 +48,12 @@ export const commonModule: ApiModule = {
   signedIn(app, ctx) {
     const { db } = ctx;
 
-    app.get('/Api/Common/getChannel', async () => {
+    serve(app, commonApi.getChannel, async () => {
       const rows = await channelList(db);
       return ok(rows.map((r) => ({ ...r, path: ctx.fileUrl(r.path) })));
     });
 
-    app.get('/Api/Common/getGroup', async (req) => {
+    serve(app, commonApi.getGroup, async (req) => {
       const rows = await groupList(db, req.userId);
       return ok(rows.map((r) => ({ ...r, path: ctx.fileUrl(r.path) })));
     });

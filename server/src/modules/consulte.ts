@@ -13,14 +13,15 @@ import {
 import type { Db } from '../db/index.js';
 import { uploadedBy } from '../db/upload.js';
 import { ApiError, ok } from '../http/envelope.js';
-import { fields, int, optional, text } from '../http/schema.js';
+import { consult, consultApi } from '@velmora/contract';
+import { serve } from '../http/route.js';
 import { yuan } from '../payment/provider.js';
 import { UPLOAD_NAME_RE } from './upload.js';
 
 /** Every consultation costs 10 yuan, for up to 15 minutes. */
 export const CONSULT_FEE_FEN = 1000;
-export const MAX_BOOKING_PICTURES = 9;
-const QUESTION_MAX = 1000;
+export const MAX_BOOKING_PICTURES = consult.MAX_BOOKING_PICTURES;
+const QUESTION_MAX = consult.QUESTION_MAX;
 const IMAGE_NAME_RE = /\.(png|jpg|gif|webp)$/;
 
 /** Not found and not theirs answer alike, so ids of other people's bookings reveal nothing. */
@@ -86,34 +87,21 @@ export const consulteModule: ApiModule = {
     const { db } = ctx;
 
     // consulteList: the doctors of one category
-    app.post(
-      '/Api/Consulte/list',
-      { schema: { body: fields({ class_id: int() }) }, config: { fieldMessages: { class_id: '分类不存在' } } },
-      async (req) => ok((await doctorsOfClass(db, req.body.class_id)).map((d) => doctorRecord(ctx, d))),
+    serve(app, consultApi.consulteList, { config: { fieldMessages: { class_id: '分类不存在' } } }, async (req) =>
+      ok((await doctorsOfClass(db, req.body.class_id)).map((d) => doctorRecord(ctx, d))),
     );
 
-    app.get(
-      '/Api/Consulte/doctorDetail',
-      { schema: { querystring: fields({ doctor_id: int() }) }, config: { fieldMessages: { doctor_id: '服务提供者不存在' } } },
-      async (req) => {
-        const d = await doctorById(db, req.query.doctor_id);
-        if (!d) throw new ApiError('服务提供者不存在');
-        return ok({ ...doctorRecord(ctx, d), bookable: d.bookable });
-      },
-    );
+    serve(app, consultApi.doctorDetail, { config: { fieldMessages: { doctor_id: '服务提供者不存在' } } }, async (req) => {
+      const d = await doctorById(db, req.query.doctor_id);
+      if (!d) throw new ApiError('服务提供者不存在');
+      return ok({ ...doctorRecord(ctx, d), bookable: d.bookable });
+    });
 
     // addConsulte: a new unpaid order; the fee is ours, never the app's
-    app.post(
-      '/Api/Consulte/addConsulte',
+    serve(
+      app,
+      consultApi.addConsulte,
       {
-        schema: {
-          body: fields({
-            question: text(QUESTION_MAX),
-            pics: optional(text(MAX_BOOKING_PICTURES * 300)),
-            booktime: text(40),
-            doctor_id: int(),
-          }),
-        },
         config: {
           fieldMessages: {
             question: `诉求问题最多${QUESTION_MAX}个字`,
@@ -146,22 +134,18 @@ export const consulteModule: ApiModule = {
       },
     );
 
-    app.post(
-      '/Api/Consulte/orderDetail',
-      { schema: { body: fields({ order_id: int() }) }, config: { fieldMessages: { order_id: NO_ORDER } } },
-      async (req) => {
-        const b = await bookingOfParty(db, req.body.order_id, req.userId);
-        if (!b) throw new ApiError(NO_ORDER);
-        return ok({
-          id: b.id,
-          order_sn: b.order_sn,
-          name: b.doctor_name,
-          uid: b.doctor_id,
-          clientid: b.doctor_handle,
-          money: yuan(b.money_fen),
-          is_pay: b.status,
-        });
-      },
-    );
+    serve(app, consultApi.orderDetail, { config: { fieldMessages: { order_id: NO_ORDER } } }, async (req) => {
+      const b = await bookingOfParty(db, req.body.order_id, req.userId);
+      if (!b) throw new ApiError(NO_ORDER);
+      return ok({
+        id: b.id,
+        order_sn: b.order_sn,
+        name: b.doctor_name,
+        uid: b.doctor_id,
+        clientid: b.doctor_handle,
+        money: yuan(b.money_fen),
+        is_pay: b.status,
+      });
+    });
   },
 };

@@ -1,7 +1,8 @@
 import type { ApiModule } from '../context.js';
 import { addTreatment, changeTreatment, deleteTreatment, treatmentPage, type TreatmentPlan } from '../db/course.js';
 import { ApiError, ok } from '../http/envelope.js';
-import { fields, int, optional, text } from '../http/schema.js';
+import { user, userApi } from '@velmora/contract';
+import { serve } from '../http/route.js';
 
 /** The fields of a treatment course: label, whether it must be filled in, most characters. */
 const PLAN_FIELDS: [field: keyof TreatmentPlan, label: string, required: boolean, max: number][] = [
@@ -35,61 +36,34 @@ function courseId(raw: string | undefined): number | null {
   return Number(t);
 }
 
-const planText = () => optional(text(5000));
-const planSchema = {
-  name: planText(),
-  medicine: planText(),
-  diet: planText(),
-  motion: planText(),
-  see_doctor: planText(),
-  make_test: planText(),
-};
 const planMessages = Object.fromEntries(PLAN_FIELDS.map(([field, label, , max]) => [field, tooLong(label, max)]));
 
 export const DEFAULT_PAGE_SIZE = 10;
-export const MAX_PAGE_SIZE = 50;
+export const MAX_PAGE_SIZE = user.PAGE_MAX;
 
 export const courseModule: ApiModule = {
   signedIn(app, ctx) {
     const { db } = ctx;
 
-    app.post(
-      '/Api/Course/index',
-      {
-        schema: { body: fields({ page: optional(int(1, 100_000)), size: optional(int(1, MAX_PAGE_SIZE)) }) },
-        config: { fieldMessages: { page: '页码无效', size: `每页最多${MAX_PAGE_SIZE}条` } },
-      },
-      async (req) => {
-        const page = req.body?.page ?? 1;
-        const size = req.body?.size ?? DEFAULT_PAGE_SIZE;
-        const { rows, total } = await treatmentPage(db, req.userId, page, size);
-        return ok({ list: rows, total, page, size, last_page: Math.max(1, Math.ceil(total / size)) });
-      },
-    );
+    serve(app, userApi.indexCourse, { config: { fieldMessages: { page: '页码无效', size: `每页最多${MAX_PAGE_SIZE}条` } } }, async (req) => {
+      const page = req.body?.page ?? 1;
+      const size = req.body?.size ?? DEFAULT_PAGE_SIZE;
+      const { rows, total } = await treatmentPage(db, req.userId, page, size);
+      return ok({ list: rows, total, page, size, last_page: Math.max(1, Math.ceil(total / size)) });
+    });
 
     // With an `id`, a change of that course of the user's; without, a new course.
-    app.post(
-      '/Api/Course/addCourse',
-      {
-        schema: { body: fields({ id: optional(text(20)), ...planSchema }) },
-        config: { fieldMessages: { id: '疗程不存在', ...planMessages } },
-      },
-      async (req) => {
-        const plan = planOf(req.body);
-        const id = courseId(req.body.id);
-        if (id === null) return ok({ id: await addTreatment(db, req.userId, plan, ctx.now()) }, '保存成功');
-        if (!(await changeTreatment(db, req.userId, id, plan, ctx.now()))) throw new ApiError('疗程不存在');
-        return ok({ id }, '保存成功');
-      },
-    );
+    serve(app, userApi.addCourse, { config: { fieldMessages: { id: '疗程不存在', ...planMessages } } }, async (req) => {
+      const plan = planOf(req.body);
+      const id = courseId(req.body.id);
+      if (id === null) return ok({ id: await addTreatment(db, req.userId, plan, ctx.now()) }, '保存成功');
+      if (!(await changeTreatment(db, req.userId, id, plan, ctx.now()))) throw new ApiError('疗程不存在');
+      return ok({ id }, '保存成功');
+    });
 
-    app.post(
-      '/Api/Course/delectCourse',
-      { schema: { body: fields({ course_id: int() }) }, config: { fieldMessages: { course_id: '疗程不存在' } } },
-      async (req) => {
-        if (!(await deleteTreatment(db, req.userId, req.body.course_id))) throw new ApiError('疗程不存在');
-        return ok(null, '删除成功');
-      },
-    );
+    serve(app, userApi.delectCourse, { config: { fieldMessages: { course_id: '疗程不存在' } } }, async (req) => {
+      if (!(await deleteTreatment(db, req.userId, req.body.course_id))) throw new ApiError('疗程不存在');
+      return ok(null, '删除成功');
+    });
   },
 };

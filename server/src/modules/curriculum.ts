@@ -18,10 +18,11 @@ import {
   type CourseCardRow,
 } from '../db/curriculum.js';
 import { ApiError, ok } from '../http/envelope.js';
-import { fields, int, oneOf, optional, text } from '../http/schema.js';
+import { curriculum, curriculumApi } from '@velmora/contract';
+import { serve } from '../http/route.js';
 
-export const COMMENT_MAX_CHARS = 200;
-const KEYWORD_MAX_CHARS = 50;
+export const COMMENT_MAX_CHARS = curriculum.COMMENT_MAX;
+const KEYWORD_MAX_CHARS = curriculum.KEYWORD_MAX;
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -63,22 +64,21 @@ function commentText(raw: string): string {
   return content;
 }
 
-const commentFields = { pid: optional(text(20)), content: text(2000) };
 const commentMessages = { pid: '回复的评论不存在', content: `评论最多${COMMENT_MAX_CHARS}个字` };
 
 export const curriculumModule: ApiModule = {
   signedIn(app, ctx) {
     const { db } = ctx;
 
-    const card = (r: CourseCardRow, withJoinMark = true) => ({
+    const unmarkedCard = (r: CourseCardRow) => ({
       id: r.id,
       cover: ctx.fileUrl(r.cover),
       title: r.title,
       brief: r.brief,
       length: r.length,
       count: r.count,
-      ...(withJoinMark ? { is_join: r.joined ? '1' : '0' } : {}),
     });
+    const card = (r: CourseCardRow) => ({ ...unmarkedCard(r), is_join: r.joined ? '1' : '0' });
 
     async function evaluate(t: CommentTarget) {
       const now = ctx.now();
@@ -115,7 +115,7 @@ export const curriculumModule: ApiModule = {
       return { courseId, chapterId };
     }
 
-    app.post('/Api/Curriculum/index', async (req) => {
+    serve(app, curriculumApi.curriculum, async (req) => {
       const [banner, channel, mine, recommended] = await Promise.all([
         bannerImages(db),
         channelList(db),
@@ -126,15 +126,15 @@ export const curriculumModule: ApiModule = {
         banner: banner.map((path) => ctx.fileUrl(path)),
         channel,
         // every course here is joined: its cards carry no join mark
-        my_curriculum: mine.map((r) => card(r, false)),
+        my_curriculum: mine.map(unmarkedCard),
         recomm_curriculum: recommended.map((r) => card(r)),
       });
     });
 
-    app.get(
-      '/Api/Curriculum/list',
+    serve(
+      app,
+      curriculumApi.list,
       {
-        schema: { querystring: fields({ keyword: optional(text(KEYWORD_MAX_CHARS)), channel_id: optional(text(20)) }) },
         config: { fieldMessages: { keyword: `搜索内容最多${KEYWORD_MAX_CHARS}个字`, channel_id: '课程分类不存在' } },
       },
       async (req) => {
@@ -146,99 +146,64 @@ export const curriculumModule: ApiModule = {
       },
     );
 
-    app.get(
-      '/Api/Curriculum/detail',
-      { schema: { querystring: fields({ cid: int() }) }, config: { fieldMessages: { cid: '课程不存在' } } },
-      async (req) => {
-        const { cid } = req.query;
-        const [row] = await courseCards(db, req.userId, { id: cid });
-        if (!row) throw new ApiError('课程不存在');
-        const [content, chapters, comments] = await Promise.all([
-          courseContent(db, cid),
-          chaptersOf(db, cid),
-          evaluate({ courseId: cid, chapterId: null }),
-        ]);
-        return ok({
-          ...card(row),
-          content: content ?? '',
-          chapters: chapters.map((c) => ({ id: c.id, cover: ctx.fileUrl(c.cover), title: c.title, length: `${c.minutes}分钟` })),
-          evaluate: comments,
-        });
-      },
-    );
+    serve(app, curriculumApi.detail, { config: { fieldMessages: { cid: '课程不存在' } } }, async (req) => {
+      const { cid } = req.query;
+      const [row] = await courseCards(db, req.userId, { id: cid });
+      if (!row) throw new ApiError('课程不存在');
+      const [content, chapters, comments] = await Promise.all([
+        courseContent(db, cid),
+        chaptersOf(db, cid),
+        evaluate({ courseId: cid, chapterId: null }),
+      ]);
+      return ok({
+        ...card(row),
+        content: content ?? '',
+        chapters: chapters.map((c) => ({ id: c.id, cover: ctx.fileUrl(c.cover), title: c.title, length: `${c.minutes}分钟` })),
+        evaluate: comments,
+      });
+    });
 
-    app.post(
-      '/Api/Curriculum/joinCurriculum',
-      { schema: { body: fields({ cur_id: int() }) }, config: { fieldMessages: { cur_id: '课程不存在' } } },
-      async (req) => {
-        await existingCourse(req.body.cur_id);
-        await joinCourse(db, req.body.cur_id, req.userId, ctx.now());
-        return ok(null, '参与成功');
-      },
-    );
+    serve(app, curriculumApi.joinCurriculum, { config: { fieldMessages: { cur_id: '课程不存在' } } }, async (req) => {
+      await existingCourse(req.body.cur_id);
+      await joinCourse(db, req.body.cur_id, req.userId, ctx.now());
+      return ok(null, '参与成功');
+    });
 
-    app.post(
-      '/Api/Curriculum/cancelJoin',
-      {
-        schema: { body: fields({ cur_id: int(), type: optional(oneOf(1)) }) },
-        config: { fieldMessages: { cur_id: '课程不存在', type: '参数错误：type' } },
-      },
-      async (req) => {
-        await existingCourse(req.body.cur_id);
-        await leaveCourse(db, req.body.cur_id, req.userId);
-        return ok(null, '已取消参与');
-      },
-    );
+    serve(app, curriculumApi.cancelJoin, { config: { fieldMessages: { cur_id: '课程不存在', type: '参数错误：type' } } }, async (req) => {
+      await existingCourse(req.body.cur_id);
+      await leaveCourse(db, req.body.cur_id, req.userId);
+      return ok(null, '已取消参与');
+    });
 
-    app.post(
-      '/Api/Curriculum/commentCurriculum',
-      {
-        schema: { body: fields({ cur_id: int(), ...commentFields }) },
-        config: { fieldMessages: { cur_id: '课程不存在', ...commentMessages } },
-      },
-      async (req) => {
-        await existingCourse(req.body.cur_id);
-        return comment(req, { courseId: req.body.cur_id, chapterId: null }, req.body);
-      },
-    );
+    serve(app, curriculumApi.commentCurriculum, { config: { fieldMessages: { cur_id: '课程不存在', ...commentMessages } } }, async (req) => {
+      await existingCourse(req.body.cur_id);
+      return comment(req, { courseId: req.body.cur_id, chapterId: null }, req.body);
+    });
 
-    app.get(
-      '/Api/Curriculum/chapterDetail',
-      { schema: { querystring: fields({ chapter_id: int() }) }, config: { fieldMessages: { chapter_id: '章节不存在' } } },
-      async (req) => {
-        const c = await chapterFor(db, req.query.chapter_id, req.userId);
-        if (!c) throw new ApiError('章节不存在');
-        return ok({
-          id: c.id,
-          curriculum_id: c.curriculum_id,
-          title: c.title,
-          cover: ctx.fileUrl(c.cover),
-          video: ctx.fileUrl(c.video),
-          length: `${c.minutes}分钟`,
-          is_join: c.done,
-          content: c.content,
-          evaluate: await evaluate({ courseId: c.curriculum_id, chapterId: c.id }),
-        });
-      },
-    );
+    serve(app, curriculumApi.chapterDetail, { config: { fieldMessages: { chapter_id: '章节不存在' } } }, async (req) => {
+      const c = await chapterFor(db, req.query.chapter_id, req.userId);
+      if (!c) throw new ApiError('章节不存在');
+      return ok({
+        id: c.id,
+        curriculum_id: c.curriculum_id,
+        title: c.title,
+        cover: ctx.fileUrl(c.cover),
+        video: ctx.fileUrl(c.video),
+        length: `${c.minutes}分钟`,
+        is_join: c.done,
+        content: c.content,
+        evaluate: await evaluate({ courseId: c.curriculum_id, chapterId: c.id }),
+      });
+    });
 
-    app.get(
-      '/Api/Curriculum/joinChapter',
-      { schema: { querystring: fields({ chapter_id: int() }) }, config: { fieldMessages: { chapter_id: '章节不存在' } } },
-      async (req) => {
-        await chapterTarget(req.query.chapter_id);
-        await completeChapter(db, req.query.chapter_id, req.userId, ctx.now());
-        return ok(null, '已完成');
-      },
-    );
+    serve(app, curriculumApi.joinChapter, { config: { fieldMessages: { chapter_id: '章节不存在' } } }, async (req) => {
+      await chapterTarget(req.query.chapter_id);
+      await completeChapter(db, req.query.chapter_id, req.userId, ctx.now());
+      return ok(null, '已完成');
+    });
 
-    app.post(
-      '/Api/Curriculum/commentChapter',
-      {
-        schema: { body: fields({ chapter_id: int(), ...commentFields }) },
-        config: { fieldMessages: { chapter_id: '章节不存在', ...commentMessages } },
-      },
-      async (req) => comment(req, await chapterTarget(req.body.chapter_id), req.body),
+    serve(app, curriculumApi.commentChapter, { config: { fieldMessages: { chapter_id: '章节不存在', ...commentMessages } } }, async (req) =>
+      comment(req, await chapterTarget(req.body.chapter_id), req.body),
     );
   },
 };

@@ -16,11 +16,11 @@ import {
 } from '../db/drugs.js';
 import { forgetLookups, hotSearches, noteLookup, recentLookups } from '../db/helper.js';
 import { ApiError, ok } from '../http/envelope.js';
-import { fields, int, optional, text } from '../http/schema.js';
+import { helper, helperApi } from '@velmora/contract';
+import { serve } from '../http/route.js';
 import { localDateTimeText } from '../zone.js';
 
-export const COMMENT_MAX = 200;
-export const PAGE_FIELDS = { page: optional(int(1, 10_000)), size: optional(int(1, 50)) };
+export const COMMENT_MAX = helper.DRUG_COMMENT_MAX;
 export const PAGE_MESSAGES = { page: '页码无效', size: '每页条数无效' };
 
 export const pageOf = (q: { page?: number; size?: number }) => ({ page: q.page ?? 1, size: q.size ?? 10 });
@@ -59,21 +59,17 @@ export const drugsModule: ApiModule = {
     const { db } = ctx;
 
     // quiryDrugs: the hot searches, and the drugs the user looked up
-    app.get('/Api/Drugs/index', { schema: { querystring: fields(PAGE_FIELDS) }, config: { fieldMessages: PAGE_MESSAGES } }, async (req) =>
+    serve(app, helperApi.quiryDrugs, { config: { fieldMessages: PAGE_MESSAGES } }, async (req) =>
       ok({ searchs: await hotSearches(db, 'drug'), list: await recentDrugs(ctx, req.userId, pageOf(req.query)) }),
     );
 
-    app.get(
-      '/Api/Drugs/drugsList',
-      { schema: { querystring: fields({ keword: text(50), ...PAGE_FIELDS }) }, config: { fieldMessages: { keword: '请输入搜索内容', ...PAGE_MESSAGES } } },
-      async (req) => {
-        const keyword = req.query.keword.trim();
-        const rows = keyword ? await searchDrugs(db, keyword, pageOf(req.query)) : [];
-        return ok({ list: rows.map((d) => drugListItem(ctx, d)) });
-      },
-    );
+    serve(app, helperApi.searchDrugsList, { config: { fieldMessages: { keword: '请输入搜索内容', ...PAGE_MESSAGES } } }, async (req) => {
+      const keyword = req.query.keword.trim();
+      const rows = keyword ? await searchDrugs(db, keyword, pageOf(req.query)) : [];
+      return ok({ list: rows.map((d) => drugListItem(ctx, d)) });
+    });
 
-    app.get('/Api/Drugs/detail', { schema: { querystring: fields({ did: int() }) }, config: { fieldMessages: { did: '药品不存在' } } }, async (req) => {
+    serve(app, helperApi.drugsDetail, { config: { fieldMessages: { did: '药品不存在' } } }, async (req) => {
       const d = await drugById(db, req.query.did);
       if (!d) throw new ApiError('药品不存在');
       await noteLookup(db, req.userId, 'drug', d.id, ctx.now());
@@ -94,10 +90,10 @@ export const drugsModule: ApiModule = {
     });
 
     // drugComment: a comment, or with `parentid` a reply to a comment on the same drug
-    app.get(
-      '/Api/Drugs/comment',
+    serve(
+      app,
+      helperApi.drugComment,
       {
-        schema: { querystring: fields({ did: int(), content: text(2000), parentid: optional(int()) }) },
         config: { fieldMessages: { did: '药品不存在', content: '请输入评论内容', parentid: '评论不存在' } },
       },
       async (req) => {
@@ -112,23 +108,23 @@ export const drugsModule: ApiModule = {
       },
     );
 
-    app.get('/Api/Drugs/addkit', { schema: { querystring: fields({ drug_id: int() }) }, config: { fieldMessages: { drug_id: '药品不存在' } } }, async (req) => {
+    serve(app, helperApi.addkit, { config: { fieldMessages: { drug_id: '药品不存在' } } }, async (req) => {
       if (!(await drugExists(db, req.query.drug_id))) throw new ApiError('药品不存在');
       const added = await addToKit(db, req.userId, req.query.drug_id, ctx.now());
       return ok({ is_adddurg: 1 }, added ? '已加入药箱' : '药箱里已有这个药品');
     });
 
-    app.get('/Api/Drugs/mykit', async (req) => {
+    serve(app, helperApi.mykit, async (req) => {
       const rows = await kitOf(db, req.userId);
       return ok({ list: rows.map((r) => ({ id: r.id, drug_id: r.drug_id, path: ctx.fileUrl(r.pic), name: r.name, component: r.component })) });
     });
 
-    app.get('/Api/Drugs/delectkit', { schema: { querystring: fields({ id: int() }) }, config: { fieldMessages: { id: '药箱中没有这条记录' } } }, async (req) => {
+    serve(app, helperApi.delectkit, { config: { fieldMessages: { id: '药箱中没有这条记录' } } }, async (req) => {
       if (!(await removeFromKit(db, req.userId, req.query.id))) throw new ApiError('药箱中没有这条记录');
       return ok(null, '删除成功');
     });
 
-    app.get('/Api/Drugs/delectsearchDrug', async (req) => {
+    serve(app, helperApi.delectsearchDrug, async (req) => {
       await forgetLookups(db, req.userId, 'drug');
       return ok(null, '删除成功');
     });

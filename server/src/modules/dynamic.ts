@@ -4,10 +4,11 @@ import type { ApiModule, AppContext } from '../context.js';
 import { commentsOf } from '../db/comment.js';
 import { feedPage, postAuthor, postById } from '../db/dynamic.js';
 import { ApiError, ok } from '../http/envelope.js';
-import { fields, int } from '../http/schema.js';
+import { homeApi, userApi } from '@velmora/contract';
+import { serve } from '../http/route.js';
 import { feedPages, pageKey } from './feedPages.js';
 import { addItemComment, addressesOf, commentRecords, postRecord } from './feedRecords.js';
-import { commentFields, pageFields, PAGE_MESSAGES } from './feedFields.js';
+import { PAGE_MESSAGES } from './feedFields.js';
 
 /** Who reads a post without a session: nobody's likes, no author of an anonymous post. */
 const VISITOR = 0;
@@ -23,10 +24,8 @@ async function postDetail(ctx: AppContext, viewer: number, id: number) {
 
 export const dynamicModule: ApiModule = {
   open(app, ctx) {
-    app.post(
-      '/Api/Dynamic/dynamicH5Detail',
-      { schema: { body: fields({ id: int() }) }, config: { fieldMessages: { id: '动态不存在' } } },
-      async (req) => ok(await postDetail(ctx, VISITOR, req.body.id)),
+    serve(app, homeApi.dynamicH5Detail, { config: { fieldMessages: { id: '动态不存在' } } }, async (req) =>
+      ok(await postDetail(ctx, VISITOR, req.body.id)),
     );
   },
 
@@ -34,22 +33,21 @@ export const dynamicModule: ApiModule = {
     const { db } = ctx;
     const sendPage = feedPages(app, ctx);
 
-    app.post('/Api/Dynamic/dynamicList', { schema: { body: pageFields }, config: { fieldMessages: PAGE_MESSAGES } }, async (req, reply) => {
+    serve(app, homeApi.dynamicList, { config: { fieldMessages: PAGE_MESSAGES } }, async (req, reply) => {
       const { page, keword } = req.body;
       return sendPage(reply, req.userId, pageKey('following', page, keword), () =>
         feedPage(db, req.userId, { kind: 'following' }, page, { keyword: keword }),
       );
     });
 
-    app.post(
-      '/Api/Dynamic/dynamicDetail',
-      { schema: { body: fields({ id: int() }) }, config: { fieldMessages: { id: '动态不存在' } } },
-      async (req) => ok(await postDetail(ctx, req.userId, req.body.id)),
+    serve(app, homeApi.dynamicDetail, { config: { fieldMessages: { id: '动态不存在' } } }, async (req) =>
+      ok(await postDetail(ctx, req.userId, req.body.id)),
     );
 
-    app.post(
-      '/Api/Dynamic/comment',
-      { schema: { body: commentFields({ did: int() }) }, config: { fieldMessages: { did: '动态不存在', cid: '回复的评论不存在', content: '请输入评论内容' } } },
+    serve(
+      app,
+      userApi.commentDynamic,
+      { config: { fieldMessages: { did: '动态不存在', cid: '回复的评论不存在', content: '请输入评论内容' } } },
       async (req) => {
         const { did, cid, content } = req.body;
         const post = { kind: 'post', id: did, owner: await postAuthor(db, did), missing: '动态不存在' } as const;

@@ -1,6 +1,8 @@
 import type { AppContext, ApiModule } from '../context.js';
 import { followList } from '../db/followList.js';
+import { userApi } from '@velmora/contract';
 import { ok } from '../http/envelope.js';
+import { serve } from '../http/route.js';
 
 /**
  * Whom the user follows (`following`) or the user's fans (`fans`): the other user's id as `id` and
@@ -22,6 +24,6 @@ export async function followRecords(ctx: AppContext, userId: number, side: 'foll
 export const followListModule: ApiModule = {
   signedIn(app, ctx) {
     // myFollow: whom the user follows
-    app.post('/Api/User/myFollow', async (req) => ok(await followRecords(ctx, req.userId, 'following')));
+    serve(app, userApi.myFollow, async (req) => ok(await followRecords(ctx, req.userId, 'following')));
   },
 };

@@ -237,3 +237,47 @@ describe('relatedChat for a chat room (is_group 2)', () => {
     expect(await s.db.selectFrom('im_group_members').select('user_id').where('user_id', '=', String(outsider.id)).execute()).toEqual([]);
   });
 });
+
+describe('groupHome (GET /Api/Consulte/groupHome)', () => {
+  it('answers the categories and the hot groups as getClass and hotGroup do', async () => {
+    const r = await api.get('/Api/Consulte/groupHome');
+    expect(r.code).toBe(1);
+    expect(r.data.class).toEqual((await api.get('/Api/Common/getClass')).data);
+    expect(r.data.hot).toEqual((await api.get('/Api/Consulte/hotGroup')).data);
+    expect(r.data.hot.length).toBeGreaterThan(0);
+  });
+});
+
+describe('joingroupChat and outgroupChat', () => {
+  const rooms = async () => (await api.get('/Api/Consulte/groupChat', { group_id: 1 })).data as { id: number; zu_sig: string; members: number; is_join: number }[];
+  const imMember = (zuSig: string) =>
+    s.db.selectFrom('im_group_members').select('user_id').where('group_id', '=', zuSig).where('user_id', '=', String(me.id)).executeTakeFirst();
+
+  beforeEach(async () => {
+    // the rooms of a group are its members'
+    expect((await relatedChat(1)).code).toBe(1);
+  });
+
+  it('joins a room and its IM group, then leaves both; a repeat of either changes nothing', async () => {
+    const [room] = await rooms();
+    const join = await api.post('/Api/Consulte/joingroupChat', { id: room!.id, zu_sig: room!.zu_sig });
+    expect(join).toMatchObject({ code: 1, msg: '加入成功', data: { id: room!.id, is_join: 1, Result: 1 } });
+    expect((await api.post('/Api/Consulte/joingroupChat', { id: room!.id, zu_sig: room!.zu_sig })).data.Result).toBe(2);
+    expect((await rooms())[0]).toMatchObject({ is_join: 1, members: room!.members + 1 });
+    expect(await imMember(room!.zu_sig)).toEqual({ user_id: String(me.id) });
+
+    const out = await api.get('/Api/Consulte/outgroupChat', { id: room!.id, zu_sig: room!.zu_sig });
+    expect(out).toMatchObject({ code: 1, msg: '已退出组聊', data: { id: room!.id, is_join: 0 } });
+    expect((await rooms())[0]).toMatchObject({ is_join: 0, members: room!.members });
+    expect(await imMember(room!.zu_sig)).toBeUndefined();
+    expect(await api.get('/Api/Consulte/outgroupChat', { id: room!.id, zu_sig: room!.zu_sig })).toMatchObject({ code: 1, msg: '未加入该组聊' });
+  });
+
+  it('refuses a room named by an id and an IM id that do not belong together', async () => {
+    const [first, second] = await rooms();
+    for (const send of [(f: Record<string, string | number>) => api.post('/Api/Consulte/joingroupChat', f), (f: Record<string, string | number>) => api.get('/Api/Consulte/outgroupChat', f)]) {
+      expect(await send({ id: first!.id, zu_sig: second!.zu_sig })).toMatchObject({ code: 2, msg: '聊天室不存在', data: null });
+    }
+    expect(await imMember(second!.zu_sig)).toBeUndefined();
+  });
+});

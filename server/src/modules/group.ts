@@ -11,11 +11,13 @@ import {
   insertRoom,
   isMember,
   roomById,
+  removeRoomMember,
   roomsOfGroup,
 } from '../db/group.js';
 import { userById } from '../db/user.js';
+import { commonApi, consult, consultApi, loginApi } from '@velmora/contract';
 import { ApiError, ok } from '../http/envelope.js';
-import { fields, int, oneOf, optional, text } from '../http/schema.js';
+import { serve } from '../http/route.js';
 import { nameProblem } from '../http/text.js';
 import { advance, STEP } from '../onboarding.js';
 import { sharedPosts } from './groupShares.js';
@@ -66,7 +68,21 @@ async function joinRoom(ctx: AppContext, userId: number, roomId: number, zuSig: 
 const JOIN_GROUP_FIRST = '需要先加入群组，才能进入组聊';
 
 /** The longest name of a chat room, in characters. */
-export const ROOM_NAME_MAX = 20;
+export const ROOM_NAME_MAX = consult.ROOM_NAME_MAX;
+
+/** Takes the user out of a chat room of a group and out of the room's IM group. */
+async function leaveRoom(ctx: AppContext, userId: number, roomId: number, zuSig: string): Promise<boolean> {
+  const { db, im } = ctx;
+  const room = await roomById(db, roomId);
+  if (!room || room.zu_sig !== zuSig) throw new ApiError('聊天室不存在');
+  const left = await db.transaction().execute(async (tx) => {
+    const removed = await removeRoomMember(tx, room.id, userId);
+    await im.leaveGroup(tx, room.zu_sig, String(userId));
+    return removed;
+  });
+  await im.pushConversations([String(userId)]);
+  return left;
+}
 
 function roomName(given: string): string {
   const name = given.trim();
@@ -81,118 +97,96 @@ export const groupModule: ApiModule = {
   signedIn(app, ctx) {
     const { db } = ctx;
 
-    // getClass: the categories of groups (and of doctors)
-    app.get('/Api/Common/getClass', async () => ok(await classList(db)));
+    const hotGroupRecords = async (userId: number) =>
+      (await hotGroups(db, userId)).map((g) => ({
+        id: g.id,
+        path: ctx.fileUrl(g.path),
+        title: g.title,
+        content: g.description,
+        group_client_count: g.members,
+        is_join: g.is_join,
+        group_sig: g.group_sig,
+      }));
 
-    app.get('/Api/Consulte/hotGroup', async (req) => {
-      const rows = await hotGroups(db, req.userId);
+    // getClass: the categories of groups (and of doctors)
+    serve(app, consultApi.getClass, async () => ok(await classList(db)));
+
+    serve(app, consultApi.hotGroup, async (req) => ok(await hotGroupRecords(req.userId)));
+
+    // groupHome: what the Health tab's groups show, in one answer
+    serve(app, consultApi.groupHome, async (req) => ok({ class: await classList(db), hot: await hotGroupRecords(req.userId) }));
+
+    serve(app, consultApi.groupList, { config: { fieldMessages: { class_id: '分类不存在' } } }, async (req) => {
+      const rows = await groupsOfClass(db, req.userId, req.body.class_id);
       return ok(
         rows.map((g) => ({
           id: g.id,
-          path: ctx.fileUrl(g.path),
-          title: g.title,
-          content: g.description,
-          group_client_count: g.members,
+          cover: ctx.fileUrl(g.path),
+          name: g.title,
+          count: g.members,
           is_join: g.is_join,
           group_sig: g.group_sig,
         })),
       );
     });
 
-    app.post(
-      '/Api/Consulte/groupList',
-      { schema: { body: fields({ class_id: int() }) }, config: { fieldMessages: { class_id: '分类不存在' } } },
-      async (req) => {
-        const rows = await groupsOfClass(db, req.userId, req.body.class_id);
-        return ok(
-          rows.map((g) => ({
-            id: g.id,
-            cover: ctx.fileUrl(g.path),
-            name: g.title,
-            count: g.members,
-            is_join: g.is_join,
-            group_sig: g.group_sig,
-          })),
-        );
-      },
-    );
-
-    app.get(
-      '/Api/Consulte/groupDetail',
-      { schema: { querystring: fields({ group_id: int() }) }, config: { fieldMessages: { group_id: '群组不存在' } } },
-      async (req) => {
-        const g = await groupDetail(db, req.userId, req.query.group_id);
-        if (!g) throw new ApiError('群组不存在');
-        return ok({
-          id: g.id,
-          cover: ctx.fileUrl(g.path),
-          name: g.title,
-          content: g.description,
-          is_join: g.is_join,
-          members: g.members,
-          group_count: g.rooms,
-          group_sig: g.group_sig,
-          share: await sharedPosts(ctx, g.id, req.userId),
-        });
-      },
-    );
+    serve(app, consultApi.groupDetail, { config: { fieldMessages: { group_id: '群组不存在' } } }, async (req) => {
+      const g = await groupDetail(db, req.userId, req.query.group_id);
+      if (!g) throw new ApiError('群组不存在');
+      return ok({
+        id: g.id,
+        cover: ctx.fileUrl(g.path),
+        name: g.title,
+        content: g.description,
+        is_join: g.is_join,
+        members: g.members,
+        group_count: g.rooms,
+        group_sig: g.group_sig,
+        share: await sharedPosts(ctx, g.id, req.userId),
+      });
+    });
 
     // groupChat: the chat rooms of a group, for its members
-    app.get(
-      '/Api/Consulte/groupChat',
-      { schema: { querystring: fields({ group_id: int() }) }, config: { fieldMessages: { group_id: '群组不存在' } } },
-      async (req) => {
-        if (!(await groupById(db, req.query.group_id))) throw new ApiError('群组不存在');
-        if (!(await isMember(db, req.query.group_id, req.userId))) throw new ApiError(JOIN_GROUP_FIRST);
-        const rows = await roomsOfGroup(db, req.userId, req.query.group_id);
-        return ok(rows.map((r) => ({ id: r.id, name: r.name, members: r.members, is_join: r.is_join, zu_sig: r.zu_sig })));
-      },
-    );
+    serve(app, consultApi.groupChat, { config: { fieldMessages: { group_id: '群组不存在' } } }, async (req) => {
+      if (!(await groupById(db, req.query.group_id))) throw new ApiError('群组不存在');
+      if (!(await isMember(db, req.query.group_id, req.userId))) throw new ApiError(JOIN_GROUP_FIRST);
+      const rows = await roomsOfGroup(db, req.userId, req.query.group_id);
+      return ok(rows.map((r) => ({ id: r.id, name: r.name, members: r.members, is_join: r.is_join, zu_sig: r.zu_sig })));
+    });
 
     // addgroupChat: a member of the group opens a chat room in it, as its first member
-    app.post(
-      '/Api/Consulte/addgroupChat',
-      {
-        schema: { body: fields({ group_id: int(), name: text(200) }) },
-        config: { fieldMessages: { group_id: '群组不存在', name: '请输入组聊名称' } },
-      },
-      async (req) => {
-        const name = roomName(req.body.name);
-        const group = await groupById(db, req.body.group_id);
-        if (!group) throw new ApiError('群组不存在');
-        if (!(await isMember(db, group.id, req.userId))) throw new ApiError('需要先加入群组，才能创建组聊');
-        const zuSig = `@TGS#R${randomBytes(8).toString('hex')}`;
-        const id = await db.transaction().execute(async (tx) => {
-          const roomId = await insertRoom(tx, { group_id: group.id, name, zu_sig: zuSig, creator_id: req.userId, created_at: ctx.now() });
-          await addRoomMember(tx, roomId, req.userId, ctx.now());
-          await ctx.im.joinGroup(
-            tx,
-            zuSig,
-            String(req.userId),
-            { name, avatar: ctx.fileUrl(group.path), ownerId: String(req.userId) },
-            { announce: false },
-          );
-          return roomId;
-        });
-        await ctx.im.pushConversations([String(req.userId)]);
-        return ok({ id, group_id: group.id, name, zu_sig: zuSig }, '创建组聊成功');
-      },
-    );
+    serve(app, consultApi.addgroupChat, { config: { fieldMessages: { group_id: '群组不存在', name: '请输入组聊名称' } } }, async (req) => {
+      const name = roomName(req.body.name);
+      const group = await groupById(db, req.body.group_id);
+      if (!group) throw new ApiError('群组不存在');
+      if (!(await isMember(db, group.id, req.userId))) throw new ApiError('需要先加入群组，才能创建组聊');
+      const zuSig = `@TGS#R${randomBytes(8).toString('hex')}`;
+      const id = await db.transaction().execute(async (tx) => {
+        const roomId = await insertRoom(tx, { group_id: group.id, name, zu_sig: zuSig, creator_id: req.userId, created_at: ctx.now() });
+        await addRoomMember(tx, roomId, req.userId, ctx.now());
+        await ctx.im.joinGroup(tx, zuSig, String(req.userId), { name, avatar: ctx.fileUrl(group.path), ownerId: String(req.userId) }, { announce: false });
+        return roomId;
+      });
+      await ctx.im.pushConversations([String(req.userId)]);
+      return ok({ id, group_id: group.id, name, zu_sig: zuSig }, '创建组聊成功');
+    });
+
+    // joingroupChat and outgroupChat: a chat room named by its id and its IM id together
+    const roomMessages = { config: { fieldMessages: { id: '聊天室不存在', zu_sig: '聊天室不存在' } } };
+    serve(app, consultApi.joingroupChat, roomMessages, async (req) => {
+      const result = await joinRoom(ctx, req.userId, req.body.id, req.body.zu_sig);
+      return ok({ id: req.body.id, is_join: 1, Result: result }, result === MEMBER_ADDED ? '加入成功' : '已是组聊成员');
+    });
+    serve(app, consultApi.outgroupChat, roomMessages, async (req) => {
+      const left = await leaveRoom(ctx, req.userId, req.query.id, req.query.zu_sig);
+      return ok({ id: req.query.id, is_join: 0 }, left ? '已退出组聊' : '未加入该组聊');
+    });
 
     // relatedChat. The member is always the signed-in user; the app's `mobile` field is not trusted for it.
-    app.get(
-      '/Api/Group/joinGroup',
-      {
-        schema: {
-          querystring: fields({
-            group_sig: text(100, 1),
-            group_id: int(),
-            is_group: optional(oneOf(1, 2)),
-            mobile: optional(text(32)),
-          }),
-        },
-        config: { fieldMessages: { group_sig: '群组不存在', group_id: '群组不存在', is_group: '群组类型无效' } },
-      },
+    serve(
+      app,
+      commonApi.relatedChat,
+      { config: { fieldMessages: { group_sig: '群组不存在', group_id: '群组不存在', is_group: '群组类型无效' } } },
       async (req) => {
         const { group_sig, group_id, is_group = 1 } = req.query;
         // is_group 2: a chat room of a group, named by its id and its IM id together
@@ -209,16 +203,9 @@ export const groupModule: ApiModule = {
     );
 
     // The catalogue's other join: the same membership by the group's id alone.
-    app.post(
-      '/Api/User/joinGroup',
-      {
-        schema: { body: fields({ group_id: int() }) },
-        config: { fieldMessages: { group_id: '群组不存在' } },
-      },
-      async (req) => {
-        const result = await joinHealthGroup(ctx, req.userId, req.body.group_id);
-        return ok({ group_id: req.body.group_id, is_join: 1, Result: result }, result === MEMBER_ADDED ? '加入成功' : '已是群成员');
-      },
-    );
+    serve(app, loginApi.joinGroup, { config: { fieldMessages: { group_id: '群组不存在' } } }, async (req) => {
+      const result = await joinHealthGroup(ctx, req.userId, req.body.group_id);
+      return ok({ group_id: req.body.group_id, is_join: 1, Result: result }, result === MEMBER_ADDED ? '加入成功' : '已是群成员');
+    });
   },
 };

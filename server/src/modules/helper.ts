@@ -3,7 +3,8 @@ import { groupById, groupList } from '../db/common.js';
 import { addMember, removeMember } from '../db/group.js';
 import { banners, recommendedPeople } from '../db/helper.js';
 import { ApiError, ok } from '../http/envelope.js';
-import { fields, int } from '../http/schema.js';
+import { helperApi } from '@velmora/contract';
+import { serve } from '../http/route.js';
 import { recentDrugs } from './drugs.js';
 import { recentSubhealth } from './subhealth.js';
 
@@ -37,7 +38,7 @@ export const helperModule: ApiModule = {
   signedIn(app, ctx) {
     const { db } = ctx;
 
-    app.get('/Api/Helper/index', async (req) => {
+    serve(app, helperApi.helper, async (req) => {
       const groups = (await groupList(db, req.userId)).slice(0, HOME_GROUPS);
       const recent = { page: 1, size: RECENT_ON_HOME };
       return ok({
@@ -56,12 +57,12 @@ export const helperModule: ApiModule = {
     });
 
     // getRrecommend
-    app.get('/Api/Helper/recommend', async (req) => {
+    serve(app, helperApi.getRrecommend, async (req) => {
       const people = await recommendedPeople(db, req.userId, RECOMMENDED_PEOPLE);
       return ok(people.map((p) => ({ id: p.id, avatar: ctx.fileUrl(p.avatar), name: p.name, desc: p.description, is_guanzhu: p.is_guanzhu })));
     });
 
-    app.get('/Api/Helper/recommedGroup', async (req) => {
+    serve(app, helperApi.recommedGroup, async (req) => {
       const groups = await groupList(db, req.userId);
       return ok(
         groups.map((g) => ({
@@ -75,12 +76,12 @@ export const helperModule: ApiModule = {
       );
     });
 
-    app.get('/Api/User/followGroup', { schema: { querystring: fields({ group_id: int() }) }, config: { fieldMessages: { group_id: '群组不存在' } } }, async (req) => {
+    serve(app, helperApi.followGroup, { config: { fieldMessages: { group_id: '群组不存在' } } }, async (req) => {
       const added = await setMembership(ctx, req.userId, req.query.group_id, true);
       return ok({ is_join: 1 }, added ? '关注成功' : '已经关注成功');
     });
 
-    app.get('/Api/User/canncelGroupFollow', { schema: { querystring: fields({ group_id: int() }) }, config: { fieldMessages: { group_id: '群组不存在' } } }, async (req) => {
+    serve(app, helperApi.canncelGroupFollow, { config: { fieldMessages: { group_id: '群组不存在' } } }, async (req) => {
       const removed = await setMembership(ctx, req.userId, req.query.group_id, false);
       return ok({ is_join: 0 }, removed ? '已取消关注' : '未关注该群组');
     });

@@ -7,11 +7,12 @@ import { markCount, setMark, type ItemKind, type MarkTable } from '../db/like.js
 import { collectionAuthor, entryAuthor } from '../db/story.js';
 import type { Db } from '../db/index.js';
 import { ApiError, ok } from '../http/envelope.js';
-import { fields, int, oneOf, optional, text } from '../http/schema.js';
+import { userApi, type Operation } from '@velmora/contract';
+import { serve } from '../http/route.js';
 import { allowNotice, LIKE_NOTICE } from './feedRecords.js';
 
 interface Mark {
-  path: string;
+  op: Operation;
   table: MarkTable;
   kind: ItemKind;
   /** the request field naming the item */
@@ -25,24 +26,24 @@ const ENTRY = { kind: 'entry', field: 'sid', author: entryAuthor, missing: '日�
 const COLLECTION = { kind: 'collection', field: 'sid', author: collectionAuthor, missing: '故事不存在' } as const;
 
 const MARKS: Mark[] = [
-  { path: '/Api/Like/likeDynamic', table: 'likes', ...POST },
-  { path: '/Api/Like/CollectDynamic', table: 'collects', ...POST },
-  { path: '/Api/Like/likeStory', table: 'likes', ...ENTRY },
-  { path: '/Api/Like/CollectStory', table: 'collects', ...ENTRY },
-  { path: '/Api/Like/likeStorys', table: 'likes', ...COLLECTION },
-  { path: '/Api/Like/CollectStorys', table: 'collects', ...COLLECTION },
+  { op: userApi.likeDynamic, table: 'likes', ...POST },
+  { op: userApi.CollectDynamic, table: 'collects', ...POST },
+  { op: userApi.isLikeStory, table: 'likes', ...ENTRY },
+  { op: userApi.isCollectStory, table: 'collects', ...ENTRY },
+  { op: userApi.likeStorys, table: 'likes', ...COLLECTION },
+  { op: userApi.likeCollectStorys, table: 'collects', ...COLLECTION },
 ];
 
 function route(app: Parameters<NonNullable<ApiModule['signedIn']>>[0], ctx: AppContext, m: Mark): void {
-  app.get(
-    m.path,
+  // `tid` (the author as the app knows it) is accepted and not used
+  serve(
+    app,
+    m.op as typeof userApi.likeDynamic,
     {
-      // `tid` (the author as the app knows it) is accepted and not used
-      schema: { querystring: fields({ [m.field]: int(), status: oneOf(0, 1), tid: optional(text(20)) }) },
       config: { fieldMessages: { [m.field]: m.missing, status: '参数错误：status' } },
     },
     async (req) => {
-      const query = req.query as Record<string, number>;
+      const query = req.query as unknown as Record<string, number>;
       const itemId = query[m.field]!;
       const on = query.status === 1;
       const owner = await m.author(ctx.db, itemId);

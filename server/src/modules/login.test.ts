@@ -291,6 +291,12 @@ describe('SMS limits per client address and in all', () => {
   });
 });
 
+describe('wechartLogin and wxLoginApi', () => {
+  it.each(['/Api/Login/wechartLogin', '/Api/Login/wxLogin'])('%s refuses in the envelope and points to the mobile sign-in', async (path) => {
+    expect(await call(s, 'POST', path, { data: { code: 'wx-code' } })).toEqual({ code: 2, msg: '暂不支持微信登录，请使用手机号登录', data: null });
+  });
+});
+
 describe('logout', () => {
   it('ends the session: the token stops working, a signature issued for it too', async () => {
     const me = await loginAs(s, DEMO_MOBILE);

@@ -3,28 +3,18 @@ import type { ApiModule, AppContext } from '../context.js';
 import { createUser, userById, userByMobile } from '../db/user.js';
 import { tokenOf } from '../http/auth.js';
 import { ApiError, CODE, fail, ok } from '../http/envelope.js';
-import { fields, matching, optional, Type } from '../http/schema.js';
+import { serve } from '../http/route.js';
+import { commonApi, loginApi } from '@velmora/contract';
 import { statusForSignIn } from '../onboarding.js';
 import { agreementTexts } from './common.js';
 
-/** Mainland mobile numbers: 11 digits, 1 then 3–9. */
-export const MOBILE_RE = /^1[3-9]\d{9}$/;
-
 const mobileMessages = { mobile: '请输入正确的手机号', code: '请输入正确的验证码', clientid: '推送标识无效', pushkey: '推送标识无效' };
-
-const signInBody = fields({
-  mobile: matching(MOBILE_RE, 11),
-  code: matching(/^\d{6}$/, 6),
-  clientid: optional(Type.String({ maxLength: 64, pattern: '^[0-9a-f]*$' })),
-  // the device's relay key: proof that the caller holds the device of `clientid`
-  pushkey: optional(Type.String({ maxLength: 128, pattern: '^[0-9a-f]*$' })),
-});
 
 async function signInReply(ctx: AppContext, userId: number) {
   const u = (await userById(ctx.db, userId))!;
   return {
     id: u.id,
-    mobile: u.mobile,
+    mobile: u.mobile ?? '',
     name: u.name,
     avatar: ctx.fileUrl(u.avatar),
     sex: u.sex,
@@ -39,18 +29,14 @@ export const loginModule: ApiModule = {
   open(app, ctx) {
     const { db, sms, sessions, push } = ctx;
 
-    app.post(
-      '/Api/Login/getCode',
-      { schema: { body: fields({ mobile: matching(MOBILE_RE, 11) }) }, config: { fieldMessages: mobileMessages } },
-      async (req) => {
-        await sms.request(req.body.mobile, clientOf(req));
-        return ok(null, '验证码已发送');
-      },
-    );
+    serve(app, commonApi.getCode, { config: { fieldMessages: mobileMessages } }, async (req) => {
+      await sms.request(req.body.mobile, clientOf(req));
+      return ok(null, '验证码已发送');
+    });
 
     // A known number is answered with 901 once its code checks out, and the code stays valid:
     // the app then signs in with `login` and the same code.
-    app.post('/Api/Login/registerMobile', { schema: { body: signInBody }, config: { fieldMessages: mobileMessages } }, async (req) => {
+    serve(app, loginApi.registerMobile, { config: { fieldMessages: mobileMessages } }, async (req) => {
       const { mobile, code, clientid = '', pushkey = '' } = req.body;
       const codeId = await sms.check(mobile, code, clientOf(req));
       if (await userByMobile(db, mobile)) return fail('该手机号已注册', CODE.REGISTERED);
@@ -63,7 +49,7 @@ export const loginModule: ApiModule = {
       return ok({ token, ...(await signInReply(ctx, userId)), login_status }, '注册成功');
     });
 
-    app.post('/Api/Login/login', { schema: { body: signInBody }, config: { fieldMessages: mobileMessages } }, async (req) => {
+    serve(app, loginApi.login, { config: { fieldMessages: mobileMessages } }, async (req) => {
       const { mobile, code, clientid = '', pushkey = '' } = req.body;
       const codeId = await sms.check(mobile, code, clientOf(req));
       const user = await userByMobile(db, mobile);
@@ -78,12 +64,17 @@ export const loginModule: ApiModule = {
 
     // Ends the session of the request's token, and with it the chat connections signed in for it.
     // Answers success whatever the token, so a sign-out never ends on an error.
-    app.post('/Api/Login/logout', async (req) => {
+    serve(app, loginApi.logout, async (req) => {
       const token = tokenOf(req);
       if (token) await sessions.end(token);
       return ok(null, '已退出登录');
     });
 
-    app.get('/Api/Login/getPrivacy', async () => ok(await agreementTexts(db)));
+    serve(app, loginApi.getPrivacy, async () => ok(await agreementTexts(db)));
+
+    // Sign-in with WeChat needs a WeChat open platform account, which this backend has not got.
+    const NO_WECHAT = '暂不支持微信登录，请使用手机号登录';
+    serve(app, loginApi.wechartLogin, async () => fail(NO_WECHAT));
+    serve(app, loginApi.wxLoginApi, async () => fail(NO_WECHAT));
   },
 };

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addNotice } from '../db/notices.js';
+import { uploadMedia } from '../../test/bucket.js';
 import { as, build, DEMO_MOBILE, loginAs, type TestServer } from '../../test/helpers.js';
 
 let s: TestServer;
@@ -51,5 +52,30 @@ describe('detail', () => {
     const id = await addNotice(s.db, { userId: other.id, title: '私信', text: '仅本人可见', html: '', now: s.clock.now });
     expect(await api.get('/Api/Message/detail', { id })).toMatchObject({ code: 2, msg: '消息不存在', data: null });
     expect(await mailCount(as(s, other))).toBe(1);
+  });
+});
+
+describe('dynamicList (messageApi)', () => {
+  it('lists others’ likes and comments on the user’s items, newest first, page by page, and none of the user’s own', async () => {
+    const author = as(s, me);
+    const post = (await author.post('/Api/Topic/add', { topic_id: 1, content: '今天走了一万步，膝盖还好', pic: await uploadMedia(s, me.token), is_ni: 0 })).data.id;
+    const fan = await loginAs(s, '13912345678');
+    const other = as(s, fan);
+    // after what the demo content holds
+    s.clock.advance(60_000);
+    await other.get('/Api/Like/likeDynamic', { did: post, status: 1 });
+    s.clock.advance(60_000);
+    await other.post('/Api/Dynamic/comment', { did: post, content: '厉害' });
+    s.clock.advance(60_000);
+    await author.post('/Api/Dynamic/comment', { did: post, content: '谢谢' });
+
+    const first = await author.get('/Api/Message/dynamicList', { page: 1, size: 1 });
+    expect(first.data.list).toEqual([
+      { type: 2, uid: fan.id, name: '', avatar: '', content: '厉害', kind: 'post', item_id: post, title: '今天走了一万步，膝盖还好', create_time: '2025-01-06 10:02' },
+    ]);
+    const second = await author.get('/Api/Message/dynamicList', { page: 2, size: 1 });
+    expect(second.data.list).toMatchObject([{ type: 1, uid: fan.id, content: '', kind: 'post', item_id: post }]);
+    expect((await author.get('/Api/Message/dynamicList', { page: 3, size: 1 })).data.list).toEqual([]);
+    expect((await other.get('/Api/Message/dynamicList')).data.list).toEqual([]);
   });
 });

@@ -3,7 +3,8 @@ import { bookingOfParty, NO_ORDER } from './consulte.js';
 import { PAID } from '../db/consulte.js';
 import { ok } from '../http/envelope.js';
 import { ApiError } from '../http/envelope.js';
-import { fields, int, Type } from '../http/schema.js';
+import { consultApi } from '@velmora/contract';
+import { serve } from '../http/route.js';
 import { expiresAt } from '../payment/index.js';
 import { PAY_TYPES, type PayType } from '../payment/provider.js';
 import { notifyPath } from '../payment/simulator.js';
@@ -32,7 +33,6 @@ export const payModule: ApiModule = {
 
   signedIn(app, ctx) {
     const { db, payments } = ctx;
-    const payType = Type.Unsafe<PayType>({ type: 'string', enum: [...PAY_TYPES] });
 
     /** The user's own order (the doctor of the booking sees it but does not pay it). */
     async function ownOrder(orderId: number, userId: number) {
@@ -42,32 +42,21 @@ export const payModule: ApiModule = {
     }
 
     // payConsulte: opens the order's trade with the provider and answers its order information
-    app.post(
-      '/Api/Pay/payrecharge',
-      {
-        schema: { body: fields({ order_id: int(), pay_type: payType }) },
-        config: { fieldMessages: { order_id: NO_ORDER, pay_type: '请选择支付方式' } },
-      },
-      async (req) => {
-        const b = await ownOrder(req.body.order_id, req.userId);
-        return ok(await payments.open(b, req.body.pay_type, req.userId));
-      },
-    );
+    serve(app, consultApi.payConsulte, { config: { fieldMessages: { order_id: NO_ORDER, pay_type: '请选择支付方式' } } }, async (req) => {
+      const b = await ownOrder(req.body.order_id, req.userId);
+      return ok(await payments.open(b, req.body.pay_type, req.userId));
+    });
 
     // The order's state, as the app asks for it once the provider's sheet reported success: an
     // order still unpaid here is settled by asking the providers first.
-    app.post(
-      '/Api/Pay/query',
-      { schema: { body: fields({ order_id: int() }) }, config: { fieldMessages: { order_id: NO_ORDER } } },
-      async (req) => {
-        let b = await ownOrder(req.body.order_id, req.userId);
-        if (b.status !== PAID) {
-          await payments.refresh(b.id);
-          b = await ownOrder(req.body.order_id, req.userId);
-        }
-        const paid = b.status === PAID;
-        return ok({ paid: paid ? 1 : 0, expired: !paid && ctx.now() >= expiresAt(b, ctx.config.payment) ? 1 : 0 });
-      },
-    );
+    serve(app, consultApi.payQuery, { config: { fieldMessages: { order_id: NO_ORDER } } }, async (req) => {
+      let b = await ownOrder(req.body.order_id, req.userId);
+      if (b.status !== PAID) {
+        await payments.refresh(b.id);
+        b = await ownOrder(req.body.order_id, req.userId);
+      }
+      const paid = b.status === PAID;
+      return ok({ paid: paid ? 1 : 0, expired: !paid && ctx.now() >= expiresAt(b, ctx.config.payment) ? 1 : 0 });
+    });
   },
 };

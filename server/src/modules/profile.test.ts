@@ -56,6 +56,15 @@ describe('hisprofile', () => {
   });
 });
 
+describe('getNameById', () => {
+  it('names a user by id with their avatar address, and refuses an unknown id', async () => {
+    const r = await api.get('/Api/User/getNameById', { uid: DEMO_ID });
+    expect(r).toMatchObject({ code: 1, data: { id: DEMO_ID, name: '晓雨', avatar: expect.stringMatching(/^http:\/\/.+\/seed\//) } });
+    expect(Object.keys(r.data).sort()).toEqual(['avatar', 'id', 'name']);
+    expect(await api.get('/Api/User/getNameById', { uid: 99999 })).toMatchObject({ code: 2, msg: '用户不存在', data: null });
+  });
+});
+
 describe('editProfile', () => {
   const profile = async () => (await api.post('/Api/User/profile')).data;
   const edit = (data: Record<string, string | number>) => api.post('/Api/User/editProfile', data);

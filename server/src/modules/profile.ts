@@ -17,7 +17,8 @@ import type { CollectionRow } from '../db/story.js';
 import { userById, userExists } from '../db/user.js';
 import { ownMedia } from '../bucket/media.js';
 import { ApiError, ok } from '../http/envelope.js';
-import { fields, int, matching, optional, text } from '../http/schema.js';
+import { user, userApi } from '@velmora/contract';
+import { serve } from '../http/route.js';
 import { checkNickname, profileText } from '../http/text.js';
 import { collectionRecord, dayText, postRecord } from './feedRecords.js';
 import { followRecords } from './followList.js';
@@ -26,7 +27,7 @@ import { parseIdList } from './user.js';
 /** The longest city and signature, in characters (what the app's text sheet takes). */
 export const PROFILE_TEXT_MAX = 30;
 /** The largest page a list hands out. */
-const PAGE_MAX = 50;
+const PAGE_MAX = user.PAGE_MAX;
 
 /**
  * The stored form of the avatar an edit names: the empty text, the user's current avatar (as a
@@ -44,36 +45,31 @@ export const profileModule: ApiModule = {
     const { db } = ctx;
 
     // Another user's home page: public fields only, and whether the user follows them.
-    app.get(
-      '/Api/User/hisprofile',
-      { schema: { querystring: fields({ uid: int() }) }, config: { fieldMessages: { uid: '用户不存在' } } },
-      async (req) => {
-        const u = await publicProfile(db, req.query.uid);
-        if (!u) throw new ApiError('用户不存在');
-        const counts = await followCounts(db, u.id);
-        return ok({
-          ...u,
-          avatar: ctx.fileUrl(u.avatar),
-          ...counts,
-          appreciate_num: await likesReceived(db, u.id, u.id === req.userId),
-          is_guanzhu: (await isFollowing(db, req.userId, u.id)) ? 1 : 0,
-        });
-      },
-    );
+    serve(app, userApi.hisprofile, { config: { fieldMessages: { uid: '用户不存在' } } }, async (req) => {
+      const u = await publicProfile(db, req.query.uid);
+      if (!u) throw new ApiError('用户不存在');
+      const counts = await followCounts(db, u.id);
+      return ok({
+        ...u,
+        avatar: ctx.fileUrl(u.avatar),
+        ...counts,
+        appreciate_num: await likesReceived(db, u.id, u.id === req.userId),
+        is_guanzhu: (await isFollowing(db, req.userId, u.id)) ? 1 : 0,
+      });
+    });
+
+    // getNameById: who a user id is, as chat and lists show them
+    serve(app, userApi.getNameById, { config: { fieldMessages: { uid: '用户不存在' } } }, async (req) => {
+      const u = await publicProfile(db, req.query.uid);
+      if (!u) throw new ApiError('用户不存在');
+      return ok({ id: u.id, name: u.name, avatar: ctx.fileUrl(u.avatar) });
+    });
 
     // A field left out keeps its stored value; the name is always given.
-    app.post(
-      '/Api/User/editProfile',
+    serve(
+      app,
+      userApi.editProfile,
       {
-        schema: {
-          body: fields({
-            name: text(100),
-            avatar: optional(text(500)),
-            sex: optional(matching(/^(1|2)?$/, 1)),
-            city: optional(text(100)),
-            autograph: optional(text(200)),
-          }),
-        },
         config: {
           fieldMessages: {
             avatar: '头像地址无效',
@@ -111,56 +107,40 @@ export const profileModule: ApiModule = {
     );
 
     // The fans, as the follow list `myFollow` sends whom the user follows.
-    app.post('/Api/User/followMe', async (req) => ok(await followRecords(ctx, req.userId, 'fans')));
+    serve(app, userApi.followMe, async (req) => ok(await followRecords(ctx, req.userId, 'fans')));
 
     // Topics are the channels chosen in onboarding: AddTopic (the user module) follows one,
     // myTopic (the topic module) lists them.
     // `tid`: the ids of the topics to leave, joined by commas; an empty text leaves none.
-    app.get(
-      '/Api/User/editTopic',
-      { schema: { querystring: fields({ tid: text(2000) }) }, config: { fieldMessages: { tid: '话题参数错误' } } },
-      async (req) => {
-        await unfollowTopics(db, req.userId, parseIdList(req.query.tid));
-        return ok(null);
-      },
-    );
+    serve(app, userApi.editTopic, { config: { fieldMessages: { tid: '话题参数错误' } } }, async (req) => {
+      await unfollowTopics(db, req.userId, parseIdList(req.query.tid));
+      return ok(null);
+    });
 
-    const paging = { page: optional(int(1, 100_000)), size: optional(int(1, PAGE_MAX)) };
     const pagingMessages = { page: '页码无效', size: `每页最多${PAGE_MAX}条` };
 
     // The posts of a home page: the user's own (anonymous ones included) or another user's (not
     // their anonymous ones). `count` is the number of pages.
-    app.post(
-      '/Api/User/myDynamic',
-      {
-        schema: { body: optional(fields({ ...paging, uid: optional(matching(/^\d{0,12}$/, 12)) })) },
-        config: { fieldMessages: { ...pagingMessages, uid: '用户不存在' } },
-      },
-      async (req) => {
-        const { page = 1, size = 10, uid = '' } = req.body ?? {};
-        const authorId = uid === '' ? req.userId : Number(uid);
-        const own = authorId === req.userId;
-        if (!own && !(await userExists(db, authorId))) throw new ApiError('用户不存在');
-        const { rows, total } = await postsOf(db, req.userId, authorId, own, { page, size });
-        return ok({
-          count: Math.ceil(total / size),
-          list: rows.map((p) => {
-            const { images, ...post } = postRecord(p, req.userId, ctx.publicUrl, { markupContent: true });
-            return { ...post, pic: images.join(',') };
-          }),
-        });
-      },
-    );
+    serve(app, userApi.myDynamic, { config: { fieldMessages: { ...pagingMessages, uid: '用户不存在' } } }, async (req) => {
+      const { page = 1, size = 10, uid = '' } = req.body ?? {};
+      const authorId = uid === '' ? req.userId : Number(uid);
+      const own = authorId === req.userId;
+      if (!own && !(await userExists(db, authorId))) throw new ApiError('用户不存在');
+      const { rows, total } = await postsOf(db, req.userId, authorId, own, { page, size });
+      return ok({
+        count: Math.ceil(total / size),
+        list: rows.map((p) => {
+          const { images, ...post } = postRecord(p, req.userId, ctx.publicUrl, { markupContent: true });
+          return { ...post, pic: images.join(',') };
+        }),
+      });
+    });
 
-    app.get(
-      '/Api/User/collectTrends',
-      { schema: { querystring: fields(paging) }, config: { fieldMessages: pagingMessages } },
-      async (req) => {
-        const { page = 1, size = 10 } = req.query;
-        const rows = await collectedPosts(db, req.userId, { page, size });
-        return ok({ list: rows.map((p) => postRecord(p, req.userId, ctx.publicUrl, { markupContent: true })) });
-      },
-    );
+    serve(app, userApi.collectTrends, { config: { fieldMessages: pagingMessages } }, async (req) => {
+      const { page = 1, size = 10 } = req.query;
+      const rows = await collectedPosts(db, req.userId, { page, size });
+      return ok({ list: rows.map((p) => postRecord(p, req.userId, ctx.publicUrl, { markupContent: true })) });
+    });
 
     // `cid` is the collection's author (sent back as `tid` by the story operations), `storycount`
     // its entries, `followstatus` whether the user follows the author.
@@ -169,13 +149,9 @@ export const profileModule: ApiModule = {
       return { ...r, cid: r.uid, ctime: dayText(c.created_at), storycount: r.story_num, followstatus: r.is_guanzhu };
     };
 
-    app.get(
-      '/Api/User/collectStorys',
-      { schema: { querystring: fields(paging) }, config: { fieldMessages: pagingMessages } },
-      async (req) => {
-        const { page = 1, size = 10 } = req.query;
-        return ok({ list: (await collectedCollections(db, req.userId, { page, size })).map((c) => collectedStory(c, req.userId)) });
-      },
-    );
+    serve(app, userApi.collectStorys, { config: { fieldMessages: pagingMessages } }, async (req) => {
+      const { page = 1, size = 10 } = req.query;
+      return ok({ list: (await collectedCollections(db, req.userId, { page, size })).map((c) => collectedStory(c, req.userId)) });
+    });
   },
 };

@@ -9,7 +9,8 @@ import { insertPost } from '../db/dynamic.js';
 import { collectionsOf } from '../db/publish.js';
 import { collectionAuthor, collectionById, insertCollection, insertEntry } from '../db/story.js';
 import { ApiError, ok } from '../http/envelope.js';
-import { fields, int, oneOf, optional, text } from '../http/schema.js';
+import { serve } from '../http/route.js';
+import { commonApi, homeApi } from '@velmora/contract';
 import { collectionRecord } from './feedRecords.js';
 
 /** Most characters of a post's or an entry's text. */
@@ -30,7 +31,8 @@ function postText(raw: string | undefined): string {
 }
 
 /** Addresses sent as "a,b,c" or as a JSON list ["a","b"]; blanks dropped. */
-export function addressList(raw: string | undefined): string[] {
+export function addressList(raw: string | string[] | undefined): string[] {
+  if (Array.isArray(raw)) return raw.map((a) => a.trim()).filter(Boolean);
   const t = (raw ?? '').trim();
   if (!t) return [];
   if (t.startsWith('[')) {
@@ -56,7 +58,7 @@ async function own(ctx: AppContext, userId: number, address: string, kind: Media
   return stored;
 }
 
-async function ownPictures(ctx: AppContext, userId: number, raw: string | undefined): Promise<string[]> {
+async function ownPictures(ctx: AppContext, userId: number, raw: string | string[] | undefined): Promise<string[]> {
   const list = addressList(raw);
   if (list.length > PICTURES_MAX) throw new ApiError(`最多${PICTURES_MAX}张图片`);
   const stored: string[] = [];
@@ -64,36 +66,25 @@ async function ownPictures(ctx: AppContext, userId: number, raw: string | undefi
   return stored;
 }
 
-async function ownVideo(ctx: AppContext, userId: number, raw: string | undefined): Promise<string> {
+async function ownVideo(ctx: AppContext, userId: number, raw: string | string[] | undefined): Promise<string> {
   const list = addressList(raw);
   if (list.length > 1) throw new ApiError('只能发布一个视频');
   return list.length ? own(ctx, userId, list[0]!, 'video') : '';
 }
 
-const MEDIA = text(20000);
-
 export const publishModule: ApiModule = {
   signedIn(app, ctx) {
     const { db } = ctx;
 
-    app.get('/Api/common/getTopic', async () => {
+    serve(app, commonApi.getTopic, async () => {
       const topics = await channelList(db);
       return ok(topics.map((t) => ({ id: t.id, name: t.title })));
     });
 
-    app.post(
-      '/Api/Topic/add',
+    serve(
+      app,
+      homeApi.addTopic,
       {
-        schema: {
-          body: fields({
-            topic_id: optional(int(0)),
-            content: optional(text(5000)),
-            pic: optional(MEDIA),
-            video: optional(MEDIA),
-            cover: optional(MEDIA),
-            is_ni: optional(oneOf(0, 1)),
-          }),
-        },
         config: { fieldMessages: { topic_id: '请选择话题！', is_ni: '参数错误：is_ni', content: `内容最多${TEXT_MAX}个字` } },
       },
       async (req) => {
@@ -121,10 +112,10 @@ export const publishModule: ApiModule = {
       },
     );
 
-    app.post(
-      '/Api/Story/addStorys',
+    serve(
+      app,
+      homeApi.addStorysList,
       {
-        schema: { body: fields({ cover: optional(MEDIA), title: optional(text(2000)), pic: optional(MEDIA) }) },
         config: { fieldMessages: { title: `介绍最多${TITLE_MAX}个字` } },
       },
       async (req) => {
@@ -139,12 +130,10 @@ export const publishModule: ApiModule = {
       },
     );
 
-    app.post(
-      '/Api/Story/addstory',
+    serve(
+      app,
+      homeApi.addstory,
       {
-        schema: {
-          body: fields({ s_id: optional(int(0)), content: optional(text(5000)), pic: optional(MEDIA), video: optional(MEDIA), cover: optional(MEDIA) }),
-        },
         config: { fieldMessages: { s_id: '请选择所属故事！' } },
       },
       async (req) => {
@@ -172,15 +161,11 @@ export const publishModule: ApiModule = {
       },
     );
 
-    app.get(
-      '/Api/Story/storyCollection',
-      { schema: { querystring: fields({ uid: optional(text(20)), page: optional(int(1, 100_000)) }) } },
-      async (req) => {
-        const given = (req.query.uid ?? '').trim();
-        const uid = /^\d{1,12}$/.test(given) ? Number(given) : req.userId;
-        const rows = await collectionsOf(db, req.userId, uid, { page: req.query.page, withAnonymous: uid === req.userId });
-        return ok({ list: rows.map((r) => collectionRecord(r, req.userId, ctx.publicUrl)) });
-      },
-    );
+    serve(app, homeApi.storyCollection, async (req) => {
+      const given = (req.query.uid ?? '').trim();
+      const uid = /^\d{1,12}$/.test(given) ? Number(given) : req.userId;
+      const rows = await collectionsOf(db, req.userId, uid, { page: req.query.page, withAnonymous: uid === req.userId });
+      return ok({ list: rows.map((r) => collectionRecord(r, req.userId, ctx.publicUrl)) });
+    });
   },
 };

@@ -9,7 +9,8 @@ import { takePushGrant } from '../db/pushGrant.js';
 import { userOfPushHandle } from '../db/user.js';
 import { ApiError, fail, ok } from '../http/envelope.js';
 import type { Fanout } from '../fanout/index.js';
-import { fields, matching, optional, text } from '../http/schema.js';
+import { commonApi, services } from '@velmora/contract';
+import { serve } from '../http/route.js';
 
 export const PUSH_PER_MINUTE = 30;
 /** What the relay tells the other processes: a notice for devices ({ clientids, title, content }). */
@@ -170,13 +171,8 @@ function listenFrame(raw: unknown): { clientid: string; key: string } | null {
 export const pushModule: ApiModule = {
   open(app, { push }) {
     // The device id travels in the body, never in the address (addresses end up in logs).
-    app.post(
-      '/push/register',
-      {
-        schema: { body: fields({ device: matching(/^[\w.:-]{1,128}$/, 128) }) },
-        config: { fieldMessages: { device: '设备标识无效' } },
-      },
-      async (req) => ok(await push.register(req.body.device, req.ip)),
+    serve(app, services.pushRegister, { config: { fieldMessages: { device: '设备标识无效' } } }, async (req) =>
+      ok(await push.register(req.body.device, req.ip)),
     );
 
     // The socket says who listens in its first frame, {op: 'listen', clientid, key}: the client id
@@ -215,10 +211,10 @@ export const pushModule: ApiModule = {
     // Best effort, as the app treats it: it neither waits for nor shows the answer. A target
     // that is unknown, empty or not listening gets nothing, and the answer is still a success.
     // `clientid` is what the records carry: the push handle of the user to be told.
-    app.get(
-      '/Api/GeTui/pushMessageToSingle',
+    serve(
+      app,
+      commonApi.pushMessageToSingle,
       {
-        schema: { querystring: fields({ title: text(64), content: optional(text(500)), clientid: optional(text(64)) }) },
         config: { fieldMessages: { title: '通知标题无效', content: '通知内容无效', clientid: '推送目标无效' } },
       },
       async (req) => {

@@ -6,13 +6,14 @@ import { insertGrant } from '../db/bucket.js';
 import type { Db } from '../db/index.js';
 import { GALLERIES, recordOf, saveRecord, TEXTS, type Gallery, type HealthRecord, type RecordContent } from '../db/record.js';
 import { ApiError, ok } from '../http/envelope.js';
-import { fields, int, optional, text } from '../http/schema.js';
+import { user, userApi } from '@velmora/contract';
+import { serve } from '../http/route.js';
 import { nameProblem } from '../http/text.js';
 import { POLICY_TTL_MS, policyAllowance } from '../uploadVolume.js';
 
-export const MAX_PHOTOS = 9;
+export const MAX_PHOTOS = user.MAX_RECORD_PHOTOS;
 const MAX_TEXT = 20;
-const MAX_ADDRESS = 500;
+const MAX_ADDRESS = user.MAX_RECORD_ADDRESS;
 
 /**
  * Keys of health-record photos: the start millisecond and 128 random bits, so nobody can guess
@@ -63,36 +64,20 @@ function shown(ctx: AppContext, r: HealthRecord) {
   return { id: r.id, name: r.name, type: r.type, reason: r.reason, company: r.company, ...galleries };
 }
 
-const textField = () => optional(text(200));
-const galleryField = () => optional(text((MAX_ADDRESS + 1) * (MAX_PHOTOS + 1)));
-
 /** The health record: the signed-in user's own, read and written by nobody else. */
 export const recordModule: ApiModule = {
   signedIn(app, ctx) {
     const { db } = ctx;
 
-    app.get('/Api/Record/recordDetail', async (req) => {
+    serve(app, userApi.recordDetail, async (req) => {
       const r = await recordOf(db, req.userId);
       return ok(r ? shown(ctx, r) : null);
     });
 
-    app.post(
-      '/Api/Record/addRecord',
+    serve(
+      app,
+      userApi.addRecord,
       {
-        schema: {
-          body: fields({
-            id: optional(text(20)),
-            name: textField(),
-            type: textField(),
-            reason: textField(),
-            company: textField(),
-            test_pic: galleryField(),
-            medicine: galleryField(),
-            auxiliary: galleryField(),
-            report: galleryField(),
-            gene_test: galleryField(),
-          }),
-        },
         config: { fieldMessages: { test_pic: '图片过多', medicine: '图片过多', auxiliary: '图片过多', report: '图片过多', gene_test: '图片过多' } },
       },
       async (req) => {
@@ -125,35 +110,28 @@ export const recordModule: ApiModule = {
     );
 
     // The upload policy of a health-record photo: like the bucket's, with a key nobody can guess.
-    app.post(
-      '/Api/Record/photoPolicy',
-      {
-        schema: { body: optional(fields({ name: optional(text(1000)), type: optional(text(100)), size: optional(int(0)) })) },
-        config: { fieldMessages: { size: '文件大小无效' } },
-      },
-      async (req) => {
-        const { name = '', type = '', size } = req.body ?? {};
-        const upload = uploadOf(name, type);
-        if (!upload || upload.kind !== 'image') throw new ApiError('只能上传图片（jpg、png、gif、webp）');
-        const { bucket, secrets } = ctx.config;
-        if (size !== undefined && size > bucket.imageMaxBytes) throw new ApiError(`图片不能超过${Math.round(bucket.imageMaxBytes / 1024 / 1024)}MB`);
-        if (size === 0) throw new ApiError('文件为空');
-        const allowed = await policyAllowance(ctx, req.userId, bucket.imageMaxBytes, size);
-        const now = ctx.now();
-        const key = await grantRecordPhotoKey(db, req.userId, upload.extension, now);
-        const signed = signPolicy(secrets.bucket, {
-          bucket: bucket.name,
-          region: bucket.region,
-          accessKeyId: bucket.accessKeyId,
-          key,
-          contentTypePrefix: 'image/',
-          minBytes: 1,
-          maxBytes: allowed,
-          now,
-          ttlMs: POLICY_TTL_MS,
-        });
-        return ok({ key, accessKeyId: bucket.accessKeyId, contentType: upload.contentType, expire: now + POLICY_TTL_MS, ...signed });
-      },
-    );
+    serve(app, userApi.recordPhotoPolicy, { config: { fieldMessages: { size: '文件大小无效' } } }, async (req) => {
+      const { name = '', type = '', size } = req.body ?? {};
+      const upload = uploadOf(name, type);
+      if (!upload || upload.kind !== 'image') throw new ApiError('只能上传图片（jpg、png、gif、webp）');
+      const { bucket, secrets } = ctx.config;
+      if (size !== undefined && size > bucket.imageMaxBytes) throw new ApiError(`图片不能超过${Math.round(bucket.imageMaxBytes / 1024 / 1024)}MB`);
+      if (size === 0) throw new ApiError('文件为空');
+      const allowed = await policyAllowance(ctx, req.userId, bucket.imageMaxBytes, size);
+      const now = ctx.now();
+      const key = await grantRecordPhotoKey(db, req.userId, upload.extension, now);
+      const signed = signPolicy(secrets.bucket, {
+        bucket: bucket.name,
+        region: bucket.region,
+        accessKeyId: bucket.accessKeyId,
+        key,
+        contentTypePrefix: 'image/',
+        minBytes: 1,
+        maxBytes: allowed,
+        now,
+        ttlMs: POLICY_TTL_MS,
+      });
+      return ok({ key, accessKeyId: bucket.accessKeyId, contentType: upload.contentType, expire: now + POLICY_TTL_MS, ...signed });
+    });
   },
 };

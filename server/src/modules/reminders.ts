@@ -1,47 +1,28 @@
 import type { ApiModule } from '../context.js';
 import { createReminder, deleteReminder, reminderOf, remindersOf, updateReminder } from '../db/reminders.js';
 import { ApiError, ok } from '../http/envelope.js';
-import { fields, int, optional, text } from '../http/schema.js';
+import { helperApi } from '@velmora/contract';
+import { serve } from '../http/route.js';
 import { checkReminder, ReminderProblem } from '../reminders/record.js';
-
-const field = () => optional(text(1000));
 
 export const remindersModule: ApiModule = {
   signedIn(app, ctx) {
     const { db } = ctx;
 
-    app.post('/Api/Drugs/remindList', async (req) => ok({ list: await remindersOf(db, req.userId) }));
+    serve(app, helperApi.remindList, async (req) => ok({ list: await remindersOf(db, req.userId) }));
 
-    app.get(
-      '/Api/Drugs/remindDetail',
-      { schema: { querystring: fields({ remaind_id: int() }) }, config: { fieldMessages: { remaind_id: '提醒不存在' } } },
-      async (req) => {
-        const r = await reminderOf(db, req.userId, req.query.remaind_id);
-        if (!r) throw new ApiError('提醒不存在');
-        return ok(r);
-      },
-    );
+    serve(app, helperApi.remindDetail, { config: { fieldMessages: { remaind_id: '提醒不存在' } } }, async (req) => {
+      const r = await reminderOf(db, req.userId, req.query.remaind_id);
+      if (!r) throw new ApiError('提醒不存在');
+      return ok(r);
+    });
 
     // A new reminder, or with `id` a change of one of the user's own. Of the fields an edited
     // record carries back, only the reminder's own are read.
-    app.post(
-      '/Api/Drugs/addremind',
+    serve(
+      app,
+      helperApi.addremind,
       {
-        schema: {
-          body: fields({
-            id: optional(int()),
-            drug_id: optional(int(0)),
-            name: field(),
-            remind_time: field(),
-            week_day: field(),
-            dose: field(),
-            shape: field(),
-            colour: field(),
-            before_after: field(),
-            cycle_start: field(),
-            cycle_end: field(),
-          }),
-        },
         config: { fieldMessages: { id: '提醒不存在', drug_id: '药品不存在', name: `提醒事件太长` } },
       },
       async (req) => {
@@ -59,13 +40,9 @@ export const remindersModule: ApiModule = {
       },
     );
 
-    app.get(
-      '/Api/Drugs/deleteremind',
-      { schema: { querystring: fields({ remaind_id: int() }) }, config: { fieldMessages: { remaind_id: '提醒不存在' } } },
-      async (req) => {
-        if (!(await deleteReminder(db, req.userId, req.query.remaind_id))) throw new ApiError('提醒不存在');
-        return ok(null, '删除成功');
-      },
-    );
+    serve(app, helperApi.deleteremind, { config: { fieldMessages: { remaind_id: '提醒不存在' } } }, async (req) => {
+      if (!(await deleteReminder(db, req.userId, req.query.remaind_id))) throw new ApiError('提醒不存在');
+      return ok(null, '删除成功');
+    });
   },
 };

@@ -2,10 +2,11 @@ import type { ApiModule } from '../context.js';
 import { feedCount } from '../db/dynamic.js';
 import { collectionCount } from '../db/story.js';
 import { ok } from '../http/envelope.js';
-import { fields, optional, text } from '../http/schema.js';
+import { home, homeApi } from '@velmora/contract';
+import { serve } from '../http/route.js';
 
 /** Most characters of a search keyword. */
-export const KEYWORD_MAX = 50;
+export const KEYWORD_MAX = home.KEYWORD_MAX;
 
 /**
  * How many followed posts, recommendations, topic posts and story collections match a keyword:
@@ -15,10 +16,10 @@ export const searchModule: ApiModule = {
   signedIn(app, ctx) {
     const { db } = ctx;
 
-    app.get(
-      '/Api/Home/getSearchCount',
+    serve(
+      app,
+      homeApi.getSearchCount,
       {
-        schema: { querystring: fields({ keword: optional(text(KEYWORD_MAX)) }) },
         config: { fieldMessages: { keword: `关键词最多${KEYWORD_MAX}个字` } },
       },
       async (req) => {

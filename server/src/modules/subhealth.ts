@@ -11,9 +11,10 @@ import {
   type SubhealthRow,
 } from '../db/subhealth.js';
 import { ApiError, ok } from '../http/envelope.js';
-import { fields, int, text } from '../http/schema.js';
+import { helperApi } from '@velmora/contract';
+import { serve } from '../http/route.js';
 import { localDateText, localDateTimeText } from '../zone.js';
-import { PAGE_FIELDS, PAGE_MESSAGES, pageOf } from './drugs.js';
+import { PAGE_MESSAGES, pageOf } from './drugs.js';
 
 const item = (ctx: AppContext, r: SubhealthRow, ctime: string) => ({ id: r.id, path: ctx.fileUrl(r.pic), name: r.title, ctime });
 
@@ -32,33 +33,29 @@ export const subhealthModule: ApiModule = {
     const { db } = ctx;
 
     // subHealthList: the hot searches, and what the user looked up
-    app.get('/Api/Subhealth/searchList', { schema: { querystring: fields(PAGE_FIELDS) }, config: { fieldMessages: PAGE_MESSAGES } }, async (req) =>
+    serve(app, helperApi.subHealthList, { config: { fieldMessages: PAGE_MESSAGES } }, async (req) =>
       ok({ searchs: await hotSearches(db, 'sub'), list: await recentSubhealth(ctx, req.userId, pageOf(req.query)) }),
     );
 
-    app.get(
-      '/Api/Subhealth/subhealtnList',
-      { schema: { querystring: fields({ keword: text(50), ...PAGE_FIELDS }) }, config: { fieldMessages: { keword: '请输入搜索内容', ...PAGE_MESSAGES } } },
-      async (req) => {
-        const keyword = req.query.keword.trim();
-        const rows = keyword ? await searchSubhealth(db, keyword, pageOf(req.query)) : [];
-        return ok({ list: rows.map((r) => item(ctx, r, localDateText(Number(r.created_at)))) });
-      },
-    );
+    serve(app, helperApi.searcSubList, { config: { fieldMessages: { keword: '请输入搜索内容', ...PAGE_MESSAGES } } }, async (req) => {
+      const keyword = req.query.keword.trim();
+      const rows = keyword ? await searchSubhealth(db, keyword, pageOf(req.query)) : [];
+      return ok({ list: rows.map((r) => item(ctx, r, localDateText(Number(r.created_at)))) });
+    });
 
-    app.get('/Api/Subhealth/deletesearch', async (req) => {
+    serve(app, helperApi.delectsearchSub, async (req) => {
       await forgetLookups(db, req.userId, 'sub');
       return ok(null, '删除成功');
     });
 
-    app.get('/Api/Subhealth/detail', { schema: { querystring: fields({ sub_id: int() }) }, config: { fieldMessages: { sub_id: '内容不存在' } } }, async (req) => {
+    serve(app, helperApi.subDetail, { config: { fieldMessages: { sub_id: '内容不存在' } } }, async (req) => {
       const d = await subhealthById(db, req.query.sub_id);
       if (!d) throw new ApiError('内容不存在');
       await noteLookup(db, req.userId, 'sub', d.id, ctx.now());
       return ok({ detail: { id: d.id, title: d.title, content: d.content, recommend: d.recommend } });
     });
 
-    app.get('/Api/Subhealth/mySymptom', async (req) => {
+    serve(app, helperApi.mySymptom, async (req) => {
       const rows = await symptomsOf(db, req.userId);
       return ok({
         list: rows.map((r) => ({
@@ -70,13 +67,13 @@ export const subhealthModule: ApiModule = {
       });
     });
 
-    app.get('/Api/Subhealth/addSymptom', { schema: { querystring: fields({ sub_id: int() }) }, config: { fieldMessages: { sub_id: '内容不存在' } } }, async (req) => {
+    serve(app, helperApi.addSymptom, { config: { fieldMessages: { sub_id: '内容不存在' } } }, async (req) => {
       if (!(await subhealthExists(db, req.query.sub_id))) throw new ApiError('内容不存在');
       const added = await addSymptom(db, req.userId, req.query.sub_id, ctx.now());
       return ok(null, added ? '添加成功' : '已记录过这个症状');
     });
 
-    app.get('/Api/Subhealth/delectSymptom', { schema: { querystring: fields({ sub_id: int() }) }, config: { fieldMessages: { sub_id: '没有这条症状记录' } } }, async (req) => {
+    serve(app, helperApi.delectSymptom, { config: { fieldMessages: { sub_id: '没有这条症状记录' } } }, async (req) => {
       if (!(await removeSymptom(db, req.userId, req.query.sub_id))) throw new ApiError('没有这条症状记录');
       return ok(null, '删除成功');
     });

@@ -2,7 +2,8 @@ import type { ApiModule, AppContext } from '../context.js';
 import { formatBookTime } from '../bookTime.js';
 import { paidBookings, PAID, setBookTime, type BookingRow } from '../db/consulte.js';
 import { ApiError, ok } from '../http/envelope.js';
-import { fields, int, text } from '../http/schema.js';
+import { userApi } from '@velmora/contract';
+import { serve } from '../http/route.js';
 import { yuan } from '../payment/provider.js';
 import { bookingOfParty, bookTimeOf } from './consulte.js';
 
@@ -44,12 +45,12 @@ export const subscribeModule: ApiModule = {
       return b;
     }
 
-    app.get('/Api/Subscribe/mySubscribe', async (req) => {
+    serve(app, userApi.mySubscribe, async (req) => {
       const rows = await paidBookings(db, req.userId, 'user');
       return ok({ list: rows.map((b) => bookingRecord(b, req.userId)) });
     });
 
-    app.get('/Api/Subscribe/subscribeMe', async (req) => {
+    serve(app, userApi.subscribeMe, async (req) => {
       const rows = await paidBookings(db, req.userId, 'doctor');
       return ok({ list: rows.map((b) => bookingRecord(b, req.userId)) });
     });
@@ -66,16 +67,16 @@ export const subscribeModule: ApiModule = {
         images: picturesOf(ctx, b.pics),
       });
     };
-    const detailQuery = { schema: { querystring: fields({ sid: int() }) }, config: { fieldMessages: { sid: NO_BOOKING } } };
+    const detailMessages = { config: { fieldMessages: { sid: NO_BOOKING } } };
     // mySubscribeDetail; subscribeMeDetail is the same booking seen from either side
-    app.get('/Api/Subscribe/Mydetail', detailQuery, async (req) => detail(req.query.sid, req.userId));
-    app.get('/Api/Subscribe/subscribeMeDetail', detailQuery, async (req) => detail(req.query.sid, req.userId));
+    serve(app, userApi.mySubscribeDetail, detailMessages, async (req) => detail(req.query.sid, req.userId));
+    serve(app, userApi.subscribeMeDetail, detailMessages, async (req) => detail(req.query.sid, req.userId));
 
     // Only the booking's doctor moves its time, and never into the past.
-    app.get(
-      '/Api/Subscribe/editTime',
+    serve(
+      app,
+      userApi.editTime,
       {
-        schema: { querystring: fields({ sub_id: int(), booktime: text(40) }) },
         config: { fieldMessages: { sub_id: NO_BOOKING, booktime: '请选择预约时间' } },
       },
       async (req) => {

@@ -7,7 +7,9 @@ import { pipeline } from 'node:stream/promises';
 import type { ApiModule } from '../context.js';
 import { recordUpload } from '../db/upload.js';
 import { sniffFileType } from '../fileType.js';
+import { commonApi } from '@velmora/contract';
 import { ApiError, ok } from '../http/envelope.js';
+import { serve } from '../http/route.js';
 import { fitsDailyVolume, VOLUME_USED_UP } from '../uploadVolume.js';
 
 /** The names stored uploads get: 32 random hex digits and the kind told by the bytes. */
@@ -50,7 +52,7 @@ export const uploadModule: ApiModule = {
     const partialDir = join(config.uploadDir, PARTIAL_DIR);
     const megabytes = Math.round(config.uploadMaxBytes / 1024 / 1024);
 
-    app.post('/Api/Login/upload', async (req) => {
+    serve(app, commonApi.upload, async (req) => {
       if (!req.isMultipart()) throw new ApiError(NO_FILE);
       const part = await req.file();
       if (!part || part.fieldname !== 'file') throw new ApiError(NO_FILE);

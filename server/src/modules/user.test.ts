@@ -128,6 +128,23 @@ describe('AddTopic', () => {
   });
 });
 
+describe('likeChannel', () => {
+  it('follows every existing channel named, once each, and moves onboarding on as the channel step does', async () => {
+    await selectRole();
+    await addTopic(7);
+    const r = await api.post('/Api/User/likeChannel', { tid: '7, 1,abc,999,1,2' });
+    expect(r).toMatchObject({ code: 1, data: { followed: 2 } });
+    const rows = await s.db.selectFrom('topic_follows').select('channel_id').where('user_id', '=', me.id).orderBy('channel_id').execute();
+    expect(rows).toEqual([{ channel_id: 1 }, { channel_id: 2 }, { channel_id: 7 }]);
+    expect(await progress()).toBe(2);
+  });
+
+  it('refuses a request that names no existing channel, changing nothing', async () => {
+    expect(await api.post('/Api/User/likeChannel', { tid: '999,x' })).toMatchObject({ code: 2, msg: '请选择频道', data: null });
+    expect(await s.db.selectFrom('topic_follows').select('channel_id').where('user_id', '=', me.id).execute()).toEqual([]);
+  });
+});
+
 describe('followUser', () => {
   it('follows the listed people, passing over unknown ids, junk and the user themself', async () => {
     const r = await followUser(`16,99999,${me.id},abc,,4,16`);

@@ -1,10 +1,11 @@
 import type { ApiModule, AppContext } from '../context.js';
-import { channelExists } from '../db/common.js';
+import { channelExists, existingChannelIds } from '../db/common.js';
 import { likesReceived } from '../db/profile.js';
 import { uploadedBy } from '../db/upload.js';
 import {
   existingUserIds,
   followChannel,
+  followedChannelIds,
   followUsers,
   profileCounts,
   progressOf,
@@ -14,12 +15,14 @@ import {
   userById,
 } from '../db/user.js';
 import { ApiError, ok } from '../http/envelope.js';
-import { fields, int, oneOf, optional, text } from '../http/schema.js';
+import { serve } from '../http/route.js';
+import { commonApi, loginApi, userApi } from '@velmora/contract';
 import { checkNickname } from '../http/text.js';
 import { advance, STEP } from '../onboarding.js';
 import { UPLOAD_NAME_RE } from './upload.js';
 
 const MAX_FOLLOWS_PER_REQUEST = 100;
+const MAX_CHANNELS_PER_REQUEST = 50;
 
 export function parseIdList(raw: string): number[] {
   const ids = new Set<number>();
@@ -48,7 +51,7 @@ export const userModule: ApiModule = {
   signedIn(app, ctx) {
     const { db } = ctx;
 
-    app.post('/Api/User/profile', async (req) => {
+    serve(app, userApi.profile, async (req) => {
       const u = await userById(db, req.userId);
       if (!u) throw new ApiError('用户不存在');
       const counts = await profileCounts(db, u.id);
@@ -73,60 +76,59 @@ export const userModule: ApiModule = {
     });
 
     // The role is chosen during onboarding only: once it is done, the role stays as it is.
-    app.post(
-      '/Api/User/selectRole',
-      { schema: { body: fields({ is_doctor: oneOf(1, 2) }) }, config: { fieldMessages: { is_doctor: '请选择角色' } } },
-      async (req) => {
-        await db.transaction().execute(async (tx) => {
-          const progress = await progressOf(tx, req.userId);
-          if (!progress || progress.login_status >= STEP.DONE) throw new ApiError('角色只能在注册时选择');
-          await setRole(tx, req.userId, req.body.is_doctor);
-          await advance(tx, req.userId, STEP.CHANNELS);
-        });
-        return ok(null);
-      },
-    );
+    serve(app, loginApi.selectRole, { config: { fieldMessages: { is_doctor: '请选择角色' } } }, async (req) => {
+      await db.transaction().execute(async (tx) => {
+        const progress = await progressOf(tx, req.userId);
+        if (!progress || progress.login_status >= STEP.DONE) throw new ApiError('角色只能在注册时选择');
+        await setRole(tx, req.userId, req.body.is_doctor);
+        await advance(tx, req.userId, STEP.CHANNELS);
+      });
+      return ok(null);
+    });
 
-    app.post(
-      '/Api/User/AddTopic',
-      { schema: { body: fields({ tid: int() }) }, config: { fieldMessages: { tid: '请选择频道' } } },
-      async (req) => {
-        const { tid } = req.body;
-        if (!(await channelExists(db, tid))) throw new ApiError('频道不存在');
-        await db.transaction().execute(async (tx) => {
-          await followChannel(tx, req.userId, tid, ctx.now());
-          await advance(tx, req.userId, STEP.PEOPLE);
-        });
-        return ok(null);
-      },
-    );
+    serve(app, userApi.addTopic, { config: { fieldMessages: { tid: '请选择频道' } } }, async (req) => {
+      const { tid } = req.body;
+      if (!(await channelExists(db, tid))) throw new ApiError('频道不存在');
+      await db.transaction().execute(async (tx) => {
+        await followChannel(tx, req.userId, tid, ctx.now());
+        await advance(tx, req.userId, STEP.PEOPLE);
+      });
+      return ok(null);
+    });
 
-    app.get('/Api/User/getRecommen', async (req) => {
+    // likeChannel: the channel step of onboarding in one request, every channel `tid` names
+    serve(app, loginApi.likeChannel, { config: { fieldMessages: { tid: '请选择频道' } } }, async (req) => {
+      const ids = await existingChannelIds(db, parseIdList(req.body.tid).slice(0, MAX_CHANNELS_PER_REQUEST));
+      if (!ids.length) throw new ApiError('请选择频道');
+      const followed = await db.transaction().execute(async (tx) => {
+        const before = new Set(await followedChannelIds(tx, req.userId));
+        for (const id of ids) await followChannel(tx, req.userId, id, ctx.now());
+        await advance(tx, req.userId, STEP.PEOPLE);
+        return ids.filter((id) => !before.has(id)).length;
+      });
+      return ok({ followed });
+    });
+
+    serve(app, commonApi.getRecommen, async (req) => {
       const rows = await recommendedUsers(db, req.userId, 40);
       return ok(rows.map((r) => ({ ...r, avatar: ctx.fileUrl(r.avatar) })));
     });
 
     // Unknown ids and the user themself are passed over.
-    app.post(
-      '/Api/User/followUser',
-      { schema: { body: fields({ member_ids: text(2000) }) }, config: { fieldMessages: { member_ids: '请选择要关注的人' } } },
-      async (req) => {
-        const ids = parseIdList(req.body.member_ids).filter((id) => id !== req.userId).slice(0, MAX_FOLLOWS_PER_REQUEST);
-        const followed = await db.transaction().execute(async (tx) => {
-          const n = await followUsers(tx, req.userId, await existingUserIds(tx, ids), ctx.now());
-          await advance(tx, req.userId, STEP.GROUPS);
-          return n;
-        });
-        return ok({ followed });
-      },
-    );
+    serve(app, loginApi.followUser, { config: { fieldMessages: { member_ids: '请选择要关注的人' } } }, async (req) => {
+      const ids = parseIdList(req.body.member_ids).filter((id) => id !== req.userId).slice(0, MAX_FOLLOWS_PER_REQUEST);
+      const followed = await db.transaction().execute(async (tx) => {
+        const n = await followUsers(tx, req.userId, await existingUserIds(tx, ids), ctx.now());
+        await advance(tx, req.userId, STEP.GROUPS);
+        return n;
+      });
+      return ok({ followed });
+    });
 
-    app.get(
-      '/Api/User/perfect',
-      {
-        schema: { querystring: fields({ name: text(40), avatar: optional(text(500)), sex: oneOf(1, 2) }) },
-        config: { fieldMessages: { name: '请输入昵称', sex: '请输入性别', avatar: '头像地址无效' } },
-      },
+    serve(
+      app,
+      loginApi.perfect,
+      { config: { fieldMessages: { name: '请输入昵称', sex: '请输入性别', avatar: '头像地址无效' } } },
       async (req) => {
         const checked = checkNickname(req.query.name);
         if ('problem' in checked) throw new ApiError(checked.problem);

@@ -2,7 +2,9 @@ import type { ApiModule } from '../context.js';
 import { ledgerOf } from '../db/ledger.js';
 import { processWithdrawal, requestWithdrawal, walletFigures, WITHDRAWAL, withdrawalsOf } from '../db/wallet.js';
 import { ApiError, ok } from '../http/envelope.js';
-import { fields, int, oneOf, text, Type } from '../http/schema.js';
+import { envelope, userApi } from '@velmora/contract';
+import { fields, int, Type } from '../http/schema.js';
+import { serve } from '../http/route.js';
 import { nameProblem } from '../http/text.js';
 import { localDateTimeText } from '../zone.js';
 
@@ -39,7 +41,12 @@ export const walletModule: ApiModule = {
     if (ctx.config.mode === 'development') {
       app.post(
         '/dev/wallet/withdrawal',
-        { schema: { body: fields({ id: int(), outcome: Type.Union([Type.Literal('paid'), Type.Literal('rejected')]) }) } },
+        {
+          schema: {
+            body: fields({ id: int(), outcome: Type.Union([Type.Literal('paid'), Type.Literal('rejected')]) }),
+            response: { 200: envelope(Type.Null()) },
+          },
+        },
         async (req) => {
           const to = req.body.outcome === 'paid' ? WITHDRAWAL.PAID : WITHDRAWAL.REJECTED;
           const moved = await db.transaction().execute((tx) => processWithdrawal(tx, req.body.id, to, ctx.now()));
@@ -49,7 +56,7 @@ export const walletModule: ApiModule = {
       );
     }
 
-    app.post('/Api/User/myWallet', async (req) => {
+    serve(app, userApi.wallet, async (req) => {
       const f = await walletFigures(db, req.userId);
       return ok({
         money: yuanText(f.balanceFen),
@@ -60,10 +67,10 @@ export const walletModule: ApiModule = {
     });
 
     // walletMoney: the amount is checked against the balance on the server, in one transaction
-    app.post(
-      '/Api/User/cashOut',
+    serve(
+      app,
+      userApi.walletMoney,
       {
-        schema: { body: fields({ money: text(20), type: oneOf(1), name: text(60), card_number: text(100) }) },
         config: {
           fieldMessages: { money: '请输入正确的提现金额', type: '请选择付款方式', name: '请输入姓名', card_number: '请输入支付宝账号' },
         },
@@ -84,13 +91,13 @@ export const walletModule: ApiModule = {
     );
 
     // walletList: the user's withdrawals, newest first; it takes no fields
-    app.post('/Api/User/walletList', async (req) => {
+    serve(app, userApi.walletList, async (req) => {
       const rows = await withdrawalsOf(db, req.userId);
       return ok(rows.map((w) => ({ id: w.id, money: yuanText(w.amount_fen), type: w.state, ctime: localDateTimeText(w.created_at) })));
     });
 
     // myBill: every movement of the user's money, newest first
-    app.get('/Api/User/myBill', async (req) => {
+    serve(app, userApi.myBill, async (req) => {
       const rows = await ledgerOf(db, req.userId);
       return ok(
         rows.map((r) => ({ id: r.id, type: r.direction === 'in' ? 1 : 2, money: yuanText(r.amount_fen), content: r.content, ctime: localDateTimeText(r.created_at) })),

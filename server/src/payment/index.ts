@@ -30,6 +30,7 @@ import {
   type Attempt,
 } from '../db/payment.js';
 import { ApiError } from '../http/envelope.js';
+import { metrics } from '../metrics.js';
 import { alipayProvider } from './alipay.js';
 import { PAY_TYPES, type NoticeAnswer, type NoticeRequest, type OpenedTrade, type Payment, type PayType, type PaymentProvider } from './provider.js';
 import type { PaymentSettings } from './settings.js';
@@ -149,6 +150,7 @@ export function createPayments(d: PaymentDeps): Payments {
   /** Logs what became of a notice; the one place each notice's outcome passes. */
   function noticeTaken(payType: PayType, outcome: NoticeOutcome, detail: { out_trade_no?: string; notice_id?: string; reason?: string }): void {
     const fields = { provider: payType, outcome, ...detail };
+    metrics.paymentNotices.inc({ provider: payType, outcome });
     if (outcome === 'refused' || outcome === 'refund') log.warn(fields, outcome === 'refund' ? 'payment notice: a payment to refund' : 'payment notice refused');
     else if (outcome === 'error') log.error(fields, 'payment notice not decided');
     else log.info(fields, 'payment notice');

@@ -13,7 +13,8 @@ import type { ApiModule, AppContext } from '../context.js';
 import type { Db } from '../db/index.js';
 import { closeTrades, openTrade, settleTrade, tradeByNumber, tradesOf, type Trade } from '../db/payment.js';
 import { ApiError, ok } from '../http/envelope.js';
-import { fields, text, Type } from '../http/schema.js';
+import { services } from '@velmora/contract';
+import { serve } from '../http/route.js';
 import { alipayOrderString, tradeOfOrderInfo, wxpayOrderInfo } from './orderInfo.js';
 import { PAY_TYPES, yuan, type NoticeReading, type PayType, type PaymentProvider, type TradeState } from './provider.js';
 import { paymentKey, signFields, verifyFields, type SignedFields } from './sign.js';
@@ -181,21 +182,13 @@ export const simulatorModule: ApiModule = {
       });
       return res.body.trim();
     });
-    const provider = Type.Unsafe<PayType>({ type: 'string', enum: [...PAY_TYPES] });
-
-    app.post(
-      '/payment/cashier',
-      { schema: { body: fields({ provider, order: text(4000, 1) }) }, config: { fieldMessages: { provider: '支付方式无效', order: BAD_ORDER } } },
-      async (req) => ok(await cashier.cashier(req.userId, req.body.provider, req.body.order)),
+    serve(app, services.paymentCashier, { config: { fieldMessages: { provider: '支付方式无效', order: BAD_ORDER } } }, async (req) =>
+      ok(await cashier.cashier(req.userId, req.body.provider, req.body.order)),
     );
 
-    app.post(
-      '/payment/confirm',
-      { schema: { body: fields({ trade_no: text(64, 1) }) }, config: { fieldMessages: { trade_no: NO_TRADE } } },
-      async (req) => {
-        await cashier.confirm(req.userId, req.body.trade_no);
-        return ok({ result: 'success' }, '支付成功');
-      },
-    );
+    serve(app, services.paymentConfirm, { config: { fieldMessages: { trade_no: NO_TRADE } } }, async (req) => {
+      await cashier.confirm(req.userId, req.body.trade_no);
+      return ok({ result: 'success' }, '支付成功');
+    });
   },
 };

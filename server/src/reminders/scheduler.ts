@@ -8,6 +8,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { inTransaction, type Db } from '../db/index.js';
 import { addNotice, escapeHtml } from '../db/notices.js';
 import { claimDelivery, forgetClaimsBefore, remindersAt, type DueReminder } from '../db/reminders.js';
+import { metrics } from '../metrics.js';
 import type { PushRelay } from '../modules/push.js';
 import { localTime } from '../zone.js';
 import { colourText, doseText, mealText, shapeText } from './record.js';
@@ -84,6 +85,7 @@ export function createReminderScheduler(deps: SchedulerDeps): ReminderScheduler 
       await addNotice(tx, { userId: r.user_id, kind: 'mail', title: notice.title, text: notice.text, html: notice.html, now: at });
       return true;
     });
+    if (claimed) metrics.remindersDelivered.inc();
     // best effort, after the commit: the notice waits in the message centre either way
     if (claimed) {
       await push.deliverToUser(r.user_id, { title: REMINDER_PUSH_TITLE, content: notice.push }).catch((err: unknown) => {
@@ -131,6 +133,7 @@ export function createReminderScheduler(deps: SchedulerDeps): ReminderScheduler 
 
   function tick(): Promise<number> {
     // one look at a time; a tick during a look waits for it and then looks again
+    metrics.schedulerTicks.inc();
     const next: Promise<number> = (running ?? Promise.resolve(0)).catch(() => 0).then(look);
     running = next;
     return next.finally(() => {

@@ -99,6 +99,15 @@ describe('entering a room', () => {
   });
 });
 
+describe('a stop of the server', () => {
+  it('closes the call sockets as going away (1001), which the app joins again from', async () => {
+    const first = await join(booker, 'device-a');
+    const second = await join(doctor, 'device-b');
+    await s.close();
+    expect(await Promise.all([first.closed, second.closed])).toEqual([1001, 1001]);
+  });
+});
+
 describe('joining again', () => {
   it('from the same device replaces the first connection; the other party hears it enter again', async () => {
     const doc = await join(doctor, 'device-b');

@@ -21,6 +21,7 @@ import type { Db } from '../db/index.js';
 import type { Sessions } from '../http/auth.js';
 import { heartbeat } from '../http/heartbeat.js';
 import { RateLimiter } from '../http/rateLimit.js';
+import { metrics } from '../metrics.js';
 import { bookingById, PAID } from '../db/consulte.js';
 import {
   addParticipant,
@@ -296,6 +297,7 @@ export function createSignalling(o: SignallingOptions) {
         queue: Promise.resolve(),
       };
       connections.set(c.id, c);
+      metrics.callSockets.inc();
       c.joinTimer = setTimeout(() => {
         if (c.participant) return;
         send(socket, { event: 'refused', code: 'TIMEOUT', message: 'join first' });
@@ -310,6 +312,7 @@ export function createSignalling(o: SignallingOptions) {
       liveness.watch(socket);
       socket.on('message', (raw) => inTurn(() => handle(c, raw)));
       socket.on('close', () => {
+        metrics.callSockets.dec();
         clearTimeout(c.joinTimer);
         connections.delete(c.id);
         inTurn(() => left(c));

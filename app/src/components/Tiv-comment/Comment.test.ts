@@ -7,13 +7,14 @@ import Comment from './Comment.vue';
 import CommentInput from './CommentInput.vue';
 
 const replies = [
-  { id: 11, name: '小满营养师', content: '第一条回复', ctime: '01-06 10:00' },
-  { id: 12, name: '王护士长', content: '第二条回复', ctime: '01-06 10:05' },
-  { id: 13, name: '跑步的阿杰', content: '第三条回复', ctime: '01-06 10:09' },
+  { id: 11, uid: 20, name: '小满营养师', avatar: '', content: '第一条回复', ctime: '01-06 10:00' },
+  { id: 12, uid: 15, name: '王护士长', avatar: '', content: '第二条回复', ctime: '01-06 10:05' },
+  { id: 13, uid: 11, name: '跑步的阿杰', avatar: '', content: '第三条回复', ctime: '01-06 10:09' },
 ];
-const withReplies: CommentRecord = { id: 1, uid: 63, name: '控压小能手', formatctime: '01-06 09:00', content: '有回复的评论', count: 3, reply: replies };
-const without: CommentRecord = { id: 2, uid: 15, name: '王护士长', formatctime: '01-06 09:30', content: '没有回复的评论', count: 0 };
-const older: CommentRecord = { id: 3, uid: 4, name: '', content: '旧记录', count: '1', replay: [replies[0]] };
+const withReplies: CommentRecord = { id: 1, uid: 63, name: '控压小能手', avatar: '', formatctime: '01-06 09:00', content: '有回复的评论', count: 3, reply: replies };
+const without: CommentRecord = { id: 2, uid: 15, name: '王护士长', avatar: '', formatctime: '01-06 09:30', content: '没有回复的评论', count: 0 };
+/** A comment of a course (its replies as `replay`), its time missing and its count a text. */
+const older = { id: 3, uid: 4, name: '', avatar: '', content: '旧记录', count: '1', replay: [replies[0]!] } as CommentRecord;
 
 function mountComment(props: Record<string, unknown> = {}): VueWrapper {
   return mount(Comment, {

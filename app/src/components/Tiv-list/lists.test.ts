@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { reactive } from 'vue';
-import type { Post, StoryCollection } from '@/api';
+import type { Post, StoryCollection, StoryEntry } from '@/api';
 import { setStorageSync } from '@/platform/storage';
 import { fail, later, ok, useFakeBackend } from '@/test/backend';
 import { previewModule, resetFeed, shareModule } from '@/test/feed';
@@ -26,15 +26,19 @@ const COLLECT = '/Api/Like/CollectDynamic';
 const PUSH = '/Api/GeTui/pushMessageToSingle';
 
 function post(id: number, more: Partial<Post> = {}): Post {
-  return { id, uid: 4, name: '陈医生说心脏', avatar: '/a4.svg', is_ni: 0, ctime: '2025-01-06 09:00', title: `第${id}条`, content: `内容${id}`, images: [], video: '', cover: '', is_app: 0, appreciate: 2, is_collect: 0, collectcount: 1, contactcount: 3, clientid: 'cid-4', moreBoxShow: false, play: false, ...more };
+  return { id, uid: 4, name: '陈医生说心脏', avatar: '/a4.svg', is_ni: 0, ctime: '2025-01-06 09:00', title: `第${id}条`, content: `内容${id}`, images: [], video: '', cover: '', topic_id: 1, topic_name: '心脏健康', is_app: 0, appreciate: 2, is_like: 0, like_count: 2, is_collect: 0, collectcount: 1, contactcount: 3, is_guanzhu: 0, clientid: 'cid-4', moreBoxShow: false, play: false, ...more };
 }
 
 function posts(n: number, more: Partial<Post> = {}): Post[] {
   return reactive(Array.from({ length: n }, (_, i) => post(i + 1, more))) as Post[];
 }
 
+function entry(id: number): StoryEntry {
+  return { id, uid: 11, name: '跑步的阿杰', avatar: '', clientid: 'cid-11', s_id: 1, cid: 11, is_ni: 0, ctime: '2025-01-01', content: `日记${id}`, pics: [], video: '', cover: '', is_like: 0, like_num: 0, is_shoucang: 0, shoucang_num: 0, comment_num: 0, is_app: 0, appreciate: 0, is_collect: 0, collectcount: 0, contactcount: 0 };
+}
+
 function collection(id: number, more: Partial<StoryCollection> = {}): StoryCollection {
-  return { id, uid: 11, name: '跑步的阿杰', avatar: '', ctime: '2025-01-01', title: `合集${id}`, cover: '/c.svg', is_guanzhu: 0, is_ni: 0, clientid: 'cid-11', is_app: 0, appreciate: 0, is_like: 0, like_num: 0, is_collect: 0, collectcount: 0, is_shoucang: 0, shoucang_num: 0, diaryCount: 2, contactcount: 0, ...more };
+  return { id, uid: 11, name: '跑步的阿杰', avatar: '', ctime: '2025-01-01', title: `合集${id}`, cover: '/c.svg', is_guanzhu: 0, is_ni: 0, clientid: 'cid-11', is_app: 0, appreciate: 0, is_like: 0, like_num: 0, is_collect: 0, collectcount: 0, is_shoucang: 0, shoucang_num: 0, story_num: 2, comment_num: 0, diaryCount: 2, contactcount: 0, ...more };
 }
 
 const mountList = (component: unknown, props: Record<string, unknown>): VueWrapper => mount(component as never, { props, attachTo: document.body } as never);
@@ -266,7 +270,7 @@ describe('imgTextColList tile', () => {
 
 describe('imgTextRowList row', () => {
   it('counts the entries when diaryCount is empty, and cuts a long introduction', () => {
-    const list = [collection(1, { diaryCount: 0, stories: [{ id: 1 }, { id: 2 }, { id: 3 }], title: '很长的介绍'.repeat(10) })];
+    const list = [collection(1, { diaryCount: 0, stories: [1, 2, 3].map(entry), title: '很长的介绍'.repeat(10) })];
     const w = mountList(ImgTextRowList, { listData: list });
     expect(w.find('.row__line').text()).toBe('2025-01-01创建｜共3篇日记');
     expect(w.find('[data-test=row-title]').text()).toBe(`${'很长的介绍'.repeat(6)}…`);

@@ -54,6 +54,14 @@ describe('mobileCode', () => {
     expect(button(w).text()).toBe('获取验证码');
   });
 
+  it.each(['16612345678', '19112345678', '19812345678', '19912345678', '14512345678'])('asks a code for %s, a number the carriers issue', async (mobile) => {
+    const w = mount(MobileCode);
+    await type(w, 'mobile', mobile);
+    await button(w).trigger('click');
+    expect(ui.showToast).not.toHaveBeenCalled();
+    expect(backend.sent(GET_CODE)).toEqual([{ mobile }]);
+  });
+
   it('emits the number on blur, and the code on blur or, once a code was asked for, on every change', async () => {
     const w = mount(MobileCode);
     await type(w, 'mobile', '13800138000');

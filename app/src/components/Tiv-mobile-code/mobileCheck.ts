@@ -1,4 +1,4 @@
-import { MOBILE_REG } from '@/config';
+import { MOBILE_REG } from '@velmora/contract/mobile';
 
 /** Key (in the `message` table) of the text that rejects a typed number. */
 export type MobileProblem = 'inputphone' | 'inputCorrectPhone';

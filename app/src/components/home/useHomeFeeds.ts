@@ -16,7 +16,7 @@ export const AUTHOR_KINDS = [
 ] as const;
 
 export interface TopicFilter {
-  typenum: number;
+  typenum: (typeof AUTHOR_KINDS)[number]['id'];
   topicId: Id | undefined;
   topicKeword: string;
   sxIndex: number;

@@ -5,7 +5,7 @@ import MyHead from './MyHead.vue';
 
 vi.mock('@/platform/navigation', () => import('@/test/screen').then((m) => m.navigationModule));
 
-const record = { id: 7, name: '阿杰', avatar: 'http://img.test/7.png', sex: 1, city: '深圳', autograph: '跑起来', defollowers: 3, follow: '12', appreciate_num: 40 };
+const record = { id: 7, name: '阿杰', avatar: 'http://img.test/7.png', sex: 1, city: '深圳', autograph: '跑起来', description: '', is_doctor: 1, defollowers: 3, follow: '12', appreciate_num: 40 };
 
 beforeEach(() => resetScreen());
 
@@ -29,7 +29,8 @@ describe('myHead', () => {
     [{ sex: 0, city: null }, '女'],
     [{ sex: '2', city: '杭州' }, '女 | 杭州'],
   ])("on another user's page %j reads %j", (more, line) => {
-    const w = mount(MyHead, { props: { pageType: 'he', myData: { ...record, ...more } } });
+    // a city of an older record may be null
+    const w = mount(MyHead, { props: { pageType: 'he', myData: { ...record, ...more } as typeof record } });
     expect(w.find('[data-test=head-sex-city]').text()).toBe(line);
   });
 

@@ -149,11 +149,14 @@ describe('the course list', () => {
 });
 
 describe('the course details', () => {
-  const comments = [{ id: 7, uid: 63, name: '控压小能手', content: '好课', count: 1, replay: [{ name: '清风徐来', content: '同感', ctime: '1小时前' }] }];
+  const comments = [
+    { id: 7, uid: 63, name: '控压小能手', avatar: '', formatctime: '2小时前', content: '好课', count: 1, replay: [{ id: 8, uid: 15, name: '清风徐来', avatar: '', content: '同感', ctime: '1小时前' }] },
+  ];
   const course = (more: Partial<CourseDetail> = {}): CourseDetail => ({
-    ...card(2, { is_join: '0', brief: '一式一课', length: 92, count: 2314 }),
+    ...card(2, { brief: '一式一课', length: 92, count: 2314 }),
+    is_join: '0',
     content: '<p>介绍</p>',
-    chapters: Array.from({ length: 3 }, (_, i) => ({ id: 100 + i, title: `第${i + 1}式`, length: '4分钟' })),
+    chapters: Array.from({ length: 3 }, (_, i) => ({ id: 100 + i, cover: '', title: `第${i + 1}式`, length: '4分钟' })),
     evaluate: comments,
     ...more,
   });
@@ -170,7 +173,7 @@ describe('the course details', () => {
     [15, false],
     [16, true],
   ])('with %i chapters folds the list: %s', async (n, folded) => {
-    const chapters = Array.from({ length: n }, (_, i) => ({ id: i + 1, title: `第${i + 1}式` }));
+    const chapters = Array.from({ length: n }, (_, i) => ({ id: i + 1, cover: '', title: `第${i + 1}式`, length: '4分钟' }));
     backend.reply({ [DETAIL]: ok(course({ chapters })) });
     const w = await open(CourseInfo, { id: '2' });
     expect(find(w, 'more-chapters').exists()).toBe(folded);

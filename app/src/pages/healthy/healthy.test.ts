@@ -143,8 +143,9 @@ describe('the conversation list', () => {
 
 describe('the follow list', () => {
   const rows = (): FollowRow[] => [
-    { uid: 4, id: 4, name: '陈医生', desc: '心内科', fstatus: 1 },
-    { id: 8, name: '小满', fstatus: '2' },
+    { uid: 4, id: 4, name: '陈医生', avatar: '', desc: '心内科', fstatus: 1 },
+    // a row of an older list: the user's id only as `id`, the state as a text
+    { id: 8, name: '小满', fstatus: '2' } as FollowRow,
   ];
 
   it('in follows mode unfollows by the row’s user id (`id` when there is no `uid`), down to "暂无内容"', async () => {
