@@ -1,9 +1,7 @@
 // The launch hook's IM sign-in of the remembered user: a chunk of its own, fetched only when a
 // user record is stored (a first visit has none and never downloads the catalogue for it).
-import { loginApi } from '@/api/loginApi';
-import { userApi } from '@/api/userApi';
+import { isSuccess, loginApi, userApi } from '@/api';
 import { getImClient } from '@/platform/im';
-import { isSuccess } from '@/utils/request';
 import type { StoredUser } from '@/utils/session';
 
 const PROFILE_DELAY_MS = 3000;

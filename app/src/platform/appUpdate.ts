@@ -35,10 +35,13 @@ function watch(reg: ServiceWorkerRegistration): void {
 
 async function register(url: string): Promise<void> {
   try {
-    registration = await navigator.serviceWorker.register(url, { scope: './' });
+    // (a browser that blocks workers may also answer with no registration at all)
+    registration = (await navigator.serviceWorker.register(url, { scope: './' })) ?? null;
   } catch {
-    return; // no worker this run (an insecure address, a private window): the app runs without
+    registration = null;
   }
+  // no worker this run (an insecure address, a private window): the app runs without
+  if (!registration) return;
   watch(registration);
   // an app left open for long looks for a newer build now and then
   setInterval(() => {
