@@ -1,15 +1,28 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 type Listener = () => void;
+interface FakeWorker {
+  state: string;
+  postMessage: ReturnType<typeof vi.fn>;
+  addEventListener(name: string, fn: Listener): void;
+  fire(): void;
+}
+interface Registration {
+  waiting: FakeWorker | null;
+  installing: FakeWorker | null;
+  update: ReturnType<typeof vi.fn>;
+  addEventListener(name: string, fn: Listener): void;
+  findUpdate(): void;
+}
 
 /** A worker registration as the browser hands it out, driven by the test. */
-function fakeRegistration(o: { waiting?: boolean; installing?: boolean } = {}) {
+function fakeRegistration(o: { waiting?: boolean; installing?: boolean } = {}): Registration {
   const listeners: Record<string, Listener[]> = {};
-  const worker = (state: string) => {
+  const worker = (state: string): FakeWorker => {
     const on: Listener[] = [];
     return { state, postMessage: vi.fn(), addEventListener: (_: string, fn: Listener) => on.push(fn), fire: () => on.forEach((fn) => fn()) };
   };
-  const reg = {
+  const reg: Registration = {
     waiting: o.waiting ? worker('installed') : null,
     installing: o.installing ? worker('installing') : null,
     update: vi.fn(async () => undefined),
@@ -57,9 +70,9 @@ describe('the service worker and a newer build', () => {
     expect(m.updateWaiting.value).toBe(false);
   });
 
-  it.each([
-    ['is waiting already', { waiting: true }, (_reg: ReturnType<typeof fakeRegistration>) => undefined],
-    ['is found and installs while the app runs', {}, (reg: ReturnType<typeof fakeRegistration>) => reg.findUpdate()],
+  it.each<[string, { waiting?: boolean }, (reg: Registration) => void]>([
+    ['is waiting already', { waiting: true }, () => undefined],
+    ['is found and installs while the app runs', {}, (reg) => reg.findUpdate()],
   ])('offers a newer build that %s, and lets it take over on the word', async (_name, o, then) => {
     const reg = fakeRegistration(o);
     const { m, sw } = await start(reg, true);
