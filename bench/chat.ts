@@ -3,13 +3,13 @@
 // ratios: the p95 gap between frames (chat / static page), the DOM nodes at the end against the
 // start, and the JS heap after closing the chat against before opening it. Nothing here passes or
 // fails.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { buildApp } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
-import { insertDelivery, insertMessage, nextMessageSeq, touchConversation } from '../server/src/db/im.js';
+import { storeMessage } from '../server/src/db/im.js';
 import type { Db } from '../server/src/db/index.js';
 
 /** 5,000 (BENCH_CHAT_MESSAGES changes it for a quicker look) */
@@ -33,26 +33,27 @@ async function fillConversation(db: Db, now: number): Promise<void> {
     for (let i = 0; i < MESSAGES; i++) {
       const from = i % 3 === 0 ? PEER : ME;
       const to = from === ME ? PEER : ME;
-      const seq = await nextMessageSeq(tx);
-      await insertMessage(tx, {
-        seq,
-        id: `bench-${String(i).padStart(5, '0')}`,
-        thread: `C2C:${ME}:${PEER}`,
-        type: 'C2C',
-        from_id: from,
-        to_id: to,
-        time: start + i * 60,
-        data: 'text',
-        description: `${TEXTS[i % TEXTS.length]}（${i + 1}）`,
-        extension: `/seed/avatar-${from}.svg`,
-        nick: '',
-        avatar: '',
-      });
-      for (const user of [ME, PEER]) {
-        await insertDelivery(tx, user, seq);
-        const peer = user === ME ? PEER : ME;
-        await touchConversation(tx, { owner: user, cid: `C2C${peer}`, type: 'C2C', peer, unread: 0, seq, now });
-      }
+      await storeMessage(
+        tx,
+        {
+          id: `bench-${String(i).padStart(5, '0')}`,
+          thread: `C2C:${ME}:${PEER}`,
+          type: 'C2C',
+          from_id: from,
+          to_id: to,
+          time: start + i * 60,
+          data: 'text',
+          description: `${TEXTS[i % TEXTS.length]}（${i + 1}）`,
+          extension: `/seed/avatar-${from}.svg`,
+          nick: '',
+          avatar: '',
+        },
+        [ME, PEER].map((user) => {
+          const peer = user === ME ? PEER : ME;
+          return { user, cid: `C2C${peer}`, type: 'C2C' as const, peer, unread: false };
+        }),
+        now,
+      );
     }
   });
 }
@@ -221,9 +222,16 @@ export async function measureChat(browser: Browser, appDist: string): Promise<vo
     const nodesStart = await nodesAfterGc(cdp);
     const total = MESSAGES + 6; // the demo conversation's own messages too
     const stop = await recordFrames(page);
+    // BENCH_CHAT_PROFILE=FILE: a CPU profile of the page while it pages back
+    const profile = process.env.BENCH_CHAT_PROFILE;
+    if (profile) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.start');
+    }
     const started = Date.now();
     const pages = await pageBackToTheStart(page, total);
     const gaps = await stop();
+    if (profile) writeFileSync(profile, JSON.stringify((await cdp.send('Profiler.stop')).profile));
     const seconds = (Date.now() - started) / 1000;
     const count = await listed(page);
     const nodesEnd = await nodesAfterGc(cdp);

@@ -92,7 +92,7 @@ export async function measureSends(): Promise<void> {
     const bare = await measure(bareUsers, (u, on) => chatConnection(relay.url, { userID: u.id }, on), 'bare');
     console.log(`  bare WebSocket relay (no database): ${bare.perSecond.toFixed(0)} messages/s, p99 ${bare.p99.toFixed(1)} ms`);
     console.log(line('SQLite', await throughServer({}, work, 'sqlite'), bare));
-    const pg = await throwawayPostgres();
+    const pg = process.env.BENCH_SENDS_SQLITE_ONLY ? null : await throwawayPostgres();
     if (!pg) {
       console.log("  PostgreSQL skipped: none found (set DATABASE_URL, or install Debian's postgresql)");
       return;

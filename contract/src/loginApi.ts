@@ -72,6 +72,16 @@ export const loginApi = {
   /** sign-in with WeChat: this backend has no WeChat account to sign in with, and says so */
   wechartLogin: op(at.wechartLogin, { data: none() }),
   wxLoginApi: op(at.wxLoginApi, { data: none() }),
-  /** ends the session of the token sent (its chat signature included); answers success whatever the token */
-  logout: op(at.logout, { data: none() }),
+  /**
+   * ends the session of the token sent (its chat signature included), and signs the device named by
+   * `clientid` out of the account when `pushkey` proves the caller holds it; answers success whatever
+   * the token
+   */
+  logout: op(at.logout, {
+    body: fields({
+      clientid: optional(Type.String({ maxLength: 64, pattern: '^[0-9a-f]*$' })),
+      pushkey: optional(Type.String({ maxLength: 128, pattern: '^[0-9a-f]*$' })),
+    }),
+    data: none(),
+  }),
 };

@@ -95,8 +95,12 @@ test('two people chat live: emoji text, a picture and a voice clip, unread until
   await expect(messages(phoneA).nth(2).getByTestId('voice')).toBeVisible();
   await expect(top(phoneA).getByTestId('resend')).toHaveCount(0);
 
-  // B's Health badge and conversation row show the three unread, the voice clip last
+  // B's Health badge and conversation row show the three unread, the voice clip last; the
+  // new-message notice stands below the title bar, which stays readable
   await expect(phoneB.locator('.tiv-tabbar [data-test="badge"]')).toHaveText('3');
+  const notice = await phoneB.locator('.local-notice').last().boundingBox();
+  const titleBar = await top(phoneB).locator('.title-bar').boundingBox();
+  expect(notice!.y).toBeGreaterThanOrEqual(titleBar!.y + titleBar!.height);
   await phoneB.getByRole('tab', { name: /聊天/ }).click();
   const row = top(phoneB).getByTestId(`conversation-C2C${a.id}`);
   await expect(row.getByTestId('unread')).toHaveText('3');
@@ -112,15 +116,123 @@ test('two people chat live: emoji text, a picture and a voice clip, unread until
   await top(phoneB).getByTestId('text').fill('收到，谢谢');
   await top(phoneB).getByTestId('send').click();
 
-  // A sees the reply live
+  // A sees the reply live, in the chat on screen: no new-message notice over it
   await expect(messages(phoneA)).toHaveCount(4);
   await expect(messages(phoneA).nth(3)).toContainText('收到，谢谢');
+  expect(await phoneA.locator('.local-notice').count()).toBe(0);
 
   // leaving marks the conversation read: the badges go
   await top(phoneB).getByRole('button', { name: '返回' }).click();
   await expectPath(phoneB, 'pages/healthy/healthy.index');
   await expect(phoneB.getByTestId(`conversation-C2C${a.id}`).getByTestId('unread')).toHaveCount(0);
   await expect(phoneB.locator('.tiv-tabbar [data-test="badge"]')).toHaveCount(0);
+});
+
+/** Sends a picture from the album of the chat on top of the page. */
+async function sendPicture(page: Page, width: number, height: number, colour: [number, number, number]): Promise<void> {
+  const before = await messages(page).count();
+  await top(page).getByTestId('more-toggle').click();
+  const chooser = page.waitForEvent('filechooser');
+  await top(page).getByTestId('album').click();
+  await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: solidPng(width, colour, height) });
+  await expect(messages(page)).toHaveCount(before + 1);
+}
+
+/**
+ * Waits until every picture of the chat on top has its size, then answers where the view stands:
+ * how far its bottom is above the bottom of the messages, and whether the newest message is in
+ * full view.
+ */
+async function viewOnceLoaded(page: Page): Promise<{ short: number; newestInView: boolean }> {
+  const area = top(page).locator('[data-test="messages"]');
+  await expect
+    .poll(() => area.evaluate((el) => [...el.querySelectorAll('img')].every((img) => img.complete && img.naturalHeight > 0)))
+    .toBe(true);
+  // a frame for the view to follow what the pictures did
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  return area.evaluate((el) => {
+    const rows = el.querySelectorAll('[data-test="message"]');
+    const newest = rows[rows.length - 1]!.getBoundingClientRect();
+    const view = el.getBoundingClientRect();
+    return { short: Math.round(el.scrollHeight - el.clientHeight - el.scrollTop), newestInView: newest.top >= view.top - 1 && newest.bottom <= view.bottom + 1 };
+  });
+}
+
+/** Uploads a picture as the person would from the chat; answers its address. */
+async function uploadPicture(request: APIRequestContext, who: Person, width: number, height: number, colour: [number, number, number]): Promise<string> {
+  const reply = await request.post('/Api/Login/upload', {
+    headers: { Authorization: who.token },
+    multipart: { file: { name: 'photo.png', mimeType: 'image/png', buffer: solidPng(width, colour, height) } },
+  });
+  return (await reply.json()).data.path;
+}
+
+/** Sends chat messages from the page's browser as another device of `who` would, straight to the chat service. */
+async function sendFromAnotherDevice(page: Page, request: APIRequestContext, who: Person, to: Person, sent: { data: string; description: string }[]): Promise<void> {
+  const sig = (await (await request.get('/Api/Common/getUserSig', { headers: { Authorization: who.token }, params: { imUserId: who.id } })).json()).data;
+  await page.evaluate(
+    async ({ userID, userSig, to, sent }) => {
+      const ws = new WebSocket(`${location.origin.replace(/^http/, 'ws')}/im`);
+      await new Promise((r) => (ws.onopen = r));
+      let id = 0;
+      const call = (op: string, params: object) =>
+        new Promise<void>((resolve, reject) => {
+          const mine = ++id;
+          ws.addEventListener('message', function answer(e) {
+            const f = JSON.parse(String(e.data));
+            if (f.id !== mine) return;
+            ws.removeEventListener('message', answer);
+            if (f.ok) resolve();
+            else reject(new Error(f.error.message));
+          });
+          ws.send(JSON.stringify({ id: mine, op, ...params }));
+        });
+      await call('login', { userID, userSig, sdkAppId: 1400000001 });
+      for (const [i, payload] of sent.entries()) {
+        await call('send', { message: { ID: `seed-${Date.now()}-${i}-${Math.random().toString(36).slice(2)}`, to, conversationType: 'C2C', payload: { ...payload, extension: '' } } });
+      }
+      ws.close();
+    },
+    { userID: String(who.id), userSig: String(sig), to: String(to.id), sent },
+  );
+}
+
+test('a chat with pictures opens at its newest message, and a tall picture that comes in ends in full view', async ({ browser, request }) => {
+  const [a, b] = [await person(request, '阿图'), await person(request, '小影')];
+  const phoneA = await (await browser.newContext()).newPage();
+  const phoneB = await (await browser.newContext()).newPage();
+  await openHealthTab(phoneA, a);
+  await openHealthTab(phoneB, b);
+
+  // a history that ends with pictures and a voice clip (sent from another device of A's)
+  const pictures = [];
+  for (let i = 0; i < 13; i++) pictures.push(await uploadPicture(request, a, 600, 400 + 40 * i, [40 + 15 * i, 120, 200 - 10 * i]));
+  await sendFromAnotherDevice(phoneA, request, a, b, [
+    { data: 'text', description: '这几天的照片' },
+    ...pictures.map((description) => ({ data: 'img', description })),
+    { data: 'voice', description: pictures[0]! },
+  ]);
+
+  // the pictures come in late, after the screen shows its first page
+  for (const phone of [phoneA, phoneB]) {
+    await phone.route('**/uploads/**', async (route) => {
+      await new Promise((r) => setTimeout(r, 400));
+      await route.continue();
+    });
+  }
+  for (const [phone, peer] of [[phoneB, a], [phoneA, b]] as const) {
+    await phone.getByRole('tab', { name: /聊天/ }).click();
+    await top(phone).getByTestId(`conversation-C2C${peer.id}`).click();
+    await expect(messages(phone)).toHaveCount(15);
+    expect(await viewOnceLoaded(phone)).toEqual({ short: 0, newestInView: true });
+  }
+
+  // both chats open: a tall picture from A's phone ends in full view on both sides once it has its size
+  for (const phone of [phoneA, phoneB]) await phone.unrouteAll();
+  await sendPicture(phoneA, 800, 1400, [90, 160, 90]);
+  await expect(messages(phoneB)).toHaveCount(16);
+  expect(await viewOnceLoaded(phoneB)).toEqual({ short: 0, newestInView: true });
+  expect(await viewOnceLoaded(phoneA)).toEqual({ short: 0, newestInView: true });
 });
 
 /** A hot group that `who` joins through the API; answers its id and IM id. */

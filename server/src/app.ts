@@ -233,6 +233,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
       return userId === null ? null : String(userId);
     },
     signInWithinMs: deps.imSignInWithinMs,
+    messagesPerMinute: config.chat.messagesPerMinute,
+    connectionsPerUser: config.chat.connectionsPerUser,
     fanout,
   });
   imService = im;

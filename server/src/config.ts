@@ -57,6 +57,8 @@ export interface Config {
   pushRegisterPerHour: number;
   /** longest time a request may take to arrive */
   requestTimeoutMs: number;
+  /** chat messages one user may send in a minute, and live chat connections one user may hold */
+  chat: { messagesPerMinute: number; connectionsPerUser: number };
   /**
    * The addresses (or CIDR ranges) of the load balancers in front, whose X-Forwarded-For tells
    * the client's address (TRUST_PROXY); empty: the connection's own address is the client's.
@@ -251,6 +253,7 @@ function flagSetting(env: Env, name: string, fallback: boolean): boolean {
  * which SMS_RESERVED_PER_HOUR (two fifths) only numbers with an account may have,
  * DATABASE_URL (PostgreSQL instead of SQLite),
  * UPLOAD_DAILY_MB (200), UPLOAD_POLICY_PER_MINUTE (60), PUSH_REGISTER_PER_HOUR (20), REQUEST_TIMEOUT_SECONDS (75), TRUST_PROXY (none),
+ * CHAT_MESSAGES_PER_MINUTE (60) and CHAT_CONNECTIONS_PER_USER (5) per user,
  * TOKEN_SECRET, IM_SIG_SECRET, BUCKET_SECRET, PAYMENT_SECRET; the bucket: BUCKET_URL (/bucket here),
  * BUCKET_NAME (velmora), BUCKET_REGION (us-east-1), BUCKET_ACCESS_KEY_ID (velmora-app),
  * BUCKET_IMAGE_MAX_MB (10), BUCKET_VIDEO_MAX_MB (50);
@@ -303,6 +306,10 @@ export function loadConfig(env: Env = process.env): Config {
     uploadPoliciesPerMinute: intSetting(env, 'UPLOAD_POLICY_PER_MINUTE', 60, 1, 100_000),
     pushRegisterPerHour: intSetting(env, 'PUSH_REGISTER_PER_HOUR', 20, 1, 100_000),
     requestTimeoutMs: intSetting(env, 'REQUEST_TIMEOUT_SECONDS', 75, 1, 3600) * 1000,
+    chat: {
+      messagesPerMinute: intSetting(env, 'CHAT_MESSAGES_PER_MINUTE', 60, 1, 1_000_000),
+      connectionsPerUser: intSetting(env, 'CHAT_CONNECTIONS_PER_USER', 5, 1, 1000),
+    },
     trustProxy: proxyList(env.TRUST_PROXY),
     bucket: {
       url: bucketUrl,

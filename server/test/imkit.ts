@@ -55,6 +55,7 @@ export interface ImOptions {
   now?: () => number;
   signInWithinMs?: number;
   messagesPerMinute?: number;
+  connectionsPerUser?: number;
   /** the other server processes; none by default */
   fanout?: Fanout;
 }
@@ -77,6 +78,7 @@ export async function startIm(data: ImData, o: ImOptions = {}): Promise<RunningI
     },
     signInWithinMs: o.signInWithinMs,
     messagesPerMinute: o.messagesPerMinute,
+    connectionsPerUser: o.connectionsPerUser,
     fanout: o.fanout,
   });
   await app.listen({ host: '127.0.0.1', port });

@@ -3,6 +3,13 @@
 // of its own. A listener is registered at once; the relay's connection is made once the first
 // screen has loaded, so it never competes with it.
 
+import { getStorageSync } from './storage';
+
+/** where this device keeps its push client id */
+export const CLIENT_ID_KEY = '__pushClientId';
+/** the key that lets this device (and only it) listen for the notices sent to its client id */
+export const LISTEN_KEY = '__pushKey';
+
 export interface PushMessage {
   type: 'receive' | 'click';
   payload: unknown;
@@ -50,6 +57,13 @@ export function getPushDevice(): Promise<{ clientid: string; key: string }> {
     (r) => r.getPushDevice(),
     () => ({ clientid: '', key: '' }),
   );
+}
+
+/** This device's push client id and key as kept, without asking the relay; empty texts when none is kept. */
+export function storedPushDevice(): { clientid: string; key: string } {
+  const clientid = getStorageSync(CLIENT_ID_KEY);
+  const key = getStorageSync(LISTEN_KEY);
+  return typeof clientid === 'string' && typeof key === 'string' && clientid && key ? { clientid, key } : { clientid: '', key: '' };
 }
 
 /** Shows a local notice: a system notification when permitted, else a banner over the app. */

@@ -5,15 +5,14 @@
 import { PUSH_URL, toWebSocketUrl } from '@/config';
 import { getDeviceId } from './device';
 import { request } from './http';
+import { reconnectWithBackoff } from './reconnect';
 import { getStorageSync, removeStorageSync, setStorageSync } from './storage';
+import { CLIENT_ID_KEY, LISTEN_KEY } from './push';
 
 import type { PushMessage } from './push';
 
 type PushListener = (m: PushMessage) => void;
 
-const CLIENT_ID_KEY = '__pushClientId';
-/** the key that lets this device (and only it) listen for the notices sent to its client id */
-const LISTEN_KEY = '__pushKey';
 const RECONNECT_MIN_MS = 2000;
 const RECONNECT_MAX_MS = 30000;
 const BANNER_MS = 4000;
@@ -66,22 +65,13 @@ function listenKey(): string {
 
 const listeners: PushListener[] = [];
 let socket: WebSocket | null = null;
-let reconnectDelay = RECONNECT_MIN_MS;
-let reconnectTimer: ReturnType<typeof setTimeout> | undefined;
+let connecting = false;
+const reconnect = reconnectWithBackoff(() => void connect(), { minMs: RECONNECT_MIN_MS, maxMs: RECONNECT_MAX_MS, jitter: 0.3 });
 
 /** Listens for push messages received while the app runs. */
 export function onPushMessage(cb: PushListener): void {
   listeners.push(cb);
-  if (!socket && reconnectTimer === undefined) void connect();
-}
-
-function scheduleReconnect(): void {
-  if (reconnectTimer !== undefined) return;
-  reconnectTimer = setTimeout(() => {
-    reconnectTimer = undefined;
-    void connect();
-  }, reconnectDelay);
-  reconnectDelay = Math.min(reconnectDelay * 2, RECONNECT_MAX_MS);
+  if (!socket && !connecting && !reconnect.waiting) void connect();
 }
 
 function deliver(raw: unknown): void {
@@ -100,21 +90,22 @@ function deliver(raw: unknown): void {
 }
 
 async function connect(): Promise<void> {
-  const { clientid, key } = await getPushDevice();
+  connecting = true;
+  const { clientid, key } = await getPushDevice().finally(() => (connecting = false));
   if (!clientid) {
-    scheduleReconnect();
+    reconnect.later();
     return;
   }
   let ws: WebSocket;
   try {
     ws = new WebSocket(`${toWebSocketUrl(PUSH_URL)}/ws`);
   } catch {
-    scheduleReconnect();
+    reconnect.later();
     return;
   }
   socket = ws;
   ws.onopen = () => {
-    reconnectDelay = RECONNECT_MIN_MS;
+    reconnect.reset();
     // the first frame says which device listens
     ws.send(JSON.stringify({ op: 'listen', clientid, key }));
   };
@@ -126,7 +117,7 @@ async function connect(): Promise<void> {
       removeStorageSync(CLIENT_ID_KEY);
       removeStorageSync(LISTEN_KEY);
     }
-    scheduleReconnect();
+    reconnect.later();
   };
 }
 
@@ -143,23 +134,27 @@ export function createLocalNotice(o: { content: string; title?: string }): void 
   showBanner(o.title, o.content);
 }
 
-/** A banner at the top of the phone column (#app contains fixed elements) for a few seconds. */
+/** The height of the title bar: the banner stands below it, so that the back arrow and the title stay readable. */
+const TITLE_BAR_PX = 44;
+
+/** A banner near the top of the phone column (#app contains fixed elements) for a few seconds. */
 function showBanner(title: string | undefined, content: string): void {
   const banner = document.createElement('div');
   banner.className = 'local-notice';
   banner.setAttribute('role', 'status');
   Object.assign(banner.style, {
     position: 'fixed',
-    top: '0',
-    left: '0',
-    right: '0',
-    padding: 'calc(12px + var(--status-bar-height, 0px)) 16px 12px',
+    top: `calc(var(--status-bar-height, 0px) + ${TITLE_BAR_PX + 8}px)`,
+    left: '12px',
+    right: '12px',
+    padding: '10px 14px',
+    borderRadius: '8px',
     background: 'rgba(33, 33, 33, 0.92)',
     color: '#fff',
     fontSize: '14px',
     lineHeight: '20px',
     zIndex: '3000',
-    // it lies over the title bar: taps go through to the back button and the title-bar buttons
+    // taps go through to the screen beneath
     pointerEvents: 'none',
   } satisfies Partial<CSSStyleDeclaration>);
   if (title) {

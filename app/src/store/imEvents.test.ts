@@ -31,11 +31,22 @@ describe('forwardImEvents', () => {
 
     fire(EVENT.MESSAGE_RECEIVED, [message('a', 'C2C3'), message('b', 'C2C3'), message('c', 'C2C4')]);
     expect(notify.mock.calls).toEqual([['您有一条新消息']]);
-    expect(store.currentMessageList.map((m) => m.ID)).toEqual(['a', 'b']);
+    expect([...store.currentMessageList].map((m) => m.ID)).toEqual(['a', 'b']);
 
     fire(EVENT.MESSAGE_RECEIVED, [message('d', 'C2C4')]);
     expect(notify).toHaveBeenCalledTimes(2);
-    expect(store.currentMessageList.map((m) => m.ID)).toEqual(['a', 'b']);
+    expect([...store.currentMessageList].map((m) => m.ID)).toEqual(['a', 'b']);
+
+    // the conversation on screen shows its messages as they come: no notice for them alone
+    store.setConversationOnScreen('C2C3', true);
+    fire(EVENT.MESSAGE_RECEIVED, [message('e', 'C2C3')]);
+    expect(notify).toHaveBeenCalledTimes(2);
+    fire(EVENT.MESSAGE_RECEIVED, [message('f', 'C2C3'), message('g', 'C2C4')]);
+    expect(notify).toHaveBeenCalledTimes(3);
+    store.setConversationOnScreen('C2C3', false);
+    fire(EVENT.MESSAGE_RECEIVED, [message('h', 'C2C3')]);
+    expect(notify).toHaveBeenCalledTimes(4);
+    expect([...store.currentMessageList].map((m) => m.ID)).toEqual(['a', 'b', 'e', 'f', 'h']);
 
     const list = [{ conversationID: 'C2C4', unreadCount: 1 }];
     fire(EVENT.CONVERSATION_LIST_UPDATED, list);

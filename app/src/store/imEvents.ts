@@ -1,13 +1,14 @@
-import { EVENT, type ImClient, type ImEventHandler } from '@/platform/im';
+import { EVENT, type ImClient, type ImEventHandler, type ImMessage } from '@/platform/im';
 import type { ImStore } from './index';
 
 export const NEW_MESSAGE_NOTICE = '您有一条新消息';
 
-type ImStoreActions = Pick<ImStore, 'toggleIsSDKReady' | 'pushCurrentMessageList' | 'updateConversationList'>;
+type ImStoreActions = Pick<ImStore, 'toggleIsSDKReady' | 'pushCurrentMessageList' | 'updateConversationList' | 'conversationOnScreen'>;
 
 /**
  * Feeds the IM client's events into the store for the whole run of the app: readiness, received
- * messages (one local notice per event, however many messages it carries) and the conversation
+ * messages (one local notice per event, however many messages it carries; none when they all
+ * belong to the conversation on screen, where the user sees them come in) and the conversation
  * list. Returns a function that removes the subscriptions.
  */
 export function forwardImEvents(client: ImClient, store: ImStoreActions, notify: (content: string) => void): () => void {
@@ -16,8 +17,9 @@ export function forwardImEvents(client: ImClient, store: ImStoreActions, notify:
     [
       EVENT.MESSAGE_RECEIVED,
       (e) => {
-        notify(NEW_MESSAGE_NOTICE);
-        store.pushCurrentMessageList(e.data);
+        const messages: ImMessage[] = e.data;
+        if (!messages.every((m) => m.conversationID === store.conversationOnScreen)) notify(NEW_MESSAGE_NOTICE);
+        store.pushCurrentMessageList(messages);
       },
     ],
     [EVENT.CONVERSATION_LIST_UPDATED, (e) => store.updateConversationList(e.data)],

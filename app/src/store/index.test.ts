@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { nextTick, watchEffect } from 'vue';
 import { createPinia, setActivePinia } from 'pinia';
 import type { ImMessage } from '@/platform/im';
-import { useImStore } from './index';
+import { MessageSequence, useImStore } from './index';
 
 function msg(ID: string, conversationID: string): ImMessage {
   return {
@@ -20,7 +21,7 @@ function msg(ID: string, conversationID: string): ImMessage {
   };
 }
 
-const ids = (list: ImMessage[]) => list.map((m) => m.ID);
+const ids = (list: Iterable<ImMessage>) => [...list].map((m) => m.ID);
 
 beforeEach(() => {
   setActivePinia(createPinia());
@@ -61,7 +62,7 @@ describe('making a conversation active', () => {
     store.toUserId = 'u-before';
     store.groupId = 'g-before';
     store.conversationActive = { conversationID: 'C2C1', extra: 'kept' };
-    store.currentMessageList = [msg('a', 'C2C1')];
+    store.currentMessageList = MessageSequence.of([msg('a', 'C2C1')]);
     const record = store.conversationActive;
     const heldBy = store.currentMessageList;
 
@@ -70,18 +71,18 @@ describe('making a conversation active', () => {
     expect(store.conversationActive).toBe(record);
     expect(store.conversationActive).toEqual({ conversationID, extra: 'kept' });
     expect({ toUserId: store.toUserId, groupId: store.groupId }).toEqual(rest);
-    expect(store.currentMessageList).toEqual([]);
+    expect(ids(store.currentMessageList)).toEqual([]);
     expect(ids(heldBy)).toEqual(['a']);
   });
 
   it('updateConversationActive installs a copy and the peer id', () => {
     const store = useImStore();
-    store.currentMessageList = [msg('a', 'C2C1')];
+    store.currentMessageList = MessageSequence.of([msg('a', 'C2C1')]);
     const conversation = { conversationID: 'C2C5', unreadCount: 2 };
     store.updateConversationActive({ conversation, userId: '5' });
     expect(store.conversationActive).not.toBe(conversation);
     expect(store.conversationActive).toEqual(conversation);
-    expect([store.toUserId, store.currentMessageList]).toEqual(['5', []]);
+    expect([store.toUserId, ids(store.currentMessageList)]).toEqual(['5', []]);
   });
 });
 
@@ -143,6 +144,52 @@ describe('message list', () => {
     expect(ids(store.currentMessageList)).toEqual(['b', 'c']);
     store.pushCurrentMessageList(msg('d', 'C2C7'));
     expect(ids(store.currentMessageList)).toEqual(['b', 'c', 'd']);
+  });
+
+  it('shares the messages with the list before: older pages in front take their own places, and the list before stays as it was', () => {
+    const store = useImStore();
+    store.createConversationActive('7');
+    const page = (from: number) => Array.from({ length: 15 }, (_, i) => msg(`m${from + i}`, 'C2C7'));
+    store.unshiftCurrentMessageList(page(100));
+    const lists = [store.currentMessageList];
+    for (const from of [85, 70, 55]) {
+      store.unshiftCurrentMessageList(page(from));
+      lists.push(store.currentMessageList);
+    }
+    store.pushCurrentMessageList(msg('new', 'C2C7'));
+    const now = store.currentMessageList;
+    expect(now.length).toBe(61);
+    expect([now.first?.ID, now.at(45)?.ID, now.last?.ID]).toEqual(['m55', 'm100', 'new']);
+    // each message keeps its place however many pages go in front, and every list before is unchanged
+    expect(lists.map((l) => l.positionOf('m100'))).toEqual([0, 0, 0, 0]);
+    expect(now.positionOf('m55')).toBe(-45);
+    expect(lists.map((l) => [l.length, l.first?.ID, l.has('new')])).toEqual([
+      [15, 'm100', false],
+      [30, 'm85', false],
+      [45, 'm70', false],
+      [60, 'm55', false],
+    ]);
+    expect(now.sharesWith(lists[0]!)).toBe(true);
+    // a list before that grows again goes on apart from the others
+    const apart = lists[1]!.prepended([msg('other', 'C2C7')]);
+    expect([apart.first?.ID, apart.length, apart.sharesWith(now)]).toEqual(['other', 31, false]);
+    expect(ids(now).slice(0, 2)).toEqual(['m55', 'm56']);
+  });
+
+  it('lists the user’s own message being sent so that its state shows as it changes', () => {
+    const store = useImStore();
+    store.createConversationActive('7');
+    const own = { ...msg('mine', 'C2C7'), flow: 'out' as const, status: 'unSend' as const };
+    store.pushCurrentMessageList(own);
+    const listed = store.currentMessageList.get('mine')!;
+    const seen: string[] = [];
+    const stop = watchEffect(() => seen.push(listed.status));
+    store.updateCurrentMessage('mine', { status: 'fail' });
+    expect(seen).toEqual(['unSend']);
+    return nextTick().then(() => {
+      expect(seen).toEqual(['unSend', 'fail']);
+      stop();
+    });
   });
 
   it('updateConversationList replaces the list without merging', () => {

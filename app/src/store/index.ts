@@ -1,5 +1,9 @@
 import { defineStore } from 'pinia';
+import { reactive, type Raw } from 'vue';
 import type { ImConversation, ImMessage } from '@/platform/im';
+import { MessageSequence } from './messageSequence';
+
+export { MessageSequence } from './messageSequence';
 
 /** The active conversation; the app sets and reads only its `conversationID`. */
 export interface ActiveConversation {
@@ -13,13 +17,18 @@ export interface ImState {
   conversationActive: ActiveConversation;
   toUserId: string;
   conversationList: ImConversation[];
-  currentMessageList: ImMessage[];
+  /** oldest first; a new value on every change, sharing its messages with the one before */
+  currentMessageList: Raw<MessageSequence>;
   groupId: string;
+  /** the conversation a chat screen shows right now (the screen on top), or '' */
+  conversationOnScreen: string;
 }
 
 /**
  * The app-wide chat state. Every action that changes `conversationList` or `currentMessageList`
- * installs a new list, so watchers receive both the previous and the new value.
+ * installs a new list, so watchers receive both the previous and the new value. The messages are
+ * kept as they came (not made reactive one by one): only the user's own messages being sent
+ * change once listed, and those are listed reactive.
  */
 export const useImStore = defineStore('im', {
   state: (): ImState => ({
@@ -28,8 +37,9 @@ export const useImStore = defineStore('im', {
     conversationActive: {},
     toUserId: '',
     conversationList: [],
-    currentMessageList: [],
+    currentMessageList: MessageSequence.EMPTY,
     groupId: '',
+    conversationOnScreen: '',
   }),
 
   actions: {
@@ -50,20 +60,26 @@ export const useImStore = defineStore('im', {
     createConversationActive(userId: string) {
       this.conversationActive.conversationID = `C2C${userId}`;
       this.toUserId = userId;
-      this.currentMessageList = [];
+      this.currentMessageList = MessageSequence.EMPTY;
     },
 
     /** Group chat of the IM group `groupId`; the active record stays the same object. */
     createConversationGroupActive(groupId: string) {
       this.conversationActive.conversationID = `GROUP${groupId}`;
       this.groupId = groupId;
-      this.currentMessageList = [];
+      this.currentMessageList = MessageSequence.EMPTY;
     },
 
     updateConversationActive(o: { conversation: ActiveConversation; userId: string }) {
       this.conversationActive = { ...o.conversation };
       this.toUserId = o.userId;
-      this.currentMessageList = [];
+      this.currentMessageList = MessageSequence.EMPTY;
+    },
+
+    /** A chat screen of the conversation is shown (`true`) or no longer is. */
+    setConversationOnScreen(conversationID: string, shown: boolean) {
+      if (shown) this.conversationOnScreen = conversationID;
+      else if (this.conversationOnScreen === conversationID) this.conversationOnScreen = '';
     },
 
     updateConversationList(list: ImConversation[]) {
@@ -76,7 +92,9 @@ export const useImStore = defineStore('im', {
      */
     pushCurrentMessageList(messages: ImMessage | ImMessage[]) {
       const kept = this.notListed(Array.isArray(messages) ? messages : [messages]);
-      if (kept.length) this.currentMessageList = [...this.currentMessageList, ...kept];
+      // a message of the user's own that is still being sent changes where it is listed
+      const listed = kept.map((m) => (m.status === 'success' ? m : reactive(m)));
+      if (kept.length) this.currentMessageList = this.currentMessageList.appended(listed);
     },
 
     /**
@@ -87,13 +105,13 @@ export const useImStore = defineStore('im', {
     unshiftCurrentMessageList(messages?: ImMessage[]) {
       if (!messages) return;
       const kept = this.notListed(messages);
-      if (kept.length) this.currentMessageList = [...kept, ...this.currentMessageList];
+      if (kept.length) this.currentMessageList = this.currentMessageList.prepended(kept);
     },
 
     /** Keeps only the newest `keep` messages (a closed chat need not hold its whole history). */
     trimCurrentMessageList(keep: number) {
       if (this.currentMessageList.length <= keep) return;
-      this.currentMessageList = this.currentMessageList.slice(-keep);
+      this.currentMessageList = this.currentMessageList.newest(keep);
       // the store's property keeps the last value read through it: read the short list once, so
       // that the long one is not held on to
       void this.currentMessageList;
@@ -101,16 +119,17 @@ export const useImStore = defineStore('im', {
 
     /** Changes fields of a listed message (its send status, what the service answered). */
     updateCurrentMessage(id: string, fields: Partial<ImMessage>) {
-      const listed = this.currentMessageList.find((m) => m.ID === id);
+      const listed = this.currentMessageList.get(id);
       if (listed) Object.assign(listed, fields);
     },
 
     /** Of these messages, those of the active conversation that are not listed yet, once each. */
     notListed(messages: ImMessage[]): ImMessage[] {
       const active = this.conversationActive.conversationID;
-      const seen = new Set(this.currentMessageList.map((m) => m.ID));
+      const listed = this.currentMessageList;
+      const seen = new Set<string>();
       return messages.filter((m) => {
-        if (m.conversationID !== active || seen.has(m.ID)) return false;
+        if (m.conversationID !== active || seen.has(m.ID) || listed.has(m.ID)) return false;
         seen.add(m.ID);
         return true;
       });

@@ -44,6 +44,11 @@ export async function bindDevice(db: Db, clientid: string, userId: number): Prom
   await db.updateTable('push_devices').set({ user_id: userId }).where('clientid', '=', clientid).execute();
 }
 
+/** Signs the device out of the user's account, if it is still signed in to that account. */
+export async function unbindDevice(db: Db, clientid: string, userId: number): Promise<void> {
+  await db.updateTable('push_devices').set({ user_id: null }).where('clientid', '=', clientid).where('user_id', '=', userId).execute();
+}
+
 /** The client ids of the devices the user is signed in on. */
 export async function clientIdsOfUser(db: Db, userId: number): Promise<string[]> {
   const rows = await db.selectFrom('push_devices').select('clientid').where('user_id', '=', userId).orderBy('clientid').execute();

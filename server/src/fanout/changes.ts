@@ -13,7 +13,7 @@ const TOPIC = 'db.changes';
  * many only costs a notification.
  */
 export const UNTOLD_TABLES: ReadonlySet<string> = new Set([
-  'im_counters', 'im_messages', 'im_deliveries', 'im_conversations',
+  'im_inboxes', 'im_messages', 'im_deliveries', 'im_conversations', 'im_connections',
   'fanout_nodes', 'key_locks', 'rate_hits', 'call_participants', 'reminder_claims',
 ]);
 

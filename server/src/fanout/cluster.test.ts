@@ -8,6 +8,8 @@ import { as, call, DEMO_MOBILE, loginAs, multipart, PNG, pushDevice, pushHandleO
 import { formFields, policyFor, postToBucket } from '../../test/bucket.js';
 import { textMessage, type RawClient } from '../../test/imkit.js';
 import { VideoClient } from '../../test/video.js';
+import { MESSAGES_PER_MINUTE } from '../im/messages.js';
+import { CONNECTIONS_PER_USER } from '../im/presence.js';
 import { PUSH_PER_MINUTE } from '../modules/push.js';
 import { listenerName } from './postgres.js';
 
@@ -52,9 +54,9 @@ describe.skipIf(!onPostgres)('chat across processes', () => {
     await Promise.all([until(bOnOne, 'end'), until(bOnTwo, 'end'), until(aOnTwo, 'end')]);
 
     for (const device of [bOnOne, bOnTwo]) {
+      // B's own numbers: one after the other, with none left out, whichever process stored them
       const seqs = messagesOf(device).map((m) => m.sequence);
-      expect(seqs).toEqual([...seqs].sort((x, y) => x - y));
-      expect(new Set(seqs).size).toBe(31);
+      expect(seqs).toEqual(Array.from({ length: 31 }, (_, i) => seqs[0] + i));
       expect(device.received().filter((t) => t.startsWith('a'))).toEqual(fromA);
       expect(device.received().filter((t) => t.startsWith('c'))).toEqual(fromC);
     }
@@ -239,6 +241,28 @@ describe.skipIf(!onPostgres)('call signalling across processes', () => {
 });
 
 describe.skipIf(!onPostgres)('limits across processes', () => {
+  it('count a user’s chat messages over their connections on every process alike, even sent side by side', async () => {
+    const [a, b] = [await loginAs(one, '13900000185'), await loginAs(two, '13900000186')];
+    const [aOnOne, aOnTwo] = [await chat(one, a), await chat(two, a)];
+    const replies = await Promise.allSettled(
+      Array.from({ length: MESSAGES_PER_MINUTE + 10 }, (_, i) => (i % 2 ? aOnOne : aOnTwo).call('send', { message: textMessage(String(b.id), `m${i}`) })),
+    );
+    expect(replies.filter((r) => r.status === 'fulfilled')).toHaveLength(MESSAGES_PER_MINUTE);
+    expect(replies.filter((r) => r.status === 'rejected').map((r) => (r as PromiseRejectedResult).reason.code)).toEqual(Array(10).fill('RATE_LIMITED'));
+    cluster.clock.advance(61_000);
+    await expect(aOnTwo.call('send', { message: textMessage(String(b.id), 'later') })).resolves.toBeDefined();
+  });
+
+  it('close a user’s oldest chat connection wherever it is when one more signs in', async () => {
+    const a = await loginAs(one, '13900000187');
+    const held: RawClient[] = [];
+    for (let i = 0; i < CONNECTIONS_PER_USER; i++) held.push(await chat(i % 2 ? two : one, a));
+    const newest = await chat(two, a);
+    await expect(held[0]!.closed).resolves.toBe(4003);
+    expect(held[0]!.events.at(-1)).toEqual({ event: 'kicked', data: { reason: 'multipleDevice' } });
+    for (const c of [...held.slice(1), newest]) await expect(c.call('conversations')).resolves.toBeDefined();
+  });
+
   it('count a sender’s pushes on every process alike, even sent side by side', async () => {
     const sender = await loginAs(one, '13900000181');
     const push = (node: TestServer) =>

@@ -7,6 +7,11 @@ import type { ImEvent } from './frames.js';
 
 const HEARTBEAT_MS = 30_000;
 
+interface Corkable {
+  cork(): void;
+  uncork(): void;
+}
+
 export interface Session {
   socket: WebSocket;
   userId: string | null;
@@ -26,11 +31,14 @@ export const CLOSE = {
   signatureExpired: 4001,
   /** the backend session ended (signed out, or signed in anew elsewhere) */
   sessionEnded: 4002,
+  /** the user signed in on more connections than they may hold: this, the oldest, closed (do not reconnect) */
+  replaced: 4003,
   /** not signed in in time */
   signInFirst: 4008,
 } as const;
 
-export function createConnections() {
+/** `gone` hears of each user whose last connection here went. */
+export function createConnections(gone: (userId: string) => void = () => undefined) {
   const sessions = new Set<Session>();
   const byUser = new Map<string, Set<Session>>();
   const liveness = heartbeat(HEARTBEAT_MS);
@@ -39,13 +47,33 @@ export function createConnections() {
     if (!s.userId) return;
     const own = byUser.get(s.userId);
     own?.delete(s);
-    if (own?.size === 0) byUser.delete(s.userId);
+    if (own?.size === 0) {
+      byUser.delete(s.userId);
+      gone(s.userId);
+    }
     s.userId = null;
     s.sid = null;
   }
 
+  /**
+   * The frames sent to one connection in one turn of the event loop go out in one write: the
+   * connection's socket is corked until the turn ends.
+   */
+  const corked = new Set<Corkable>();
+  const uncorkAll = () => {
+    for (const c of corked) c.uncork();
+    corked.clear();
+  };
+
   function send(s: Session, frame: unknown): void {
-    if (s.socket.readyState === s.socket.OPEN) s.socket.send(JSON.stringify(frame));
+    if (s.socket.readyState !== s.socket.OPEN) return;
+    const raw = (s.socket as unknown as { _socket?: Corkable })._socket;
+    if (raw && !corked.has(raw)) {
+      if (!corked.size) process.nextTick(uncorkAll);
+      raw.cork();
+      corked.add(raw);
+    }
+    s.socket.send(JSON.stringify(frame));
   }
 
   return {
@@ -102,6 +130,21 @@ export function createConnections() {
         signOut(s);
         send(s, { event: 'kicked', data: { reason: 'sessionEnded' } });
         s.socket.close(CLOSE.sessionEnded, 'session ended');
+      }
+    },
+
+    /**
+     * Signs out and closes the connections whose ids (`idOf`) are among `ids`: their users signed
+     * in on more connections than they may hold, and these were the oldest.
+     */
+    replaced(ids: ReadonlySet<string>, idOf: (s: Session) => string | undefined): void {
+      if (!ids.size) return;
+      for (const s of sessions) {
+        const id = idOf(s);
+        if (id === undefined || !ids.has(id)) continue;
+        signOut(s);
+        send(s, { event: 'kicked', data: { reason: 'multipleDevice' } });
+        s.socket.close(CLOSE.replaced, 'signed in on too many connections: this, the oldest, was closed');
       }
     },
 

@@ -1,18 +1,26 @@
-// Conversation lists as a user's client shows them, built from the database.
+// Conversation lists as a user's client shows them, built from the database: the lists of many
+// users in three queries (their conversations, the peers' profiles, the groups' names).
 import type { Db } from '../db/index.js';
 import * as repo from '../db/im.js';
 import type { ImConversation, Profile } from './frames.js';
 
 export function createConversations(db: Db, assetUrl: (path: string) => string) {
+  const avatarOf = (stored: string | undefined) => (stored ? assetUrl(stored) : '');
+
   async function profileOf(userId: string): Promise<Profile> {
     const u = await repo.userProfile(db, userId);
-    return { nick: u?.name ?? '', avatar: u?.avatar ? assetUrl(u.avatar) : '' };
+    return { nick: u?.name ?? '', avatar: avatarOf(u?.avatar) };
   }
 
-  /** The user's conversations, newest first. */
-  async function listOf(owner: string): Promise<ImConversation[]> {
-    const rows = await repo.conversationRows(db, owner);
-    const list: ImConversation[] = [];
+  /** The users' conversations, each list newest first. */
+  async function listsOf(userIds: Iterable<string>): Promise<Map<string, ImConversation[]>> {
+    const owners = [...new Set(userIds)];
+    const lists = new Map<string, ImConversation[]>(owners.map((u) => [u, []]));
+    const rows = await repo.conversationRows(db, owners);
+    const [people, groups] = await Promise.all([
+      repo.userProfiles(db, rows.filter((r) => r.type === 'C2C').map((r) => r.peer_id)),
+      repo.groupsByIds(db, rows.filter((r) => r.type === 'GROUP').map((r) => r.peer_id)),
+    ]);
     for (const r of rows) {
       const conv: ImConversation = {
         conversationID: r.conversation_id,
@@ -26,26 +34,22 @@ export function createConversations(db: Db, assetUrl: (path: string) => string) 
         },
       };
       if (r.type === 'C2C') {
-        conv.userProfile = { userID: r.peer_id, ...(await profileOf(r.peer_id)) };
+        const p = people.get(r.peer_id);
+        conv.userProfile = { userID: r.peer_id, nick: p?.name ?? '', avatar: avatarOf(p?.avatar) };
       } else if (r.type === 'GROUP') {
-        const g = await repo.groupById(db, r.peer_id);
+        const g = groups.get(r.peer_id);
         conv.groupProfile = { groupID: r.peer_id, name: g?.name ?? '', avatar: g?.avatar ?? '' };
       }
-      list.push(conv);
+      lists.get(r.owner_id)?.push(conv);
     }
-    return list;
+    return lists;
   }
 
   return {
     profileOf,
-    listOf,
-
-    /** The lists of those of the users that `wanted` says are wanted. */
-    async listsOf(userIds: Iterable<string>, wanted: (userId: string) => boolean): Promise<Map<string, ImConversation[]>> {
-      const lists = new Map<string, ImConversation[]>();
-      for (const u of new Set(userIds)) if (wanted(u)) lists.set(u, await listOf(u));
-      return lists;
-    },
+    listsOf,
+    /** The user's conversations, newest first. */
+    listOf: async (owner: string): Promise<ImConversation[]> => (await listsOf([owner])).get(owner) ?? [],
   };
 }
 

@@ -26,7 +26,7 @@ export type ImPayload = Static<typeof PayloadSchema>;
 
 export const MessageSchema = Type.Object({
   ID: Type.String(),
-  /** the message's number: a client resumes after the last one it saw */
+  /** the viewer's own number of the message (0: none): a client resumes after the last one it saw */
   sequence: Type.Integer({ minimum: 0 }),
   conversationID: Type.String(),
   conversationType: ConversationTypeSchema,

@@ -12,10 +12,11 @@ import { ImError } from './errors.js';
 import { readRequest } from './frames.js';
 import { createMessageStore } from './messages.js';
 import { createOperations, type Flush, type Outcome } from './operations.js';
+import { createPresence } from './presence.js';
 import type { Clock } from './signature.js';
 
-export { HISTORY_PAGE, MESSAGES_PER_MINUTE, SYNC_PAGE } from './operations.js';
-export { JOIN_NOTICE_TEXT } from './messages.js';
+export { HISTORY_PAGE, SYNC_PAGE } from './operations.js';
+export { JOIN_NOTICE_TEXT, MESSAGES_PER_MINUTE } from './messages.js';
 
 const MAX_FRAME_BYTES = 64 * 1024;
 /** A connection that has not signed in by then is closed. */
@@ -35,16 +36,18 @@ export interface HubOptions {
   sessionUser: (sid: string) => Promise<string | null>;
   signInWithinMs?: number;
   messagesPerMinute?: number;
+  connectionsPerUser?: number;
   /** The other server processes on the database. */
   fanout: Fanout;
 }
 
 export function createImHub(o: HubOptions) {
-  const connections = createConnections();
+  const connections = createConnections((user) => delivery.gone(user));
   const conversations = createConversations(o.db, o.assetUrl);
   const delivery = createDelivery({ db: o.db, connections, conversations, fanout: o.fanout, log: o.log, assetUrl: o.assetUrl });
-  const store = createMessageStore({ db: o.db, fanout: o.fanout, now: o.now });
-  const ops = createOperations({ ...o, connections, conversations, delivery, store });
+  const store = createMessageStore({ ...o, delivery });
+  const presence = createPresence({ ...o, connections });
+  const ops = createOperations({ ...o, connections, conversations, delivery, store, presence });
   /** set once the service stops: no new connections or frames are taken */
   let closing = false;
 
@@ -105,19 +108,23 @@ export function createImHub(o: HubOptions) {
         if (closing) return;
         s.queue = s.queue.then(() => onFrame(s, raw, isBinary)).catch((err) => o.log.error({ err }, 'IM frame failed'));
       });
-      socket.on('close', () => connections.closed(s));
+      socket.on('close', () => {
+        connections.closed(s);
+        presence.left(s);
+      });
       socket.on('error', (err) => o.log.debug({ err }, 'IM socket error'));
     },
 
     pushConversations: delivery.pushConversations,
 
     /** Stores the join notice in the caller's transaction; it goes out once that has committed. */
-    async storeJoinNotice(tx: Db, groupId: string, joiner: string): Promise<void> {
-      delivery.watchNotice(await store.joinNotice(tx, groupId, joiner));
-    },
+    storeJoinNotice: store.joinNotice,
 
-    /** Starts delivering: from the messages stored from now on; listens to the other processes. */
-    start: () => delivery.start((sids) => connections.endSessions(sids)),
+    /** Listens to the other processes. */
+    async start(): Promise<void> {
+      delivery.start((sids) => connections.endSessions(sids));
+      await presence.start();
+    },
 
     /** Closes the connections signed in with signatures of these backend sessions, on every process. */
     endSessions(sids: Iterable<string>): void {
@@ -136,7 +143,9 @@ export function createImHub(o: HubOptions) {
       closing = true;
       await connections.settled(DRAIN_MS);
       delivery.stop();
+      const stopping = presence.stop();
       connections.closeAll();
+      await stopping;
     },
   };
 }

@@ -368,16 +368,50 @@ describe('connections', () => {
     await expect(active.call('conversations')).resolves.toBeDefined();
   });
 
-  it('limit the messages one connection sends in a minute', async () => {
+  it('limit the messages a user sends in a minute over all their connections, at once or one after the other', async () => {
     await server.stop();
     server = await startIm(data, { now, messagesPerMinute: 3 });
-    const a = await signIn('1');
-    const first = textMessage('2', '1');
-    for (const m of [first, textMessage('2', '2'), textMessage('2', '3')]) await a.call('send', { message: m });
-    await expect(a.call('send', { message: textMessage('2', '4') })).rejects.toMatchObject({ code: 'RATE_LIMITED' });
+    const [phone, tablet, laptop] = [await signIn('1'), await signIn('1'), await signIn('1')];
+    const other = await signIn('3');
+    // three devices, three messages each, all at once: three in all are taken
+    const replies = await Promise.allSettled(
+      [phone, tablet, laptop].flatMap((c, d) => [0, 1, 2].map((i) => c.call('send', { message: textMessage('2', `${d}-${i}`) }))),
+    );
+    const taken = replies.filter((r) => r.status === 'fulfilled').map((r) => (r as PromiseFulfilledResult<any>).value.message);
+    expect(taken).toHaveLength(3);
+    expect(replies.filter((r) => r.status === 'rejected').map((r) => (r as PromiseRejectedResult).reason.code)).toEqual(Array(6).fill('RATE_LIMITED'));
+    // a new connection does not start a new count; another user has a count of their own
+    const fresh = await signIn('1');
+    await expect(fresh.call('send', { message: textMessage('2', 'more') })).rejects.toMatchObject({ code: 'RATE_LIMITED' });
+    await expect(other.call('send', { message: textMessage('2', 'mine') })).resolves.toBeDefined();
     // a resend of a stored message is answered again, not counted
-    await expect(a.call('send', { message: first })).resolves.toMatchObject({ message: { ID: first.ID } });
+    const again = { ID: taken[0].ID, to: '2', conversationType: 'C2C', payload: taken[0].payload };
+    await expect(laptop.call('send', { message: again })).resolves.toMatchObject({ message: { ID: taken[0].ID } });
     skew += 61_000;
-    await expect(a.call('send', { message: textMessage('2', '5') })).resolves.toBeDefined();
+    await expect(tablet.call('send', { message: textMessage('2', 'later') })).resolves.toBeDefined();
+  });
+
+  it('bound the live connections of a user: one more closes the oldest, which is told why', async () => {
+    await server.stop();
+    server = await startIm(data, { now, connectionsPerUser: 2 });
+    const first = await signIn('1');
+    const second = await signIn('1');
+    const peer = await signIn('2');
+    const third = await signIn('1');
+    await expect(first.closed).resolves.toBe(4003);
+    expect(first.events.at(-1)).toEqual({ event: 'kicked', data: { reason: 'multipleDevice' } });
+    // the two newest stay, and both get what is sent to the user
+    await peer.call('send', { message: textMessage('1', '还在吗') });
+    await Promise.all([second.settle(), third.settle()]);
+    expect([second.received(), third.received()]).toEqual([['还在吗'], ['还在吗']]);
+    // a connection that closes frees its place: the next sign-in closes none
+    second.close();
+    await second.closed;
+    await expect.poll(() => server.db.selectFrom('im_connections').select('conn_id').where('user_id', '=', '1').execute().then((r) => r.length)).toBe(1);
+    const fourth = await signIn('1');
+    await fourth.settle();
+    await expect(third.call('conversations')).resolves.toBeDefined();
+    // other users are not counted with this one
+    await expect(peer.call('conversations')).resolves.toBeDefined();
   });
 });

@@ -60,7 +60,10 @@ export interface ImServiceOptions {
   now?: Clock;
   /** How long a connection may stay without signing in. */
   signInWithinMs?: number;
+  /** Chat messages one user may send in a minute, over all their connections. */
   messagesPerMinute?: number;
+  /** Live chat connections one user may hold; a new one beyond closes the oldest. */
+  connectionsPerUser?: number;
   /** The other server processes on the database; none by default. */
   fanout?: Fanout;
 }
@@ -83,11 +86,12 @@ export async function registerImService(app: FastifyInstance, o: ImServiceOption
     sessionUser: o.sessionUser,
     signInWithinMs: o.signInWithinMs,
     messagesPerMinute: o.messagesPerMinute,
+    connectionsPerUser: o.connectionsPerUser,
     fanout: o.fanout ?? localFanout(),
   });
   await hub.start();
   app.get(IM_PATH, { websocket: true }, (socket) => hub.accept(socket));
-  app.addHook('preClose', async () => hub.close());
+  app.addHook('preClose', () => hub.close());
 
   const checkIds = (groupId: string, userId?: string) => {
     if (!GROUP_ID.test(groupId)) throw new Error(`invalid IM group id: ${groupId}`);

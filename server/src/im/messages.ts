@@ -1,95 +1,282 @@
-// Storing messages: a sent message with its deliveries and conversation updates in one
-// transaction, and the join notice the service writes into a group when someone joins.
+// Storing messages. Sends are stored in batches: whatever arrived while the previous batch was
+// being written goes into the next one, in one transaction (one commit, a few statements for all
+// of them), so sends wait for a batch, not for each other. Each message is checked in its batch
+// (its receiver, the sender's membership, its id not used before) and counted against its
+// sender's limit of messages a minute: the sender's inbox row is locked first (every message
+// numbers it, see db/im.ts), so the count holds across all their connections, on every process.
+// The join notice the service writes into a group when someone joins is stored in the caller's
+// transaction.
 import { randomBytes } from 'node:crypto';
-import type { Db } from '../db/index.js';
+import type { FastifyBaseLogger } from 'fastify';
+import { engine, type Db } from '../db/index.js';
 import * as repo from '../db/im.js';
 import type { Fanout } from '../fanout/index.js';
-import { TOPIC } from './delivery.js';
-import { c2cThread, groupThread, SYSTEM_SENDER, type ConversationType, type ImPayload } from './records.js';
+import type { Session } from './connections.js';
+import { TOPIC, type Delivery, type StoredHere } from './delivery.js';
+import { ImError } from './errors.js';
+import type { ImMessage, RequestOf } from './frames.js';
+import { c2cThread, GROUP_ID, groupThread, messageFor, SYSTEM_SENDER, USER_ID } from './records.js';
 
 /** The text of the group message that tells the members someone joined. */
 export const JOIN_NOTICE_TEXT = '有新成员加入聊天';
+/** Messages one user may send in a minute, over all their connections. */
+export const MESSAGES_PER_MINUTE = 60;
+/** Most sends stored in one transaction. */
+const BATCH_MAX = 100;
+/** Batches written side by side on PostgreSQL (SQLite has one writer). */
+const POSTGRES_BATCHES = 4;
+const ATTEMPTS = 3;
 
-export function createMessageStore(o: { db: Db; fanout: Fanout; now: () => number }) {
-  const { db } = o;
-  return {
-    /** Stores a message with its deliveries and conversation updates, in one transaction. */
-    async save(m: { id: string; type: ConversationType; from: string; to: string; payload: ImPayload }, recipients: string[]): Promise<repo.MessageRow> {
-      const nowMs = o.now();
-      const sender = await repo.userProfile(db, m.from);
-      return db.transaction().execute(async (tx) => {
-        const seq = await repo.nextMessageSeq(tx);
-        const row: repo.MessageRow = {
-          seq,
-          id: m.id,
-          type: m.type,
-          from_id: m.from,
-          to_id: m.to,
-          time: Math.floor(nowMs / 1000),
-          data: m.payload.data,
-          description: m.payload.description,
-          extension: m.payload.extension,
-          nick: sender?.name ?? '',
-          avatar: sender?.avatar ?? '',
-        };
-        await repo.insertMessage(tx, { ...row, thread: m.type === 'GROUP' ? groupThread(m.to) : c2cThread(m.from, m.to) });
-        for (const user of recipients) {
-          await repo.insertDelivery(tx, user, seq);
-          const peer = m.type === 'GROUP' ? m.to : user === m.from ? m.to : m.from;
-          await repo.touchConversation(tx, {
-            owner: user,
-            cid: `${m.type}${peer}`,
-            type: m.type,
-            peer,
-            unread: user === m.from ? 0 : 1,
-            seq,
-            now: nowMs,
-          });
+export type OutgoingMessage = RequestOf<'send'>['message'];
+
+/** A batch as committed: the messages kept, as stored, and the resends of messages in it. */
+interface Written {
+  kept: { p: Pending }[];
+  stored: StoredHere[];
+  repeats: [Pending, Pending][];
+}
+
+interface Pending {
+  sender: string;
+  message: OutgoingMessage;
+  origin: Session;
+  settled: boolean;
+  done(m: ImMessage): void;
+  fail(e: unknown): void;
+}
+
+export interface MessageStoreOptions {
+  db: Db;
+  fanout: Fanout;
+  delivery: Delivery;
+  log: FastifyBaseLogger;
+  now: () => number;
+  assetUrl: (path: string) => string;
+  messagesPerMinute?: number;
+}
+
+/** A failure of a transaction that another one's locks or writes caused: trying again may succeed. */
+function worthRetrying(err: unknown): boolean {
+  const code = (err as { code?: unknown })?.code;
+  // PostgreSQL: deadlock, serialization failure, a unique key written meanwhile (a message id)
+  return code === '40P01' || code === '40001' || code === '23505';
+}
+
+export function createMessageStore(o: MessageStoreOptions) {
+  const { db, delivery } = o;
+  const limit = o.messagesPerMinute ?? MESSAGES_PER_MINUTE;
+  const parallel = engine(db) === 'postgres' ? POSTGRES_BATCHES : 1;
+  const queue: Pending[] = [];
+  let writing = 0;
+  let pumping = false;
+
+  /**
+   * Starts batches once the frames that have arrived are read: SQLite answers at once, so a batch
+   * started right away would be written before the next connection's frame is even read.
+   */
+  function pumpSoon(): void {
+    if (pumping) return;
+    pumping = true;
+    setImmediate(() => {
+      pumping = false;
+      pump();
+    });
+  }
+
+  function pump(): void {
+    while (writing < parallel && queue.length) {
+      const batch = queue.splice(0, BATCH_MAX);
+      writing += 1;
+      void writeBatch(batch)
+        .finally(() => {
+          // the next batch is written while this one is delivered
+          writing -= 1;
+          pumpSoon();
+        })
+        .then((written) => written && answer(written))
+        .catch((err: unknown) => {
+          o.log.error({ err }, 'IM delivery failed');
+          for (const p of batch) if (!p.settled) p.fail(err);
+        });
+    }
+  }
+
+  async function writeBatch(batch: Pending[]): Promise<Written | null> {
+    for (let attempt = 1; ; attempt++) {
+      const open = batch.filter((p) => !p.settled);
+      if (!open.length) return null;
+      try {
+        return await attemptBatch(open);
+      } catch (err) {
+        if (attempt < ATTEMPTS && worthRetrying(err)) continue;
+        for (const p of open) if (!p.settled) p.fail(err);
+        return null;
+      }
+    }
+  }
+
+  /** The recipients of each message (or why it is refused), and which messages are resends. */
+  async function check(tx: Db, batch: Pending[]) {
+    const c2c = batch.filter((p) => p.message.conversationType === 'C2C').map((p) => p.message.to);
+    const [people, groups, existing] = await Promise.all([
+      repo.userProfiles(tx, [...batch.map((p) => p.sender), ...c2c]),
+      repo.membersOfGroups(tx, batch.filter((p) => p.message.conversationType === 'GROUP' && GROUP_ID.test(p.message.to)).map((p) => p.message.to)),
+      repo.messagesByIds(tx, batch.map((p) => p.message.ID)),
+    ]);
+    const accepted: { p: Pending; recipients: repo.Recipient[] }[] = [];
+    const firstOfId = new Map<string, Pending>();
+    const repeats: [Pending, Pending][] = [];
+    for (const p of batch) {
+      const { ID, conversationType: type, to } = p.message;
+      try {
+        let users: string[];
+        if (type === 'C2C') {
+          if (!USER_ID.test(to) || !people.has(to)) throw new ImError('NOT_FOUND', 'no such user');
+          users = [...new Set([p.sender, to])];
+        } else {
+          const members = groups.get(to);
+          if (!members) throw new ImError('NOT_FOUND', 'no such group');
+          if (!members.includes(p.sender)) throw new ImError('FORBIDDEN', 'not a member of this group');
+          users = members;
         }
-        await o.fanout.publish(TOPIC.messages, { seq }, tx);
-        return row;
+        const same = (m: { from_id: string; to_id: string; type: string }) => m.from_id === p.sender && m.to_id === to && m.type === type;
+        const stored = existing.get(ID);
+        const earlier = firstOfId.get(ID);
+        if (stored || earlier) {
+          // a resend of a message already stored (or in this batch): answer it again, store nothing twice
+          const first = stored ?? { from_id: earlier!.sender, to_id: earlier!.message.to, type: earlier!.message.conversationType };
+          if (!same(first)) throw new ImError('CONFLICT', 'message id already used');
+          if (stored) {
+            p.settled = true;
+            p.done(messageFor(p.sender, stored, o.assetUrl));
+          } else {
+            repeats.push([p, earlier!]);
+          }
+          continue;
+        }
+        firstOfId.set(ID, p);
+        const recipients = users.map((user) => {
+          const peer = type === 'GROUP' ? to : user === p.sender ? to : p.sender;
+          return { user, cid: `${type}${peer}`, type, peer, unread: user !== p.sender };
+        });
+        accepted.push({ p, recipients });
+      } catch (e) {
+        p.settled = true;
+        p.fail(e);
+      }
+    }
+    return { accepted, repeats, people };
+  }
+
+  async function attemptBatch(batch: Pending[]): Promise<Written> {
+    const nowMs = o.now();
+    const nowSeconds = Math.floor(nowMs / 1000);
+    const written = await db.transaction().execute(async (tx) => {
+      const { accepted, repeats, people } = await check(tx, batch);
+      const locked = await repo.lockInboxes(tx, accepted.flatMap((a) => a.recipients.map((r) => r.user)));
+      // counted with the senders' inboxes locked: no other batch, here or elsewhere, counts them meanwhile
+      const sent = await repo.sentSince(tx, accepted.map((a) => a.p.sender), nowSeconds - 60);
+      const kept = accepted.filter(({ p }) => {
+        const n = sent.get(p.sender) ?? 0;
+        if (n >= limit) {
+          p.settled = true;
+          p.fail(new ImError('RATE_LIMITED', 'too many messages; wait a moment'));
+          return false;
+        }
+        sent.set(p.sender, n + 1);
+        return true;
+      });
+      const stored = await repo.storeMessages(
+        tx,
+        locked,
+        kept.map(({ p, recipients }) => {
+          const { ID, conversationType: type, to, payload } = p.message;
+          const sender = people.get(p.sender);
+          return {
+            message: {
+              id: ID,
+              thread: type === 'GROUP' ? groupThread(to) : c2cThread(p.sender, to),
+              type,
+              from_id: p.sender,
+              to_id: to,
+              time: nowSeconds,
+              data: payload.data,
+              description: payload.description,
+              extension: payload.extension,
+              nick: sender?.name ?? '',
+              avatar: sender?.avatar ?? '',
+            },
+            recipients,
+          };
+        }),
+        nowMs,
+      );
+      if (stored.length) await o.fanout.publish(TOPIC.messages, delivery.storedNotice(stored), tx);
+      return { kept, stored, repeats };
+    });
+    return written;
+  }
+
+  /** Delivers a written batch here, then answers its senders. */
+  async function answer(written: Written): Promise<void> {
+    // the messages and what came before them are out to the connections here before the answers
+    await delivery.deliverStored(written.stored);
+    const answers = new Map<Pending, ImMessage>();
+    written.kept.forEach(({ p }, i) => {
+      const { row, numbers } = written.stored[i]!;
+      answers.set(p, messageFor(p.sender, { ...row, number: numbers.get(p.sender) ?? null }, o.assetUrl));
+    });
+    for (const [p, m] of answers) {
+      p.settled = true;
+      p.done(m);
+    }
+    for (const [p, first] of written.repeats) {
+      p.settled = true;
+      const m = answers.get(first);
+      if (m) p.done(m);
+      else p.fail(new ImError('RATE_LIMITED', 'too many messages; wait a moment'));
+    }
+  }
+
+  return {
+    /** Stores a message of `sender`; answers it as the sender sees it once it is out to the connections here. */
+    send(sender: string, message: OutgoingMessage, origin: Session): Promise<ImMessage> {
+      return new Promise((done, fail) => {
+        queue.push({ sender, message, origin, settled: false, done, fail });
+        pumpSoon();
       });
     },
 
     /**
      * Stores, in the caller's transaction, the group message from the system sender telling the
      * members that `joiner` joined; unread for everyone but the joiner, whose system-notice
-     * conversation records it too. Answers its number; it is delivered once the transaction has
-     * committed.
+     * conversation records it too. It is delivered once the transaction has committed.
      */
-    async joinNotice(tx: Db, groupId: string, joiner: string): Promise<number> {
+    async joinNotice(tx: Db, groupId: string, joiner: string): Promise<void> {
       const nowMs = o.now();
-      const seq = await repo.nextMessageSeq(tx);
-      const id = `sys-${seq}-${randomBytes(6).toString('hex')}`;
-      await repo.insertMessage(tx, {
-        seq,
-        id,
-        thread: groupThread(groupId),
-        type: 'GROUP',
-        from_id: SYSTEM_SENDER,
-        to_id: groupId,
-        time: Math.floor(nowMs / 1000),
-        data: 'text',
-        description: JOIN_NOTICE_TEXT,
-        extension: '',
-        nick: '',
-        avatar: '',
-      });
-      for (const member of await repo.groupMembers(tx, groupId)) {
-        await repo.insertDelivery(tx, member, seq);
-        await repo.touchConversation(tx, {
-          owner: member,
-          cid: `GROUP${groupId}`,
+      const members = await repo.groupMembers(tx, groupId);
+      const recipients = members.map((user) => ({ user, cid: `GROUP${groupId}`, type: 'GROUP' as const, peer: groupId, unread: user !== joiner }));
+      const stored = await repo.storeMessage(
+        tx,
+        {
+          id: `sys-${randomBytes(12).toString('hex')}`,
+          thread: groupThread(groupId),
           type: 'GROUP',
-          peer: groupId,
-          unread: member === joiner ? 0 : 1,
-          seq,
-          now: nowMs,
-        });
-      }
-      await repo.touchConversation(tx, { owner: joiner, cid: SYSTEM_SENDER, type: SYSTEM_SENDER, peer: SYSTEM_SENDER, unread: 0, seq, now: nowMs });
-      await o.fanout.publish(TOPIC.messages, { seq }, tx);
-      return seq;
+          from_id: SYSTEM_SENDER,
+          to_id: groupId,
+          time: Math.floor(nowMs / 1000),
+          data: 'text',
+          description: JOIN_NOTICE_TEXT,
+          extension: '',
+          nick: '',
+          avatar: '',
+        },
+        recipients,
+        nowMs,
+        [{ user: joiner, cid: SYSTEM_SENDER, type: SYSTEM_SENDER, peer: SYSTEM_SENDER }],
+      );
+      await o.fanout.publish(TOPIC.messages, delivery.storedNotice([stored]), tx);
+      delivery.noticeStored(stored.row.seq, members);
     },
   };
 }

@@ -2,21 +2,19 @@
 // history, sending, read marks and catching up after a reconnect.
 import type { Db } from '../db/index.js';
 import * as repo from '../db/im.js';
-import { RateLimiter } from '../http/rateLimit.js';
 import { CLOSE, type Connections, type Session } from './connections.js';
 import type { Conversations } from './conversations.js';
 import type { Delivery } from './delivery.js';
 import { ImError } from './errors.js';
 import type { Operation, RequestOf } from './frames.js';
 import type { MessageStore } from './messages.js';
-import { c2cThread, GROUP_ID, groupThread, messageFor, parseConversationId, USER_ID, type ConversationType } from './records.js';
+import type { Presence } from './presence.js';
+import { c2cThread, groupThread, messageFor, parseConversationId, type ConversationType } from './records.js';
 import { verifyUserSig, type Clock } from './signature.js';
 import { TOPIC } from './delivery.js';
 
 export const HISTORY_PAGE = 15;
 export const SYNC_PAGE = 200;
-/** Messages one connection may send in a minute. */
-export const MESSAGES_PER_MINUTE = 60;
 
 /** Sends prepared frames; runs at once, so nothing else goes out between them. */
 export type Flush = () => void;
@@ -39,11 +37,11 @@ export interface OperationOptions {
   assetUrl: (path: string) => string;
   /** The user of a live backend session, or null once it has ended. */
   sessionUser: (sid: string) => Promise<string | null>;
-  messagesPerMinute?: number;
   connections: Connections;
   conversations: Conversations;
   delivery: Delivery;
   store: MessageStore;
+  presence: Presence;
 }
 
 export type Operations = { [O in Operation]: (s: Session, f: RequestOf<O>) => Promise<Outcome> };
@@ -51,12 +49,6 @@ export type Operations = { [O in Operation]: (s: Session, f: RequestOf<O>) => Pr
 export function createOperations(o: OperationOptions): Operations {
   const { db, connections, conversations, delivery } = o;
   const nowSeconds = () => Math.floor(o.now() / 1000);
-  const limiters = new WeakMap<Session, RateLimiter>();
-  const sendsOf = (s: Session) => {
-    let l = limiters.get(s);
-    if (!l) limiters.set(s, (l = new RateLimiter(o.messagesPerMinute ?? MESSAGES_PER_MINUTE, 60_000, o.now)));
-    return l;
-  };
 
   function userOf(s: Session): string {
     if (!s.userId) throw new ImError('UNAUTHORIZED', 'sign in first');
@@ -96,14 +88,20 @@ export function createOperations(o: OperationOptions): Operations {
       // a signature is good only while the backend session it was issued for lasts
       if ((await o.sessionUser(check.sid)) !== userID) throw new ImError('SIG_EXPIRED', 'the session of this signature has ended');
       if (s.socket.readyState !== s.socket.OPEN) return { data: {} };
+      // counted among the user's connections; beyond the bound the oldest closes
+      await o.presence.admit(s, userID);
+      if (s.socket.readyState !== s.socket.OPEN) return { data: {} };
       connections.signIn(s, userID, check.sid, check.expiresAt);
+      const seq = await repo.lastDelivered(db, userID);
       return {
-        data: { userID, repeatLogin: false, seq: await repo.lastDelivered(db, userID), profile: await conversations.profileOf(userID) },
+        data: { userID, repeatLogin: false, seq, profile: await conversations.profileOf(userID) },
         async after() {
           const conversationList = await conversations.listOf(userID);
           return () => {
             connections.send(s, { event: 'ready', data: {} });
             connections.send(s, { event: 'conversations', data: { conversationList } });
+            // what the user receives from now on, and what came after `seq` meanwhile
+            delivery.signedIn(userID, seq);
           };
         },
       };
@@ -111,6 +109,7 @@ export function createOperations(o: OperationOptions): Operations {
 
     async logout(s) {
       connections.signOut(s);
+      o.presence.left(s);
       return { data: {} };
     },
 
@@ -133,7 +132,7 @@ export function createOperations(o: OperationOptions): Operations {
         before = Number(seq);
       }
       const page = Math.min(f.count ?? HISTORY_PAGE, HISTORY_PAGE);
-      const rows = await repo.historyRows(db, thread, before, page + 1);
+      const rows = await repo.historyRows(db, thread, me, before, page + 1);
       const shown = rows.slice(0, page).reverse();
       return {
         data: {
@@ -146,43 +145,8 @@ export function createOperations(o: OperationOptions): Operations {
 
     async send(s, f) {
       const me = userOf(s);
-      const { ID, conversationType: type, to, payload } = f.message;
-
-      let recipients: string[];
-      if (type === 'C2C') {
-        if (!USER_ID.test(to) || !(await repo.userProfile(db, to))) throw new ImError('NOT_FOUND', 'no such user');
-        recipients = [...new Set([me, to])];
-      } else {
-        if (!GROUP_ID.test(to) || !(await repo.groupById(db, to))) throw new ImError('NOT_FOUND', 'no such group');
-        if (!(await repo.isGroupMember(db, to, me))) throw new ImError('FORBIDDEN', 'not a member of this group');
-        recipients = await repo.groupMembers(db, to);
-      }
-
-      const existing = await repo.messageById(db, ID);
-      if (existing) {
-        // A resend of a message already stored: answer it again, deliver nothing twice.
-        if (existing.from_id !== me || existing.to_id !== to || existing.type !== type) {
-          throw new ImError('CONFLICT', 'message id already used');
-        }
-        return { data: { message: messageFor(me, existing, o.assetUrl) } };
-      }
-      if (!sendsOf(s).take('send')) throw new ImError('RATE_LIMITED', 'too many messages; wait a moment');
-      return delivery.fromOrigin(ID, s, async () => {
-        let row: repo.MessageRow;
-        try {
-          row = await o.store.save({ id: ID, type, from: me, to, payload }, recipients);
-        } catch (e) {
-          // the same id stored meanwhile by another connection of the sender
-          const again = await repo.messageById(db, ID);
-          if (again && again.from_id === me && again.to_id === to && again.type === type) {
-            return { data: { message: messageFor(me, again, o.assetUrl) } };
-          }
-          throw e;
-        }
-        // the message and what came before it are out to the connections here before the answer
-        await delivery.catchUp();
-        return { data: { message: messageFor(me, row, o.assetUrl) } };
-      });
+      const { ID } = f.message;
+      return { data: { message: await delivery.fromOrigin(ID, s, () => o.store.send(me, f.message, s)) } };
     },
 
     async read(s, f) {
@@ -194,7 +158,7 @@ export function createOperations(o: OperationOptions): Operations {
         data: {},
         async after() {
           await delivery.tellOthers(TOPIC.lists, { users: [me] });
-          const lists = await conversations.listsOf([me], connections.has);
+          const lists = await conversations.listsOf([me]);
           return () => {
             for (const [u, conversationList] of lists) connections.emit(u, { event: 'conversations', data: { conversationList } });
           };

@@ -23,12 +23,15 @@ export function parseConversationId(id: unknown): { type: ConversationType; targ
 
 const isOwnPath = (p: string) => p.startsWith('/') && !p.startsWith('//');
 
-/** The message as one of its participants sees it; `url` turns a stored avatar into its address. */
-export function messageFor(viewer: string, row: MessageRow, url: (path: string) => string): ImMessage {
+/**
+ * The message as one of its participants sees it, with the viewer's number of it (0 when it was
+ * never delivered to them); `url` turns a stored avatar into its address.
+ */
+export function messageFor(viewer: string, row: MessageRow & { number: number | null }, url: (path: string) => string): ImMessage {
   const peer = row.from_id === viewer ? row.to_id : row.from_id;
   return {
     ID: row.id,
-    sequence: Number(row.seq),
+    sequence: Number(row.number ?? 0),
     conversationID: row.type === 'GROUP' ? `GROUP${row.to_id}` : `C2C${peer}`,
     conversationType: row.type,
     type: 'TIMCustomElem',

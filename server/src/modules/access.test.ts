@@ -224,11 +224,11 @@ async function snapshot(): Promise<Map<string, Set<string>>> {
 
 /**
  * The rows that went or changed since `before` (a changed row counts as gone), but B's own and
- * what a message in a group B joined moves: the members' conversations and the message counter.
+ * what a message in a group B joined moves: the members' conversations and their inbox counters.
  */
 function goneRows(before: Map<string, Set<string>>, after: Map<string, Set<string>>): string[] {
   const own = new RegExp(`^(users \\{"id":${b.id},|\\S+ .*"(user_id|owner_id)":"?${b.id}\\b)`);
-  const groupTraffic = /^(im_counters|im_groups|im_conversations \{.*"type":"GROUP")/;
+  const groupTraffic = /^(im_inboxes|im_groups|im_conversations \{.*"type":"GROUP")/;
   const gone: string[] = [];
   for (const [table, rows] of before) {
     const now = after.get(table)!;

@@ -62,10 +62,13 @@ export const loginModule: ApiModule = {
       return ok({ token, ...(await signInReply(ctx, user.id)), login_status }, '登录成功');
     });
 
-    // Ends the session of the request's token, and with it the chat connections signed in for it.
-    // Answers success whatever the token, so a sign-out never ends on an error.
-    serve(app, loginApi.logout, async (req) => {
+    // Ends the session of the request's token, and with it the chat connections signed in for it;
+    // the device it names (with its relay key) stops getting the account's notices. Answers success
+    // whatever the token, so a sign-out never ends on an error.
+    serve(app, loginApi.logout, { config: { fieldMessages: mobileMessages } }, async (req) => {
       const token = tokenOf(req);
+      const session = token ? await sessions.lookup(token) : null;
+      if (session && req.body?.clientid) await push.unbind(session.userId, req.body.clientid, req.body.pushkey ?? '');
       if (token) await sessions.end(token);
       return ok(null, '已退出登录');
     });

@@ -272,6 +272,29 @@ describe('signing in on a device', () => {
     l.ws.terminate();
   });
 
+  it('lets the device go at sign-out with its key: the signed-out account’s notices no longer reach the phone', async () => {
+    const phone = await register('signed-out-phone');
+    const doctor = await loginAs(s, DOCTOR_MOBILE);
+    const user = await loginAs(s, '13600000015', phone);
+    const other = await loginAs(s, '13600000016', await register('other-phone'));
+    await paidBooking(user.id, doctor.id);
+    const boundTo = async () =>
+      (await s.db.selectFrom('push_devices').select('user_id').where('clientid', '=', phone.clientid).executeTakeFirstOrThrow()).user_id;
+
+    // another user's sign-out naming this phone, or a sign-out without its key, moves nothing
+    await call(s, 'POST', '/Api/Login/logout', { token: other.token, data: { clientid: phone.clientid, pushkey: phone.key } });
+    await call(s, 'POST', '/Api/Login/logout', { token: user.token, data: { clientid: phone.clientid, pushkey: '' } });
+    expect(await boundTo()).toBe(user.id);
+
+    s.clock.advance(61_000);
+    const again = await loginAs(s, '13600000015', phone);
+    expect(await call(s, 'POST', '/Api/Login/logout', { token: again.token, data: { clientid: phone.clientid, pushkey: phone.key } })).toMatchObject({ code: 1 });
+    expect(await boundTo()).toBeNull();
+    const l = await listen(s, phone);
+    expect(await delivered(await pushHandleOf(s, user.id), CALL, doctor.token)).toBe(0);
+    l.ws.terminate();
+  });
+
   it('moves a device to whoever signs in on it with its key (a shared phone)', async () => {
     const phone = await register('shared-phone');
     const first = await loginAs(s, '13600000014', phone);

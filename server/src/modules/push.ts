@@ -2,7 +2,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { WebSocket } from 'ws';
 import type { ApiModule } from '../context.js';
 import type { Db } from '../db/index.js';
-import { addDevice, bindDevice, clientIdKnown, clientIdOfDevice, clientIdsOfUser, devicesAddedSince } from '../db/push.js';
+import { addDevice, bindDevice, unbindDevice, clientIdKnown, clientIdOfDevice, clientIdsOfUser, devicesAddedSince } from '../db/push.js';
 import { holdLock } from '../db/fanout.js';
 import { sharePaidBooking } from '../db/consulte.js';
 import { takePushGrant } from '../db/pushGrant.js';
@@ -108,6 +108,16 @@ export class PushRelay {
   async bind(tx: Db, userId: number, clientid: string, key: string): Promise<boolean> {
     if (!clientid || !(await this.mayListen(clientid, key, tx))) return false;
     await bindDevice(tx, clientid, userId);
+    return true;
+  }
+
+  /**
+   * Signs the device out of the user's account at sign-out, when `key` proves the caller holds it,
+   * so the next user of the phone gets none of that account's notices.
+   */
+  async unbind(userId: number, clientid: string, key: string): Promise<boolean> {
+    if (!clientid || !(await this.mayListen(clientid, key))) return false;
+    await unbindDevice(this.db, clientid, userId);
     return true;
   }
 

@@ -158,7 +158,7 @@ describe('the chat screens: history', () => {
     imClient.getMessageList.mockResolvedValueOnce(page(range(11, 30)));
     await open();
     closeScreen();
-    expect(store.currentMessageList.map((m) => m.ID)).toEqual(range(16, 30).map((m) => m.ID));
+    expect([...store.currentMessageList].map((m) => m.ID)).toEqual(range(16, 30).map((m) => m.ID));
   });
 
   it('mark their own conversation read when closed; a failure is ignored', async () => {

@@ -1,13 +1,14 @@
 // @vitest-environment jsdom
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { MessageSequence } from '@/store';
 import { imMessage } from '@/test/im';
 import MessageList from './MessageList.vue';
 
 vi.mock('@/platform/audio', () => import('@/test/device').then((m) => m.audioModule));
 enableAutoUnmount(afterEach);
 
-const messages = (n: number) => Array.from({ length: n }, (_, i) => imMessage(`m${i + 1}`, 'C2C7'));
+const messages = (n: number) => MessageSequence.of(Array.from({ length: n }, (_, i) => imMessage(`m${i + 1}`, 'C2C7')));
 
 describe('the message list', () => {
   it.each([

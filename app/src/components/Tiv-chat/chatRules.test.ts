@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ImConversation, ImMessage } from '@/platform/im';
 import { conversationPreview, listedConversations, nextScrollTarget, slidToCancel } from './chatRules';
 
+const run = (messages: ImMessage[]) => ({ length: messages.length, first: messages[0], last: messages.at(-1) });
 const list = (...ids: string[]) => ids.map((ID) => ({ ID }) as ImMessage);
 const range = (from: number, to: number) => list(...Array.from({ length: to - from + 1 }, (_, i) => `m${from + i}`));
 
@@ -17,7 +18,7 @@ describe('nextScrollTarget', () => {
     ['a page with nothing new (the same first message)', range(1, 20), range(1, 20), 'm20'],
     ['first messages without ids', [{ ID: '' } as ImMessage, ...range(2, 16)], range(1, 16), 'm16'],
   ])('%s', (_case, previous, next, target) => {
-    expect(nextScrollTarget(previous, next)).toBe(target);
+    expect(nextScrollTarget(run(previous), run(next))).toBe(target);
   });
 });
 

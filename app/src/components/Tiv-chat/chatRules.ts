@@ -10,16 +10,23 @@ export const DEFAULT_AVATAR = '/static/header_default2.png';
 /** How far above the start the finger must slide to cancel a recording, in rpx. */
 export const CANCEL_RPX = 100;
 
+/** What the scroll rule reads of a list of messages. */
+export interface MessageRun {
+  readonly length: number;
+  readonly first?: ImMessage;
+  readonly last?: ImMessage;
+}
+
 /**
  * The message to bring into view when the shown list changes from `previous` to `next`, or
  * undefined to leave the target as it was. Older messages put on top keep the view on the
  * previous first message; otherwise the newest message comes into view.
  */
-export function nextScrollTarget(previous: readonly ImMessage[], next: readonly ImMessage[]): string | undefined {
+export function nextScrollTarget(previous: MessageRun, next: MessageRun): string | undefined {
   if (!previous.length || !next.length) return undefined;
-  const [before, after] = [previous[0]!.ID, next[0]!.ID];
+  const [before, after] = [previous.first!.ID, next.first!.ID];
   if (before && after && before !== after && next.length >= PAGE_SIZE) return before;
-  return next[next.length - 1]!.ID;
+  return next.last!.ID;
 }
 
 export type Preview = { html: string } | { text: string };

@@ -1,13 +1,19 @@
 // What a chat screen does with its conversation: the first page of history, older pages when the
 // top is reached, the message to keep in view, and the read mark when the screen closes.
 //
+// The view stays at the bottom (the newest message in full view) from the opening on, and again
+// after each new last message, also while pictures load and the list grows: until the user moves
+// it away. Only the user's own scrolling (a finger, the wheel, the keys) lets go of the bottom;
+// the view moving by itself (a smooth scroll on its way, the list keeping older rows in place)
+// does not.
+//
 // The screen keeps its own conversation: shown again after another chat was opened from inside
 // it, it makes its conversation the active one again and shows its messages, so what its
 // composer sends is what it lists.
 import { nextTick, onBeforeUnmount, onMounted, ref, shallowRef, watch, type Ref } from 'vue';
-import { getImClient, type ConversationType, type ImMessage } from '@/platform/im';
-import { onLoad, onShow, onUnload, reLaunch, setNavigationBarTitle } from '@/platform/navigation';
-import { useImStore } from '@/store';
+import { getImClient, type ConversationType } from '@/platform/im';
+import { onHide, onLoad, onShow, onUnload, reLaunch, setNavigationBarTitle } from '@/platform/navigation';
+import { MessageSequence, useImStore } from '@/store';
 import { getStoredUser, type StoredUser } from '@/utils/session';
 import { nextScrollTarget, PAGE_SIZE } from './chatRules';
 
@@ -15,6 +21,8 @@ import { nextScrollTarget, PAGE_SIZE } from './chatRules';
 export const TOP_THRESHOLD = 50;
 /** Within this many pixels of the bottom, the view follows new content (a picture loading). */
 const FOLLOW_BOTTOM = 150;
+/** A scroll this long after the user touched, wheeled or keyed the view is theirs. */
+const USER_SCROLL_MS = 1000;
 const HEALTH_TAB = '/pages/healthy/healthy.index';
 
 /** The chat screens open now, by conversation (the same one may be open twice in the stack). */
@@ -29,7 +37,7 @@ export function useChatScreen(kind: ConversationType, area: Ref<HTMLElement | nu
   const user = ref<StoredUser | null>(null);
   /** the peer's user id, or the IM group id */
   const receiver = ref('');
-  const shown = shallowRef<ImMessage[]>([]);
+  const shown = shallowRef<MessageSequence>(MessageSequence.EMPTY);
   /** smooth scrolling, once the first page has been shown */
   const animate = ref(false);
   let conversationID = '';
@@ -41,36 +49,38 @@ export function useChatScreen(kind: ConversationType, area: Ref<HTMLElement | nu
   let counted = false;
   /** in the top zone already: older messages are asked for when the view enters it again */
   let nearTop = true;
-  let followBottom = true;
+  /** the view stays at the bottom as the list grows */
+  let pinned = true;
+  /** until then a scroll is the user's own */
+  let userScrollUntil = 0;
+  let touching = false;
 
   const isOurs = () => conversationID !== '' && store.conversationActive.conversationID === conversationID;
 
   function scrollToBottom(smooth: boolean): void {
     const el = area.value;
+    pinned = true;
     if (!el) return;
     if (smooth && typeof el.scrollTo === 'function') el.scrollTo({ top: el.scrollHeight, behavior: 'smooth' });
     else el.scrollTop = el.scrollHeight;
-    followBottom = true;
+  }
+
+  /** The list grew or the view changed size: a view pinned to the bottom stays there. */
+  function follow(): void {
+    const el = area.value;
+    if (!pinned || !el) return;
+    if (el.scrollHeight - el.scrollTop - el.clientHeight > 1) el.scrollTop = el.scrollHeight;
   }
 
   /** Brings a message into view: the newest at the bottom, another at the top of the view. */
   async function reveal(id: string): Promise<void> {
     await nextTick();
-    const last = shown.value[shown.value.length - 1];
-    if (last?.ID === id) return scrollToBottom(animate.value);
+    if (shown.value.last?.ID === id) return scrollToBottom(animate.value);
     const top = offsetOf(id);
-    if (top !== undefined && area.value) area.value.scrollTop = top;
-  }
-
-  /** Older messages went on top: the message that was first stays exactly where it was. */
-  async function keepInPlace(id: string): Promise<void> {
-    const el = area.value;
-    const before = offsetOf(id);
-    if (!el || before === undefined) return reveal(id);
-    const fromTop = before - el.scrollTop;
-    await nextTick();
-    const after = offsetOf(id);
-    if (after !== undefined) el.scrollTop = after - fromTop;
+    if (top !== undefined && area.value) {
+      pinned = false;
+      area.value.scrollTop = top;
+    }
   }
 
   watch(
@@ -80,9 +90,9 @@ export function useChatScreen(kind: ConversationType, area: Ref<HTMLElement | nu
       if (!isOurs()) return;
       const previous = shown.value;
       const target = nextScrollTarget(previous, next);
-      if (target && target !== next[next.length - 1]?.ID) void keepInPlace(target);
       shown.value = next;
-      if (target && target === next[next.length - 1]?.ID) void reveal(target);
+      // older messages on top keep the view where it was (the list does that); a new last message comes into view
+      if (target && target === next.last?.ID) void reveal(target);
     },
   );
 
@@ -142,23 +152,42 @@ export function useChatScreen(kind: ConversationType, area: Ref<HTMLElement | nu
   function onScroll(): void {
     const el = area.value;
     if (!el) return;
-    followBottom = el.scrollHeight - el.scrollTop - el.clientHeight <= FOLLOW_BOTTOM;
+    // only the user's own scrolling lets go of the bottom, or holds on to it again
+    if (touching || Date.now() < userScrollUntil) pinned = el.scrollHeight - el.scrollTop - el.clientHeight <= FOLLOW_BOTTOM;
     const near = el.scrollTop <= TOP_THRESHOLD;
     if (near && !nearTop) void loadOlder();
     nearTop = near;
   }
 
+  function userScrolls(): void {
+    userScrollUntil = Date.now() + USER_SCROLL_MS;
+  }
+
   // The view shrinks when the composer's panel opens, and the list grows when a picture loads
-  // or a row is measured: what was at the bottom stays in view.
+  // or a row comes into the page: a view at the bottom stays there.
   let resize: ResizeObserver | undefined;
+  const inputs: [string, (e: Event) => void][] = [
+    ['touchstart', () => ((touching = true), userScrolls())],
+    ['touchmove', userScrolls],
+    ['touchend', () => ((touching = false), userScrolls())],
+    ['touchcancel', () => ((touching = false), userScrolls())],
+    ['wheel', userScrolls],
+    ['keydown', userScrolls],
+    ['pointerdown', userScrolls],
+  ];
   onMounted(() => {
     const el = area.value;
-    if (typeof ResizeObserver === 'undefined' || !el) return;
-    resize = new ResizeObserver(() => followBottom && scrollToBottom(false));
+    if (!el) return;
+    for (const [name, on] of inputs) el.addEventListener(name, on, { passive: true });
+    if (typeof ResizeObserver === 'undefined') return;
+    resize = new ResizeObserver(follow);
     resize.observe(el);
     if (el.firstElementChild) resize.observe(el.firstElementChild);
   });
-  onBeforeUnmount(() => resize?.disconnect());
+  onBeforeUnmount(() => {
+    resize?.disconnect();
+    for (const [name, on] of inputs) area.value?.removeEventListener(name, on);
+  });
 
   function activate(): void {
     if (kind === 'C2C') store.createConversationActive(receiver.value);
@@ -182,6 +211,7 @@ export function useChatScreen(kind: ConversationType, area: Ref<HTMLElement | nu
   });
 
   onShow(() => {
+    if (conversationID) store.setConversationOnScreen(conversationID, true);
     if (!shownBefore) {
       shownBefore = true;
       return;
@@ -189,13 +219,15 @@ export function useChatScreen(kind: ConversationType, area: Ref<HTMLElement | nu
     if (!conversationID) return;
     if (!isOurs()) {
       activate();
-      shown.value = [];
+      shown.value = MessageSequence.EMPTY;
       animate.value = false;
       void loadFirst();
       return;
     }
     void nextTick(() => scrollToBottom(false));
   });
+
+  onHide(() => store.setConversationOnScreen(conversationID, false));
 
   /** This screen no longer shows its conversation; answers how many other screens still do. */
   function release(): number {
@@ -211,6 +243,7 @@ export function useChatScreen(kind: ConversationType, area: Ref<HTMLElement | nu
 
   onUnload(() => {
     if (!conversationID) return;
+    store.setConversationOnScreen(conversationID, false);
     getImClient().setMessageRead({ conversationID }).catch(() => undefined);
     // the list stays the active conversation's (new messages keep arriving in it), but when no
     // screen shows its history any more, only the newest page is kept

@@ -33,12 +33,27 @@ export function isEmojiPicture(src: string): boolean {
   return emojiPrefixes().some((prefix) => url.href.startsWith(prefix));
 }
 
+/** Chat texts made safe lately, by what came in: a row of a long chat comes back into the page often. */
+const chatTexts = new Map<string, string>();
+const CHAT_TEXTS_KEPT = 500;
+
 /**
  * The text of a chat message from a peer, made safe to insert: its text stays (as text) and the
  * only element that survives is an emoji picture (`img` with nothing but a `src` under the emoji
  * folders). Everything else a peer may have put in — markup, handlers, other pictures — is gone.
  */
 export function sanitizeChatHtml(html: string): string {
+  // no markup and no character reference: the text is its own safe form
+  if (!/[<&]/.test(html)) return html;
+  const kept = chatTexts.get(html);
+  if (kept !== undefined) return kept;
+  const safe = sanitizeChatMarkup(html);
+  if (chatTexts.size >= CHAT_TEXTS_KEPT) chatTexts.delete(chatTexts.keys().next().value!);
+  chatTexts.set(html, safe);
+  return safe;
+}
+
+function sanitizeChatMarkup(html: string): string {
   if (!DOMPurify.isSupported) return escapeText(html);
   const fragment = DOMPurify.sanitize(html, { ALLOWED_TAGS: ['img'], ALLOWED_ATTR: ['src'], RETURN_DOM_FRAGMENT: true });
   if (!fragment) return '';

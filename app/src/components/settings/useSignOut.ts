@@ -3,6 +3,7 @@
 import { loginApi } from '@/api';
 import { getImClient } from '@/platform/im';
 import { reLaunch } from '@/platform/navigation';
+import { storedPushDevice } from '@/platform/push';
 import { removeStorageSync } from '@/platform/storage';
 import { useImStore } from '@/store';
 import { emptyToken } from '@/utils/session';
@@ -22,8 +23,10 @@ export async function signOut(): Promise<boolean> {
   } catch {
     return false;
   }
-  // sent with the token still stored; the reply is not waited for
-  loginApi.logout().catch(() => undefined);
+  // sent with the token still stored; the reply is not waited for. The device goes with it, so the
+  // phone gets no more notices of this account.
+  const device = storedPushDevice();
+  loginApi.logout({ clientid: device.clientid, pushkey: device.key }).catch(() => undefined);
   emptyToken();
   for (const key of USER_CACHE_KEYS) removeStorageSync(key);
   const store = useImStore();

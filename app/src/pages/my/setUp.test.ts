@@ -80,8 +80,10 @@ describe('sign-out', () => {
     })) setStorageSync(key, value);
   }
 
-  it('after the chat sign-out ends the session on the server with the old token, empties the token and forgets the user’s cached records', async () => {
+  it('after the chat sign-out ends the session on the server with the old token and the device, empties the token and forgets the user’s cached records', async () => {
     storeUser();
+    setStorageSync('__pushClientId', 'c'.repeat(32));
+    setStorageSync('__pushKey', 'b'.repeat(64));
     const store = useImStore();
     store.updateConversationList([{ conversationID: 'C2C4' } as never]);
     store.createConversationActive('4');
@@ -93,11 +95,14 @@ describe('sign-out', () => {
     expect(ui.showModal.mock.calls).toEqual([[expect.objectContaining({ title: '提示', content: '是否退出登陆?' })]]);
     expect(imClient.logout).toHaveBeenCalledTimes(1);
     expect(backend.requests.map((r) => [r.path, r.headers.Authorization])).toEqual([[LOGOUT, 'tk-old']]);
+    expect(backend.sent(LOGOUT)).toEqual([{ clientid: 'c'.repeat(32), pushkey: 'b'.repeat(64) }]);
+    // the device stays registered for the next user of the phone
+    expect([getStorageSync('__pushClientId'), getStorageSync('__pushKey')]).toEqual(['c'.repeat(32), 'b'.repeat(64)]);
     expect(localStorage.getItem('token')).toBe('""');
     expect(getStorageSync('userInfo')).toEqual(user);
     expect(['va-myDatat', 'va-healthEdit', 'myAvatar'].map((k) => localStorage.getItem(k))).toEqual([null, null, null]);
     expect([getStorageSync('va-courseEdit'), getStorageSync('__deviceId')]).toEqual([{ id: 2 }, 'dev-1']);
-    expect([store.conversationList, store.currentMessageList, store.conversationActive.conversationID, store.isSDKReady]).toEqual([[], [], undefined, false]);
+    expect([store.conversationList, [...store.currentMessageList], store.conversationActive.conversationID, store.isSDKReady]).toEqual([[], [], undefined, false]);
     expect(navigation.reLaunch.mock.calls).toEqual([['../../pages/login/registerSignIn']]);
   });
 

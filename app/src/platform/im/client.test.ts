@@ -23,10 +23,10 @@ class FakeSocket implements SocketLike {
     this.readyState = 1;
     this.onopen?.({});
   }
-  drop() {
+  drop(code = 1006) {
     if (this.readyState === 3) return;
     this.readyState = 3;
-    this.onclose?.({ code: 1006 });
+    this.onclose?.({ code });
   }
   push(event: string, data: unknown) {
     this.onmessage?.({ data: JSON.stringify({ event, data }) });
@@ -95,6 +95,7 @@ beforeEach(() => {
   client = createImClient({
     SDKAppID: 1400000001,
     url: 'ws://im.test/im',
+    reconnectJitter: 0,
     connect: () => {
       const s = new FakeSocket();
       sockets.push(s);
@@ -228,6 +229,36 @@ describe('reconnecting', () => {
     sockets[2].drop();
     await vi.advanceTimersByTimeAsync(1000);
     expect(sockets).toHaveLength(4);
+  });
+
+  it('comes back after the service went away for a restart (1001), and at once when the network is back', async () => {
+    await signIn(4);
+    sockets[0].drop(1001);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(sockets).toHaveLength(2);
+    sockets[1].drop(); // still restarting
+    window.dispatchEvent(new Event('online'));
+    await tick();
+    expect(sockets).toHaveLength(3);
+    sockets[2].accept();
+    await tick();
+    sockets[2].reply('login', { userID: '1', seq: 6 });
+    await tick();
+    expect(sockets[2].unanswered('sync')[0]).toMatchObject({ after: 4 });
+  });
+
+  it.each([
+    [4003, 'multipleDevice'],
+    [4002, 'sessionEnded'],
+    [4001, 'userSigExpired'],
+  ])('does not come back after the service closed with %i: the session ends (%s)', async (code, type) => {
+    await signIn();
+    const queued = client.getConversationList();
+    sockets[0].drop(code);
+    await expect(queued).rejects.toMatchObject({ code: 'NOT_LOGGED_IN' });
+    expect(events.find((e) => e.name === EVENT.KICKED_OUT)?.data).toEqual({ type });
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(sockets).toHaveLength(1);
   });
 
   it('treats an unanswered heartbeat as a dropped connection', async () => {

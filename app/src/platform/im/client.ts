@@ -1,24 +1,21 @@
-// Client of the chat (IM) service: JSON frames over one WebSocket.
+// Client of the chat (IM) service: JSON frames over one WebSocket (socket.ts), requests matched
+// to their answers (requests.ts), and the events the service pushes (`ready`, `messages`,
+// `conversations`, `kicked`).
 //
-// Requests carry an `id` the reply repeats; the service also pushes events (`ready`, `messages`,
-// `conversations`, `kicked`). Once signed in, the client keeps the session: when the socket drops
-// it reconnects with backoff, signs in again with the same signature, fetches every message
-// after the last sequence it saw, and resends the requests that had no reply (a message keeps
-// its client-made ID, so the service stores it once).
+// Once signed in, the client keeps the session: when the socket drops, or the service goes away
+// for a restart, it reconnects with backoff (platform/reconnect), signs in again with the same
+// signature, fetches every message after the last number it saw, and resends the requests that
+// had no answer. A close that tells it not to come back (signature expired, session ended,
+// replaced by the user's newer connections) ends the session instead.
+import { reconnectWithBackoff } from '../reconnect';
 import { customMessage } from './customMessage';
+import { createRequests } from './requests';
+import { SeenMessages } from './seen';
+import { createSocket, type SocketLike } from './socket';
 import { EVENT, ImRequestError } from './types';
 import type { ImClient, ImConversation, ImEventHandler, ImMessage } from './types';
 
-/** The part of the browser WebSocket the client uses. */
-export interface SocketLike {
-  readonly readyState: number;
-  send(data: string): void;
-  close(code?: number, reason?: string): void;
-  onopen: ((ev: unknown) => void) | null;
-  onclose: ((ev: { code?: number }) => void) | null;
-  onerror: ((ev: unknown) => void) | null;
-  onmessage: ((ev: { data: unknown }) => void) | null;
-}
+export type { SocketLike } from './socket';
 
 export interface ImClientOptions {
   SDKAppID: number;
@@ -28,73 +25,51 @@ export interface ImClientOptions {
   connect?: (url: string) => SocketLike;
   /** Time a request may wait for its reply, reconnects included (ms). */
   requestTimeout?: number;
+  /** Up to this part of each reconnect wait is left out at random. */
+  reconnectJitter?: number;
 }
 
 export const RECONNECT_BASE_MS = 1000;
 export const RECONNECT_MAX_MS = 30_000;
 export const HEARTBEAT_MS = 25_000;
 const HEARTBEAT_TIMEOUT_MS = 10_000;
-const SEEN_LIMIT = 5000;
 
-interface Request {
-  id: number;
-  op: string;
-  params: Record<string, unknown>;
-  /** Sent again on the next connection when the socket drops before the reply. */
-  resend: boolean;
-  timer: ReturnType<typeof setTimeout>;
-  ok(data: any): void;
-  fail(err: Error): void;
-}
+/** Close codes of the service after which the client does not connect again, with what the app is told. */
+const FINAL_CLOSES: Record<number, string> = {
+  4001: 'userSigExpired',
+  4002: 'sessionEnded',
+  4003: 'multipleDevice',
+};
 
-interface Frame {
-  id?: number;
-  ok?: boolean;
-  data?: any;
-  error?: { code?: string; message?: string };
+interface PushedFrame {
   event?: string;
-}
-
-/** Message ids already handed to the app, so nothing is reported twice. */
-class SeenIds {
-  private ids = new Set<string>();
-  has(id: string) {
-    return this.ids.has(id);
-  }
-  add(id: string) {
-    this.ids.delete(id);
-    this.ids.add(id);
-    if (this.ids.size > SEEN_LIMIT) this.ids.delete(this.ids.values().next().value as string);
-  }
-  clear() {
-    this.ids.clear();
-  }
+  id?: number;
+  data?: any;
 }
 
 const LOG_METHODS = ['info', 'info', 'warn', 'error'] as const;
 
 export function createImClient(o: ImClientOptions): ImClient {
   const connect = o.connect ?? ((url: string) => new WebSocket(url) as unknown as SocketLike);
-  const requestTimeout = o.requestTimeout ?? 60_000;
-
   const handlers = new Map<string, Set<ImEventHandler>>();
-  const seen = new SeenIds();
-  const inFlight = new Map<number, Request>(); // written on the current socket
-  let waiting: Request[] = []; // for a signed-in connection
-  let nextId = 1;
+  const seen = new SeenMessages();
   let logLevel = 2;
 
-  let socket: SocketLike | null = null;
   let online = false; // socket open, signed in and caught up
   let credentials: { userID: string; userSig: string } | null = null;
   let signingIn: { userID: string; done: Promise<unknown> } | null = null;
   let ready = false;
-  let lastSeq = 0;
   let myProfile = { nick: '', avatar: '' };
   let catchingUp: ImMessage[] | null = null; // live messages held back while resuming
-  let reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   let heartbeatTimer: ReturnType<typeof setInterval> | null = null;
-  let attempt = 0;
+
+  const socket = createSocket({ url: o.url, connect, onFrame, onClose: closed });
+  const requests = createRequests({ timeoutMs: o.requestTimeout ?? 60_000, write: (f) => socket.write(f), online: () => online });
+  const reconnect = reconnectWithBackoff(() => void resume(), {
+    minMs: RECONNECT_BASE_MS,
+    maxMs: RECONNECT_MAX_MS,
+    jitter: o.reconnectJitter ?? 0.3,
+  });
 
   function log(level: number, text: string): void {
     if (level >= logLevel && logLevel < 4) console[LOG_METHODS[Math.min(level, 3)]](`[im] ${text}`);
@@ -110,52 +85,7 @@ export function createImClient(o: ImClientOptions): ImClient {
     }
   }
 
-  // ---- requests ----
-
-  /** `opts.onReply` runs as the reply is read, before any later frame of the same socket. */
-  function request(
-    op: string,
-    params: Record<string, unknown>,
-    opts: { resend: boolean; timeout?: number; onReply?: (data: any) => void },
-  ): Promise<any> {
-    return new Promise((resolve, reject) => {
-      const r: Request = {
-        id: nextId++,
-        op,
-        params,
-        resend: opts.resend,
-        timer: setTimeout(() => {
-          inFlight.delete(r.id);
-          waiting = waiting.filter((w) => w !== r);
-          reject(new ImRequestError('TIMEOUT', `${op}: no reply from the IM service`));
-        }, opts.timeout ?? requestTimeout),
-        ok: (data) => {
-          clearTimeout(r.timer);
-          try {
-            opts.onReply?.(data);
-            resolve(data);
-          } catch (err) {
-            reject(err);
-          }
-        },
-        fail: (err) => {
-          clearTimeout(r.timer);
-          reject(err);
-        },
-      };
-      if (opts.resend && !online) waiting.push(r);
-      else write(r);
-    });
-  }
-
-  function write(r: Request): void {
-    inFlight.set(r.id, r);
-    try {
-      socket?.send(JSON.stringify({ id: r.id, op: r.op, ...r.params }));
-    } catch {
-      // the close handler moves it back to the waiting list
-    }
-  }
+  const request = requests.request;
 
   /** A request of the signed-in session: waits for the connection while it is being restored. */
   function call(op: string, params: Record<string, unknown> = {}): Promise<any> {
@@ -163,182 +93,104 @@ export function createImClient(o: ImClientOptions): ImClient {
     return request(op, params, { resend: true });
   }
 
-  function flushWaiting(): void {
-    const list = waiting;
-    waiting = [];
-    for (const r of list) write(r);
-  }
-
-  function failAll(err: Error): void {
-    const all = [...inFlight.values(), ...waiting];
-    inFlight.clear();
-    waiting = [];
-    for (const r of all) r.fail(err);
-  }
-
   // ---- incoming ----
 
   function report(messages: ImMessage[]): void {
-    const fresh: ImMessage[] = [];
-    for (const m of [...messages].sort((a, b) => a.sequence - b.sequence)) {
-      if (m.sequence > lastSeq) lastSeq = m.sequence;
-      if (seen.has(m.ID)) continue;
-      seen.add(m.ID);
-      fresh.push(m);
-    }
+    const fresh = seen.fresh(messages);
     if (fresh.length) emit(EVENT.MESSAGE_RECEIVED, fresh);
   }
 
-  function onFrame(f: Frame): void {
-    if (f.event) {
-      const data = f.data ?? {};
-      if (f.event === 'ready') {
-        if (!ready) {
-          ready = true;
-          emit(EVENT.SDK_READY, {});
-        }
-      } else if (f.event === 'messages') {
-        const list: ImMessage[] = Array.isArray(data.messageList) ? data.messageList : [];
-        if (catchingUp) catchingUp.push(...list);
-        else report(list);
-      } else if (f.event === 'conversations') {
-        emit(EVENT.CONVERSATION_LIST_UPDATED, (data.conversationList ?? []) as ImConversation[]);
-      } else if (f.event === 'kicked') {
-        log(2, `signed out by the service: ${String(data.reason)}`);
-        endSession({ type: String(data.reason ?? 'kicked') });
-      }
+  function onFrame(frame: unknown): void {
+    const f = frame as PushedFrame;
+    if (typeof f.event !== 'string') {
+      if (typeof f.id === 'number') requests.answer(f as { id: number });
       return;
     }
-    const r = typeof f.id === 'number' ? inFlight.get(f.id) : undefined;
-    if (!r) return;
-    inFlight.delete(r.id);
-    if (f.ok) r.ok(f.data ?? {});
-    else r.fail(new ImRequestError(f.error?.code ?? 'ERROR', f.error?.message ?? `${r.op} refused`));
+    const data = f.data ?? {};
+    if (f.event === 'ready') {
+      if (!ready) {
+        ready = true;
+        emit(EVENT.SDK_READY, {});
+      }
+    } else if (f.event === 'messages') {
+      const list: ImMessage[] = Array.isArray(data.messageList) ? data.messageList : [];
+      if (catchingUp) catchingUp.push(...list);
+      else report(list);
+    } else if (f.event === 'conversations') {
+      emit(EVENT.CONVERSATION_LIST_UPDATED, (Array.isArray(data.conversationList) ? data.conversationList : []) as ImConversation[]);
+    } else if (f.event === 'kicked') {
+      log(2, `signed out by the service: ${String(data.reason)}`);
+      endSession({ type: String(data.reason ?? 'kicked') });
+    }
   }
 
   // ---- connection ----
 
-  /** Opens a socket and makes it the current one; resolves when it is open. */
-  function open(): Promise<SocketLike> {
-    return new Promise((resolve, reject) => {
-      let sock: SocketLike;
-      try {
-        sock = connect(o.url);
-      } catch (err) {
-        reject(err);
-        return;
-      }
-      socket = sock;
-      let opened = false;
-      sock.onopen = () => {
-        opened = true;
-        resolve(sock);
-      };
-      sock.onmessage = (ev) => {
-        if (socket !== sock || typeof ev.data !== 'string') return;
-        let f: Frame;
-        try {
-          f = JSON.parse(ev.data);
-        } catch {
-          return;
-        }
-        onFrame(f);
-      };
-      sock.onerror = () => undefined;
-      sock.onclose = () => {
-        if (!opened) reject(new ImRequestError('UNREACHABLE', 'the IM service cannot be reached'));
-        if (socket === sock) lost();
-      };
-    });
-  }
-
-  /** Leaves the current socket behind: no more frames are read from it. */
+  /** Leaves the current socket: no more frames are read from it. */
   function detach(): void {
-    const sock = socket;
-    socket = null;
+    socket.detach();
     online = false;
     catchingUp = null;
     stopHeartbeat();
-    if (!sock) return;
-    sock.onmessage = sock.onclose = sock.onopen = null;
-    try {
-      sock.close();
-    } catch {
-      // already closed
+  }
+
+  /** The current socket closed. */
+  function closed(code: number): void {
+    const final = FINAL_CLOSES[code];
+    if (final && credentials) {
+      log(2, `the service closed the connection for good: ${final}`);
+      endSession({ type: final });
+      return;
     }
+    lost();
   }
 
   /** The socket is gone: requests without a reply wait for the next one. */
   function lost(): void {
     detach();
-    const unanswered = [...inFlight.values()].sort((a, b) => a.id - b.id);
-    inFlight.clear();
-    for (const r of unanswered) {
-      if (r.resend) waiting.push(r);
-      else r.fail(new ImRequestError('DISCONNECTED', `${r.op}: connection lost`));
+    requests.lost();
+    if (credentials) {
+      log(1, `connection lost, reconnecting in ${reconnect.nextDelay} ms or less`);
+      reconnect.later();
     }
-    waiting.sort((a, b) => a.id - b.id);
-    if (credentials) scheduleReconnect();
-  }
-
-  function scheduleReconnect(): void {
-    if (reconnectTimer) return;
-    const delay = Math.min(RECONNECT_MAX_MS, RECONNECT_BASE_MS * 2 ** attempt);
-    attempt += 1;
-    log(1, `connection lost, reconnecting in ${delay} ms`);
-    reconnectTimer = setTimeout(() => {
-      reconnectTimer = null;
-      void resume();
-    }, delay);
-  }
-
-  function reconnectNow(): void {
-    if (!credentials || socket) return;
-    if (reconnectTimer) clearTimeout(reconnectTimer);
-    reconnectTimer = null;
-    attempt = 0;
-    void resume();
   }
 
   /** Signs in again on a new socket and catches up on what was missed. */
   async function resume(): Promise<void> {
     const creds = credentials;
-    if (!creds || socket) return;
+    if (!creds || socket.current()) return;
     let sock: SocketLike;
     try {
-      sock = await open();
+      sock = await socket.open();
     } catch {
-      if (credentials === creds && !socket) scheduleReconnect(); // no-op when the close handler did it
+      if (credentials === creds && !socket.current()) reconnect.later(); // no-op when the close handler did it
       return;
     }
-    if (credentials !== creds || socket !== sock) return;
+    if (credentials !== creds || socket.current() !== sock) return;
     catchingUp = [];
     try {
       const data = await request('login', { userID: creds.userID, userSig: creds.userSig, sdkAppId: o.SDKAppID }, { resend: false });
       if (data.profile) myProfile = data.profile;
-      if (socket !== sock) return;
+      if (socket.current() !== sock) return;
       let more = true;
       while (more) {
-        const page = await request('sync', { after: lastSeq }, { resend: false });
+        const page = await request('sync', { after: seen.lastSeq }, { resend: false });
         const list: ImMessage[] = page.messageList ?? [];
         report(list);
         more = Boolean(page.more) && list.length > 0;
       }
     } catch (err) {
-      if (socket !== sock) return;
+      if (socket.current() !== sock) return;
       const code = err instanceof ImRequestError ? err.code : '';
-      if (code === 'BAD_SIGNATURE' || code === 'SIG_EXPIRED') {
-        endSession({ type: 'userSigExpired' });
-      } else {
-        lost();
-      }
+      if (code === 'BAD_SIGNATURE' || code === 'SIG_EXPIRED') endSession({ type: 'userSigExpired' });
+      else lost();
       return;
     }
-    if (socket !== sock) return;
+    if (socket.current() !== sock) return;
     const held = catchingUp ?? [];
     catchingUp = null;
     report(held);
-    attempt = 0;
+    reconnect.reset();
     goOnline();
     log(1, 'reconnected');
   }
@@ -346,15 +198,15 @@ export function createImClient(o: ImClientOptions): ImClient {
   function goOnline(): void {
     online = true;
     startHeartbeat();
-    flushWaiting();
+    requests.flush();
   }
 
   function startHeartbeat(): void {
     stopHeartbeat();
     heartbeatTimer = setInterval(() => {
-      const sock = socket;
+      const sock = socket.current();
       request('ping', {}, { resend: false, timeout: HEARTBEAT_TIMEOUT_MS }).catch(() => {
-        if (socket === sock && sock) lost(); // a silent connection counts as dropped
+        if (sock && socket.current() === sock) lost(); // a silent connection counts as dropped
       });
     }, HEARTBEAT_MS);
   }
@@ -369,19 +221,15 @@ export function createImClient(o: ImClientOptions): ImClient {
     const wasReady = ready;
     credentials = null;
     ready = false;
-    if (reconnectTimer) clearTimeout(reconnectTimer);
-    reconnectTimer = null;
-    attempt = 0;
+    reconnect.stop();
     detach();
-    failAll(new ImRequestError('NOT_LOGGED_IN', 'signed out of the IM service'));
+    requests.failAll(new ImRequestError('NOT_LOGGED_IN', 'signed out of the IM service'));
     if (kicked) emit(EVENT.KICKED_OUT, kicked);
     if (wasReady) emit(EVENT.SDK_NOT_READY, {});
   }
 
-  if (typeof window !== 'undefined') window.addEventListener('online', reconnectNow);
-
   async function signIn(userID: string, userSig: string): Promise<{ data: Record<string, unknown> }> {
-    const sock = await open();
+    const sock = await socket.open();
     try {
       await request(
         'login',
@@ -390,10 +238,9 @@ export function createImClient(o: ImClientOptions): ImClient {
           resend: false,
           onReply(data) {
             credentials = { userID, userSig };
-            seen.clear();
-            lastSeq = Number(data.seq) || 0;
+            seen.reset(Number(data.seq) || 0);
             myProfile = data.profile ?? { nick: '', avatar: '' };
-            attempt = 0;
+            reconnect.reset();
             goOnline();
           },
         },
@@ -401,7 +248,7 @@ export function createImClient(o: ImClientOptions): ImClient {
       log(1, `signed in as ${userID}`);
       return { data: { actionStatus: 'OK', errorCode: 0, userID, repeatLogin: false } };
     } catch (err) {
-      if (socket === sock) detach();
+      if (socket.current() === sock) detach();
       throw err;
     }
   }

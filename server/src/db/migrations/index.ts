@@ -21,6 +21,7 @@ import * as fanout from './090_fanout.js';
 import * as pushOwners from './092_push_owners.js';
 import * as smsRanges from './093_sms_ranges.js';
 import * as payment from './100_payment.js';
+import * as chatInboxes from './095_chat_inboxes.js';
 import * as healthTargets from './110_health_targets.js';
 
 export const migrations: Record<string, Migration> = {
@@ -44,5 +45,6 @@ export const migrations: Record<string, Migration> = {
   '092_push_owners': pushOwners,
   '093_sms_ranges': smsRanges,
   '100_payment': payment,
+  '095_chat_inboxes': chatInboxes,
   '110_health_targets': healthTargets,
 };

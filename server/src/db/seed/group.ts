@@ -1,10 +1,10 @@
 // Demo content of the Health tab: categories, groups placed in them (some hot), chat rooms, the
 // members and history of group 1's chat, a one-to-one chat of the demo user, mutual follows.
-import { groupById as imGroupById, addGroupMember, insertDelivery, insertMessage, nextMessageSeq, openConversation, touchConversation, upsertGroup } from '../im.js';
+import { groupById as imGroupById, addGroupMember, openConversation, storeMessage, upsertGroup } from '../im.js';
 import { insertGroups } from '../common.js';
 import { followExplicitIds } from '../dialect.js';
 import { insertClasses, insertGroupMembers, insertRoom, insertRoomMembers, insertShares, placeGroup } from '../group.js';
-import type { Db } from '../index.js';
+import { inTransaction, type Db } from '../index.js';
 import { insertUserFollows } from '../user.js';
 import { DEMO_USER_ID, groupPath, groups, groupSig } from './data.js';
 import { chatGroupId, chatMembers, classes, doctorChat, followBack, groupHistory, moreGroups, placement, roomNames, roomSig } from './groupData.js';
@@ -17,27 +17,20 @@ async function seedMessage(
   db: Db,
   m: { id: string; type: 'C2C' | 'GROUP'; from: string; to: string; text: string; time: number; recipients: string[] },
 ): Promise<void> {
-  const seq = await nextMessageSeq(db);
   const thread = m.type === 'GROUP' ? `GROUP:${m.to}` : m.from < m.to ? `C2C:${m.from}:${m.to}` : `C2C:${m.to}:${m.from}`;
-  await insertMessage(db, {
-    seq,
-    id: m.id,
-    thread,
-    type: m.type,
-    from_id: m.from,
-    to_id: m.to,
-    time: Math.floor(m.time / 1000),
-    data: 'text',
-    description: m.text,
-    extension: m.from === SYSTEM ? '' : `/seed/avatar-${m.from}.svg`,
-    nick: '',
-    avatar: m.from === SYSTEM ? '' : `/seed/avatar-${m.from}.svg`,
-  });
-  for (const user of m.recipients) {
-    await insertDelivery(db, user, seq);
+  const avatar = m.from === SYSTEM ? '' : `/seed/avatar-${m.from}.svg`;
+  const recipients = m.recipients.map((user) => {
     const peer = m.type === 'GROUP' ? m.to : user === m.from ? m.to : m.from;
-    await touchConversation(db, { owner: user, cid: `${m.type}${peer}`, type: m.type, peer, unread: user === m.from ? 0 : 1, seq, now: m.time });
-  }
+    return { user, cid: `${m.type}${peer}`, type: m.type, peer, unread: user !== m.from };
+  });
+  await inTransaction(db, (tx) =>
+    storeMessage(
+      tx,
+      { id: m.id, thread, type: m.type, from_id: m.from, to_id: m.to, time: Math.floor(m.time / 1000), data: 'text', description: m.text, extension: avatar, nick: '', avatar },
+      recipients,
+      m.time,
+    ),
+  );
 }
 
 export async function seedGroups(db: Db, now: number): Promise<void> {
