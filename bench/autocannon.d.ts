@@ -7,6 +7,8 @@ declare module 'autocannon' {
     body?: string;
     connections?: number;
     duration?: number;
+    /** load-generator threads; connections are shared out among them */
+    workers?: number;
   }
   interface Result {
     requests: { average: number };

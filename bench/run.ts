@@ -19,6 +19,9 @@
 //                                        --no-fanout leaves it out
 //   npm run bench -- --sends-only       only chat messages per second through one process (bench/chatSends.ts);
 //                                        --no-sends leaves it out
+//   npm run bench -- --api-only         only the API on both engines (bench/api.ts): profile, post detail
+//                                        and comment against bare routes, the 200-member mix, growth
+//                                        with the number of posts; --no-api leaves it out
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -30,6 +33,7 @@ import { chromiumPath } from '../scripts/chromium.mjs';
 import { buildApp } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
 import { serveApp } from '../server/src/http/appStatic.js';
+import { measureApi } from './api.js';
 import { measureChat } from './chat.js';
 import { measureSends } from './chatSends.js';
 import { measureFanout } from './fanout.js';
@@ -59,6 +63,9 @@ const FANOUT = FANOUT_ONLY || !args.includes('--no-fanout');
 /** `--sends-only`: only chat messages per second through one process (chatSends.ts); `--no-sends`: all but it */
 const SENDS_ONLY = args.includes('--sends-only');
 const SENDS = SENDS_ONLY || !args.includes('--no-sends');
+/** `--api-only`: only the API benchmarks (api.ts); `--no-api`: all but them */
+const API_ONLY = args.includes('--api-only');
+const API = API_ONLY || !args.includes('--no-api');
 
 /** The phone profile: Lighthouse's mobile throttling, applied through the DevTools protocol. */
 const PHONE = {
@@ -81,7 +88,7 @@ function sh(cmd: string, argv: string[], cwd = ROOT): void {
 /** Lighthouse lives in bench/node_modules, apart from the root install. */
 function ensureTools(): void {
   const missing = (name: string) => !existsSync(join(BENCH, 'node_modules', name, 'package.json'));
-  if (!(LIGHTHOUSE && !CHAT_ONLY && missing('lighthouse')) && !(FEED && !CHAT_ONLY && missing('autocannon'))) return;
+  if (!(LIGHTHOUSE && !CHAT_ONLY && !API_ONLY && missing('lighthouse')) && !((FEED || API) && !CHAT_ONLY && missing('autocannon'))) return;
   console.log('Installing the benchmark tools into bench/ (first run only)…');
   sh('npm', ['install', '--prefix', BENCH, '--no-audit', '--no-fund'], BENCH);
 }
@@ -427,6 +434,10 @@ async function main(): Promise<void> {
   // no browser and no build: two server processes and chat clients
   if (FANOUT_ONLY) return measureFanout();
   if (SENDS_ONLY) return measureSends();
+  if (API_ONLY) {
+    ensureTools();
+    return measureApi();
+  }
   const chromiumBin = chromiumPath();
   ensureTools();
   buildBoth();
@@ -450,6 +461,7 @@ async function main(): Promise<void> {
   }
   if (FANOUT && !FEED_ONLY && !CHAT_ONLY) await measureFanout();
   if (SENDS && !FEED_ONLY && !CHAT_ONLY) await measureSends();
+  if (API && !FEED_ONLY && !CHAT_ONLY) await measureApi();
 }
 
 main().catch((err: unknown) => {

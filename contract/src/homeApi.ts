@@ -51,8 +51,11 @@ export const CollectionListFields = fields({ uid: optional(text(20)), page: opti
 /** Matches per kind of a search. */
 export const SearchCounts = record({ follow_count: count(), recommend_count: count(), topic_count: count(), story_count: count() });
 
-/** The comments of a story collection on their own. */
-export const storyComment = op(at.storyComment, { query: fields({ sid: int() }), data: list(Comment) });
+/** The comments of a story collection on their own, a page at a time: the first, or those after the comment `before`. */
+export const storyComment = op(at.storyComment, { query: fields({ sid: int(), before: optional(int()) }), data: list(Comment) });
+
+/** A page of comments after the first (which the detail carries). */
+const CommentPage = record({ list: list(Comment) });
 
 /** Story collections of a user (`storyCollection` of the Home and the user groups alike). */
 export const storyCollection = op(at.storyCollection, { query: CollectionListFields, data: CollectionPage });
@@ -75,5 +78,9 @@ export const homeApi = {
   addstory: op(at.addstory, { body: NewEntryFields, data: NewId }),
   addTopic: op(at.addTopic, { body: NewPostFields, data: NewId }),
   storyComment,
+  /** a post's comments after the comment `before` (also without a session, as the shared post) */
+  dynamicComment: op(at.dynamicComment, { body: fields({ did: int(), before: optional(int()) }), data: CommentPage }),
+  /** a story entry's comments after the comment `before` */
+  entryComment: op(at.entryComment, { query: fields({ story_id: int(), before: optional(int()) }), data: CommentPage }),
   getSearchCount: op(at.getSearchCount, { query: fields({ keword: optional(text(KEYWORD_MAX)) }), data: SearchCounts }),
 };

@@ -135,11 +135,13 @@ describe('behind a load balancer', () => {
 });
 
 describe('the database', () => {
-  it.skipIf(!!process.env.DATABASE_URL)('is a file readable by its owner only, fully synced', async () => {
+  it.skipIf(!!process.env.DATABASE_URL)('is a file readable by its owner only, in WAL mode, synced when the WAL is copied in', async () => {
     s = await build();
     expect(statSync(s.config.dbFile).mode & 0o777).toBe(0o600);
     const { rows } = await sql<{ synchronous: number }>`PRAGMA synchronous`.execute(s.db);
-    expect(rows[0]!.synchronous).toBe(2); // FULL
+    expect(rows[0]!.synchronous).toBe(1); // NORMAL: a commit outlives the process, not a power cut
+    const mode = await sql<{ journal_mode: string }>`PRAGMA journal_mode`.execute(s.db);
+    expect(mode.rows[0]!.journal_mode).toBe('wal');
   });
 
   it.skipIf(!!process.env.DATABASE_URL)('refuses one made by the earlier migration runner, with what to do', async () => {

@@ -41,6 +41,8 @@ export interface Config {
   appDist: string;
   /** PostgreSQL connection address; when absent the SQLite file in the data folder is used. */
   databaseUrl: string | null;
+  /** the most PostgreSQL connections this process opens (DATABASE_POOL_SIZE) */
+  databasePoolSize: number;
   /**
    * Base of the addresses handed out (uploads, pictures). When not set, the listen address
    * (http://HOST:PORT); never the request's Host header.
@@ -121,6 +123,13 @@ const SECRET_ENV: Record<keyof Secrets, string> = {
   bucket: 'BUCKET_SECRET',
   payment: 'PAYMENT_SECRET',
 };
+
+/**
+ * PostgreSQL connections a process opens at most: enough that requests seldom wait for one
+ * under a few hundred at once (ten made a sixth of a busy request's time a wait), few enough
+ * that several processes stay well inside the server's usual max_connections of 100.
+ */
+const DEFAULT_POOL_SIZE = 30;
 
 type Env = Record<string, string | undefined>;
 
@@ -298,6 +307,7 @@ export function loadConfig(env: Env = process.env): Config {
     bucketDir,
     appDist: fromRoot(env.APP_DIST || 'app/dist'),
     databaseUrl,
+    databasePoolSize: intSetting(env, 'DATABASE_POOL_SIZE', DEFAULT_POOL_SIZE, 1, 1000),
     publicUrl,
     imSdkAppId: intSetting(env, 'IM_SDKAPPID', 1400000001, 1, 2 ** 31 - 1),
     sessionTtlMs: intSetting(env, 'SESSION_DAYS', 30, 1, 365) * 24 * 3600 * 1000,

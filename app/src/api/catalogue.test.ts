@@ -156,6 +156,8 @@ const CATALOGUE: [Group, string, 'GET' | 'POST', string][] = [
   ['homeApi', 'addstory', 'POST', '/Api/Story/addstory'],
   ['homeApi', 'addTopic', 'POST', '/Api/Topic/add'],
   ['homeApi', 'storyComment', 'GET', '/Api/Story/storyComment'],
+  ['homeApi', 'dynamicComment', 'POST', '/Api/Dynamic/dynamicComment'],
+  ['homeApi', 'entryComment', 'GET', '/Api/Story/entryComment'],
   ['homeApi', 'getSearchCount', 'GET', '/Api/Home/getSearchCount'],
 ];
 

@@ -288,6 +288,8 @@ const CASES: [string, Case][] = [
   ['homeApi.homeStoryDetail', { fields: (k) => ({ s_id: k.collection }), keep: (d, k) => (k.entry = d.stories[0].id) }],
   ['homeApi.storyDetail', { fields: (k) => ({ story_id: k.entry }) }],
   ['homeApi.storyComment', { fields: (k) => ({ sid: k.collection }) }],
+  ['homeApi.dynamicComment', { fields: (k) => ({ did: k.post }) }],
+  ['homeApi.entryComment', { fields: (k) => ({ story_id: k.entry }) }],
   ['helperApi.storyComment', { fields: (k) => ({ sid: k.collection }) }],
   ['userApi.commentPosting', { fields: (k) => ({ tid: k.entry, cid: '', content: '加油' }) }],
   ['userApi.commentStorys', { fields: (k) => ({ sid: k.collection, cid: '', content: '加油' }) }],

@@ -15,5 +15,9 @@ export const homeApi = {
   addstory: { method: 'POST', path: '/Api/Story/addstory' },
   addTopic: { method: 'POST', path: '/Api/Topic/add' },
   storyComment: { method: 'GET', path: '/Api/Story/storyComment' },
+  /** a post's comments after the comment `before` (the detail has the first page) */
+  dynamicComment: { method: 'POST', path: '/Api/Dynamic/dynamicComment' },
+  /** a story entry's comments after the comment `before` (the detail has the first page) */
+  entryComment: { method: 'GET', path: '/Api/Story/entryComment' },
   getSearchCount: { method: 'GET', path: '/Api/Home/getSearchCount' },
 } as const;

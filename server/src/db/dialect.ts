@@ -13,6 +13,7 @@ import {
   type SqliteStatement,
   sql,
 } from 'kysely';
+import { sqliteSearchTokens } from './textSearch.js';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -50,15 +51,24 @@ export function cachedStatements(db: Database.Database, size = STATEMENT_CACHE_S
   };
 }
 
-/** The database file, readable by the owner only (with its WAL files), in WAL mode, fully synced. */
+/**
+ * The database file, readable by the owner only (with its WAL files), in WAL mode. Commits are
+ * not synced to the disk one by one (synchronous = NORMAL): a committed transaction survives the
+ * server process ending at any moment, and the file stays whole whatever happens, but the last
+ * transactions before a power cut or a crash of the machine itself may be lost. A sync of every
+ * commit blocked the event loop (better-sqlite3 is synchronous) for every request behind it; the
+ * WAL is synced only when it is copied into the database (every 1000 pages or so).
+ */
 export function sqliteDialect(file: string): SqliteDialect {
   if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
   chmodSync(file, 0o600);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = FULL');
+  db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // what the search index's triggers write (db/textSearch.ts)
+  db.function('search_tokens', { deterministic: true }, sqliteSearchTokens);
   for (const extra of ['-wal', '-shm']) if (existsSync(file + extra)) chmodSync(file + extra, 0o600);
   return new SqliteDialect({ database: cachedStatements(db) });
 }
@@ -100,4 +110,22 @@ export function idColumn(db: Kysely<any>) {
 export async function followExplicitIds(db: Kysely<any>, table: string, column = 'id'): Promise<void> {
   if (engineOf(db) !== 'postgres') return;
   await sql`SELECT setval(pg_get_serial_sequence(${table}, ${column}), (SELECT COALESCE(MAX(${sql.ref(column)}), 0) + 1 FROM ${sql.table(table)}), false)`.execute(db);
+}
+
+/**
+ * The texts of `column` in the rows of `table` whose `key` is the column `ref`, ordered by
+ * `order`, as one value of the row that names `ref`: an array on PostgreSQL, a JSON array text on
+ * SQLite (`listValue` reads either).
+ */
+export function orderedTexts(db: Kysely<any>, table: string, column: string, key: string, ref: string, order: string) {
+  const [t, c, k, o] = [sql.table(table), sql.ref(`x.${column}`), sql.ref(`x.${key}`), sql.ref(`x.${order}`)];
+  return engineOf(db) === 'postgres'
+    ? sql<unknown>`(SELECT array_agg(${c} ORDER BY ${o}) FROM ${t} x WHERE ${k} = ${sql.ref(ref)})`
+    : sql<unknown>`(SELECT json_group_array(${c} ORDER BY ${o}) FROM ${t} x WHERE ${k} = ${sql.ref(ref)})`;
+}
+
+/** A value of `orderedTexts` as a list. */
+export function listValue(v: unknown): string[] {
+  if (Array.isArray(v)) return v as string[];
+  return typeof v === 'string' ? (JSON.parse(v) as string[]) : [];
 }

@@ -1,7 +1,10 @@
 // Posts ("动态") with their pictures, and the feeds that list them.
-import { sql, type Generated, type Insertable, type SelectQueryBuilder } from 'kysely';
+import { compiledOnce } from './compiled.js';
+import { sql, type Expression, type ExpressionBuilder, type Generated, type Insertable, type RawBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
+import { engineOf, listValue, orderedTexts } from './dialect.js';
 import { inTransaction, type DB, type Db } from './index.js';
-import { countOf, followedBy, markedBy } from './like.js';
+import { followedBy, markedBy } from './like.js';
+import { mayContain } from './textSearch.js';
 
 export interface DynamicTables {
   posts: {
@@ -13,6 +16,10 @@ export interface DynamicTables {
     is_anonymous: Generated<number>;
     topic_id: number | null;
     created_at: number;
+    /** kept by the database with the likes, collections and top-level comments (migration 095) */
+    like_count: Generated<number>;
+    collect_count: Generated<number>;
+    comment_count: Generated<number>;
   };
   post_images: { post_id: number; position: number; url: string };
 }
@@ -21,7 +28,20 @@ export interface DynamicTables {
 export const PAGE_SIZE = 10;
 
 /** Every table a page of a feed is read from: a change to any of them may change a page. */
-export const FEED_TABLES = ['posts', 'post_images', 'users', 'channels', 'likes', 'collects', 'comments', 'user_follows', 'topic_follows'] as const;
+export const FEED_TABLES = [
+  'posts',
+  'post_images',
+  'users',
+  'channels',
+  'likes',
+  'collects',
+  'comments',
+  'user_follows',
+  'topic_follows',
+  // SQLite's search index of the texts of posts and the names of users, written only with them
+  'posts_search',
+  'users_search',
+] as const;
 
 /** A post as the feeds and the detail read it, for one viewer. */
 export interface PostRow {
@@ -66,7 +86,7 @@ export function containsPattern(text: string): string {
 
 type PostQuery = SelectQueryBuilder<DB & { p: DB['posts']; u: DB['users']; ch: DB['channels'] }, 'p' | 'u' | 'ch', object>;
 
-function postColumns(viewer: number) {
+function postColumns(db: Db, viewer: number) {
   return (q: SelectQueryBuilder<any, any, object>) =>
     q.select([
       'p.id',
@@ -81,12 +101,13 @@ function postColumns(viewer: number) {
       'u.avatar',
       'u.push_handle',
       sql<string | null>`ch.title`.as('topic_name'),
-      countOf('likes', 'post', 'p.id').as('like_count'),
-      countOf('collects', 'post', 'p.id').as('collect_count'),
-      countOf('comments', 'post', 'p.id').as('comment_count'),
+      'p.like_count',
+      'p.collect_count',
+      'p.comment_count',
       markedBy('likes', 'post', 'p.id', viewer).as('liked'),
       markedBy('collects', 'post', 'p.id', viewer).as('collected'),
       followedBy('p.user_id', viewer).as('following'),
+      orderedTexts(db, 'post_images', 'url', 'post_id', 'p.id', 'position').as('images'),
     ]);
 }
 
@@ -97,52 +118,62 @@ function basePosts(db: Db) {
     .leftJoin('channels as ch', 'ch.id', 'p.topic_id') as unknown as PostQuery;
 }
 
-function filterFeed(q: PostQuery, feed: Feed, viewer: number): PostQuery {
-  switch (feed.kind) {
-    case 'following':
-      return q.where((eb) =>
-        eb.or([
+/** Whether the post `p` is in the feed of `viewer`. */
+export function inFeed(feed: Feed, viewer: number) {
+  return (eb: ExpressionBuilder<any, any>): Expression<SqlBool> => {
+    switch (feed.kind) {
+      case 'following':
+        return eb.or([
           eb('p.user_id', '=', viewer),
-          eb.and([
-            eb('p.is_anonymous', '=', 0),
-            eb('p.user_id', 'in', eb.selectFrom('user_follows').select('followed_id').where('user_id', '=', viewer)),
-          ]),
-        ]),
-      );
-    case 'recommend':
-      return q.where('p.user_id', '<>', viewer);
-    case 'topic': {
-      let t = q.where('p.topic_id', 'in', (eb) => eb.selectFrom('topic_follows').select('channel_id').where('user_id', '=', viewer));
-      if (feed.topicId !== undefined) t = t.where('p.topic_id', '=', feed.topicId);
-      if (feed.authors === 'named') t = t.where('p.is_anonymous', '=', 0);
-      if (feed.authors === 'anonymous') t = t.where('p.is_anonymous', '=', 1);
-      return t;
+          eb.and([eb('p.is_anonymous', '=', 0), eb('p.user_id', 'in', eb.selectFrom('user_follows').select('followed_id').where('user_id', '=', viewer))]),
+        ]);
+      case 'recommend':
+        return eb('p.user_id', '<>', viewer);
+      case 'topic': {
+        const all = [eb('p.topic_id', 'in', eb.selectFrom('topic_follows').select('channel_id').where('user_id', '=', viewer))];
+        if (feed.topicId !== undefined) all.push(eb('p.topic_id', '=', feed.topicId));
+        if (feed.authors === 'named') all.push(eb('p.is_anonymous', '=', 0));
+        if (feed.authors === 'anonymous') all.push(eb('p.is_anonymous', '=', 1));
+        return eb.and(all);
+      }
     }
-  }
+  };
 }
 
-function filterSearch(q: PostQuery, search: FeedSearch): PostQuery {
-  const keyword = search.keyword?.trim();
-  if (!keyword) return q;
+/** `lower(column) LIKE pattern`, the pattern's own characters taken literally. */
+export function likePattern(ref: string, pattern: string): RawBuilder<SqlBool> {
+  return sql<SqlBool>`lower(${sql.ref(ref)}) LIKE ${pattern} ESCAPE '\\'`;
+}
+
+/** The users whose name holds the keyword (the caller leaves out the items they published anonymously). */
+export function usersNamed(db: Db, keyword: string) {
+  return db.selectFrom('users as u').select('u.id').where(mayContain(db, 'users', 'u', keyword)).where(likePattern('u.name', containsPattern(keyword)));
+}
+
+/**
+ * The ids of the posts that hold `keyword` (trimmed, not empty): in the text, in the topic's
+ * name, or in the name of the author unless the post is anonymous. Each part is found through
+ * an index (the text search index, the topic's posts, the author's posts).
+ */
+export function postsFound(db: Db, keyword: string) {
   const pattern = containsPattern(keyword);
-  return q.where((eb) =>
-    eb.or([
-      sql<boolean>`lower(p.content) LIKE ${pattern} ESCAPE '\\'`,
-      sql<boolean>`lower(ch.title) LIKE ${pattern} ESCAPE '\\'`,
-      eb.and([eb('p.is_anonymous', '=', 0), sql<boolean>`lower(u.name) LIKE ${pattern} ESCAPE '\\'`]),
-    ]),
-  );
+  const byText = db.selectFrom('posts as p').select('p.id').where(mayContain(db, 'posts', 'p', keyword)).where(likePattern('p.content', pattern));
+  const byTopic = db
+    .selectFrom('posts as p')
+    .select('p.id')
+    .where('p.topic_id', 'in', db.selectFrom('channels as ch').select('ch.id').where(likePattern('ch.title', pattern)));
+  const byAuthor = db.selectFrom('posts as p').select('p.id').where('p.is_anonymous', '=', 0).where('p.user_id', 'in', usersNamed(db, keyword));
+  return byText.union(byTopic).union(byAuthor);
 }
 
 /** Posts with their author, topic, counts and the viewer's marks, for the caller to narrow and order. */
 export function postQuery(db: Db, viewer: number) {
-  return basePosts(db).$call(postColumns(viewer));
+  return basePosts(db).$call(postColumns(db, viewer));
 }
 
-/** The rows with their counts and flags as numbers (PostgreSQL answers some of them as texts) and their pictures. */
-export async function withImages(db: Db, rows: Omit<PostRow, 'images'>[]): Promise<PostRow[]> {
-  const images = await postImages(db, rows.map((r) => r.id));
-  return rows.map((r) => ({
+/** The rows with their counts and flags as numbers (PostgreSQL answers some of them as texts) and their pictures as a list. */
+export function asPostRows(rows: unknown[]): PostRow[] {
+  return (rows as (Omit<PostRow, 'images'> & { images: unknown })[]).map((r) => ({
     ...r,
     like_count: Number(r.like_count),
     collect_count: Number(r.collect_count),
@@ -150,26 +181,46 @@ export async function withImages(db: Db, rows: Omit<PostRow, 'images'>[]): Promi
     liked: Number(r.liked),
     collected: Number(r.collected),
     following: Number(r.following),
-    images: images.get(r.id) ?? [],
+    images: listValue(r.images),
   }));
 }
 
-/** The posts a search looks through: joined with their author and topic only when there is a text to look for. */
-function searched(db: Db, search: FeedSearch): PostQuery {
-  return search.keyword?.trim() ? filterSearch(basePosts(db), search) : (db.selectFrom('posts as p') as unknown as PostQuery);
-}
-
 /**
- * The ids and times of a feed's posts, unordered. The followed feed is two halves that each come
- * in order from the author index (the viewer's own posts, and the named posts of the people
- * followed), so the database merges them rather than gathering and sorting one OR of both.
+ * The ids and times of a feed's posts, unordered. With a keyword, those the search finds. The
+ * followed feed is two halves that each come in order from the author index (the viewer's own
+ * posts, and the named posts of the people followed), so the database merges them rather than
+ * gathering and sorting one OR of both.
  */
-function feedPosts(db: Db, viewer: number, feed: Feed, search: FeedSearch) {
+function feedPosts(db: Db, viewer: number, feed: Feed, search: FeedSearch, upTo: number) {
   // named apart from every joined column, so the order of the union can name them
   const columns = ['p.id as pid', 'p.created_at as at'] as const;
-  if (feed.kind !== 'following') return filterFeed(searched(db, search), feed, viewer).select(columns);
-  const own = searched(db, search).select(columns).where('p.user_id', '=', viewer);
-  const followed = searched(db, search)
+  const keyword = search.keyword?.trim();
+  if (keyword) {
+    return db
+      .selectFrom(postsFound(db, keyword).as('found'))
+      .innerJoin('posts as p', 'p.id', 'found.id')
+      .select(columns)
+      .where(inFeed(feed, viewer));
+  }
+  const posts = db.selectFrom('posts as p') as unknown as PostQuery;
+  if (feed.kind !== 'following') return posts.select(columns).where(inFeed(feed, viewer));
+  if (engineOf(db) === 'postgres') {
+    // PostgreSQL gathers every post of every author followed and sorts them all for one page;
+    // asked for each author's newest `upTo` (what the page can hold of them), it sorts those only
+    const newest = (q: PostQuery) => q.select(columns).orderBy('p.created_at', 'desc').orderBy('p.id', 'desc').limit(upTo);
+    const own = db.selectFrom(newest(posts.where('p.user_id', '=', viewer)).as('o')).select(['o.pid', 'o.at']);
+    const followed = db
+      .selectFrom('user_follows as f')
+      .innerJoinLateral(
+        (eb) => newest((eb.selectFrom('posts as p') as unknown as PostQuery).whereRef('p.user_id', '=', 'f.followed_id' as never).where('p.is_anonymous', '=', 0)).as('lp'),
+        (join) => join.onTrue(),
+      )
+      .select(['lp.pid', 'lp.at'])
+      .where('f.user_id', '=', viewer);
+    return own.unionAll(followed as never);
+  }
+  const own = posts.select(columns).where('p.user_id', '=', viewer);
+  const followed = posts
     .select(columns)
     .where('p.is_anonymous', '=', 0)
     .where('p.user_id', 'in', (eb) => eb.selectFrom('user_follows').select('followed_id').where('user_id', '=', viewer));
@@ -180,58 +231,34 @@ function feedPosts(db: Db, viewer: number, feed: Feed, search: FeedSearch) {
 export async function feedPage(db: Db, viewer: number, feed: Feed, page: number, search: FeedSearch = {}): Promise<PostRow[]> {
   // the page's posts first, then their counts and marks: the counts of the page only, not of
   // every post the sort went through
-  const pagePosts = feedPosts(db, viewer, feed, search)
+  const pagePosts = (feedPosts(db, viewer, feed, search, page * PAGE_SIZE) as SelectQueryBuilder<any, any, { pid: number; at: number }>)
     .orderBy('at', 'desc')
     .orderBy('pid', 'desc')
     .limit(PAGE_SIZE)
     .offset((page - 1) * PAGE_SIZE);
-  const rows = (await db
+  const rows = await db
     .selectFrom(pagePosts.as('pg'))
     .innerJoin('posts as p', 'p.id', 'pg.pid')
     .innerJoin('users as u', 'u.id', 'p.user_id')
     .leftJoin('channels as ch', 'ch.id', 'p.topic_id')
-    .$call(postColumns(viewer))
+    .$call(postColumns(db, viewer))
     .orderBy('pg.at', 'desc')
     .orderBy('pg.pid', 'desc')
-    .execute()) as unknown as Omit<PostRow, 'images'>[];
-  return withImages(db, rows);
+    .execute();
+  return asPostRows(rows);
 }
 
-/** How many posts of a feed match the search. */
-export async function feedCount(db: Db, viewer: number, feed: Feed, search: FeedSearch = {}): Promise<number> {
-  const q = filterSearch(filterFeed(basePosts(db), feed, viewer), search);
-  const row = (await q.select(sql<number>`COUNT(*)`.as('n')).executeTakeFirstOrThrow()) as { n: number };
-  return Number(row.n);
-}
+const postByIdQuery = compiledOnce((db, viewer: number, id: number) => postQuery(db, viewer).where('p.id', '=', id));
 
 export async function postById(db: Db, viewer: number, id: number): Promise<PostRow | undefined> {
-  const rows = (await postQuery(db, viewer).where('p.id', '=', id).execute()) as unknown as Omit<PostRow, 'images'>[];
-  return (await withImages(db, rows))[0];
+  return asPostRows(await postByIdQuery(db, viewer, id))[0];
 }
 
 /** The author of a post, or undefined for an unknown post. */
-export async function postAuthor(db: Db, id: number): Promise<number | undefined> {
-  const row = await db.selectFrom('posts').select('user_id').where('id', '=', id).executeTakeFirst();
-  return row?.user_id;
-}
+const postAuthorQuery = compiledOnce((db, id: number) => db.selectFrom('posts').select('user_id').where('id', '=', id));
 
-/** The pictures of each post, in order. */
-export async function postImages(db: Db, postIds: number[]): Promise<Map<number, string[]>> {
-  const byPost = new Map<number, string[]>();
-  if (!postIds.length) return byPost;
-  const rows = await db
-    .selectFrom('post_images')
-    .select(['post_id', 'url'])
-    .where('post_id', 'in', postIds)
-    .orderBy('post_id')
-    .orderBy('position')
-    .execute();
-  for (const r of rows) {
-    const list = byPost.get(r.post_id);
-    if (list) list.push(r.url);
-    else byPost.set(r.post_id, [r.url]);
-  }
-  return byPost;
+export async function postAuthor(db: Db, id: number): Promise<number | undefined> {
+  return (await postAuthorQuery(db, id))[0]?.user_id;
 }
 
 export interface NewPost {

@@ -69,12 +69,14 @@ export function inTransaction<T>(db: Db, fn: (tx: Db) => Promise<T>): Promise<T>
 export interface DatabaseSettings {
   /** PostgreSQL connection address; when absent, the SQLite file is used. */
   databaseUrl: string | null;
+  /** the most PostgreSQL connections to open (10 when not said) */
+  databasePoolSize?: number;
   dbFile: string;
 }
 
 /** Opens the database; `changes`, when given, hears the tables of every committed write. */
 export function openDatabase(settings: DatabaseSettings, changes?: TableChanges): Db {
-  const dialect = settings.databaseUrl ? postgresDialect(settings.databaseUrl) : sqliteDialect(settings.dbFile);
+  const dialect = settings.databaseUrl ? postgresDialect(settings.databaseUrl, settings.databasePoolSize) : sqliteDialect(settings.dbFile);
   return new Kysely<DB>({ dialect: changes ? reportingChanges(dialect, changes) : dialect });
 }
 

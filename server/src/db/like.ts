@@ -1,5 +1,6 @@
 // Likes and collections of community items: one row per user and item, so a repeat changes
 // nothing and every count is a count of rows.
+import { compiledOnce } from './compiled.js';
 import { sql, type RawBuilder } from 'kysely';
 import type { Db } from './index.js';
 
@@ -44,27 +45,21 @@ export async function setMark(db: Db, table: MarkTable, userId: number, kind: It
   return rows.length > 0;
 }
 
+/** The tables of the items by kind. */
+export const ITEM_TABLES = { post: 'posts', entry: 'story_entries', collection: 'story_collections' } as const;
+
+/** The item's likes or collections, as kept on its row. */
 export async function markCount(db: Db, table: MarkTable, kind: ItemKind, itemId: number): Promise<number> {
-  const row = await db
-    .selectFrom(table)
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('kind', '=', kind)
-    .where('item_id', '=', itemId)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+  const column = table === 'likes' ? 'like_count' : 'collect_count';
+  const row = await db.selectFrom(ITEM_TABLES[kind]).select(column).where('id', '=', itemId).executeTakeFirst();
+  return Number(row?.[column] ?? 0);
 }
 
 export async function insertMarks(db: Db, table: MarkTable, rows: MarkRow[]): Promise<void> {
   if (rows.length) await db.insertInto(table).values(rows).execute();
 }
 
-// ---- pieces of the list queries: counts and the viewer's own marks of the item in `ref`
-
-/** The number of rows of `table` about the item whose id is the column `ref` ("p.id"). */
-export function countOf(table: MarkTable | 'comments', kind: ItemKind, ref: string): RawBuilder<number> {
-  const topLevel = table === 'comments' ? sql` AND t.parent_id IS NULL` : sql``;
-  return sql<number>`(SELECT COUNT(*) FROM ${sql.table(table)} t WHERE t.kind = ${kind} AND t.item_id = ${sql.ref(ref)}${topLevel})`;
-}
+// ---- pieces of the list queries: the viewer's own marks of the item in `ref`
 
 /** 1 when the viewer has marked the item whose id is the column `ref`, else 0. */
 export function markedBy(table: MarkTable, kind: ItemKind, ref: string, viewer: number): RawBuilder<number> {
@@ -77,17 +72,15 @@ export function followedBy(ref: string, viewer: number): RawBuilder<number> {
 }
 
 /** Whether the item is published anonymously (an entry, when its collection is). */
+const anonymousQueries = {
+  post: compiledOnce((db, id: number) => db.selectFrom('posts').select('is_anonymous').where('id', '=', id)),
+  collection: compiledOnce((db, id: number) => db.selectFrom('story_collections').select('is_anonymous').where('id', '=', id)),
+  entry: compiledOnce((db, id: number) =>
+    db.selectFrom('story_entries as e').innerJoin('story_collections as s', 's.id', 'e.collection_id').select('s.is_anonymous').where('e.id', '=', id),
+  ),
+};
+
 export async function isAnonymousItem(db: Db, kind: ItemKind, id: number): Promise<boolean> {
-  const row =
-    kind === 'post'
-      ? await db.selectFrom('posts').select('is_anonymous').where('id', '=', id).executeTakeFirst()
-      : kind === 'collection'
-        ? await db.selectFrom('story_collections').select('is_anonymous').where('id', '=', id).executeTakeFirst()
-        : await db
-            .selectFrom('story_entries as e')
-            .innerJoin('story_collections as s', 's.id', 'e.collection_id')
-            .select('s.is_anonymous')
-            .where('e.id', '=', id)
-            .executeTakeFirst();
+  const [row] = await anonymousQueries[kind](db, id);
   return Number(row?.is_anonymous ?? 0) === 1;
 }

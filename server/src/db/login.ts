@@ -1,4 +1,5 @@
 // Sessions and SMS codes.
+import { compiledOnce } from './compiled.js';
 import { sql, type Generated } from 'kysely';
 import type { Db } from './index.js';
 
@@ -53,13 +54,13 @@ export async function deleteExpiredSessions(db: Db, now: number): Promise<void> 
   await db.deleteFrom('sessions').where('expires_at', '<=', now).execute();
 }
 
+// asked on every signed-in request
+const liveByToken = compiledOnce((db, tokenHash: string, now: number) =>
+  db.selectFrom('sessions').select(['user_id', 'sid', 'expires_at']).where('token_hash', '=', tokenHash).where('expires_at', '>', now),
+);
+
 export async function liveSessionByToken(db: Db, tokenHash: string, now: number): Promise<SessionRow | undefined> {
-  return db
-    .selectFrom('sessions')
-    .select(['user_id', 'sid', 'expires_at'])
-    .where('token_hash', '=', tokenHash)
-    .where('expires_at', '>', now)
-    .executeTakeFirst();
+  return (await liveByToken(db, tokenHash, now))[0];
 }
 
 export async function liveSessionById(db: Db, sid: string, now: number): Promise<SessionRow | undefined> {

@@ -1,10 +1,8 @@
 // Profiles as others see them, profile edits, leaving topics (the channels the user follows), a
-// user's posts, what the user collected, and the likes the user received.
-import { sql } from 'kysely';
-import { postQuery, withImages, type PostRow } from './dynamic.js';
+// user's posts and what the user collected.
+import { asPostRows, postQuery, type PostRow } from './dynamic.js';
 import type { Db } from './index.js';
 import { asCollectionRow, collectionQuery, type CollectionRow } from './story.js';
-import { profileCounts } from './user.js';
 
 /** The fields of a user anyone signed in may see: no mobile number, push id or notice counts. */
 export interface PublicProfileRow {
@@ -24,12 +22,6 @@ export async function publicProfile(db: Db, userId: number): Promise<PublicProfi
     .select(['id', 'name', 'avatar', 'sex', 'city', 'autograph', 'description', 'is_doctor'])
     .where('id', '=', userId)
     .executeTakeFirst();
-}
-
-/** Whom the user follows and who follows them. */
-export async function followCounts(db: Db, userId: number): Promise<{ defollowers: number; follow: number }> {
-  const { defollowers, follow } = await profileCounts(db, userId);
-  return { defollowers, follow };
 }
 
 export async function isFollowing(db: Db, userId: number, followedId: number): Promise<boolean> {
@@ -88,7 +80,7 @@ export async function postsOf(
   let totalQuery = db.selectFrom('posts as p').select((eb) => eb.fn.countAll<number>().as('n')).where('p.user_id', '=', authorId);
   if (!withAnonymous) totalQuery = totalQuery.where('p.is_anonymous', '=', 0);
   const { n } = await totalQuery.executeTakeFirstOrThrow();
-  return { rows: await withImages(db, rows as Omit<PostRow, 'images'>[]), total: Number(n) };
+  return { rows: asPostRows(rows), total: Number(n) };
 }
 
 /** The posts the user collected, the latest collected first. */
@@ -100,7 +92,7 @@ export async function collectedPosts(db: Db, userId: number, { page, size }: Pag
     .limit(size)
     .offset((page - 1) * size)
     .execute();
-  return withImages(db, rows as Omit<PostRow, 'images'>[]);
+  return asPostRows(rows);
 }
 
 /** The story collections the user collected, the latest collected first. */
@@ -113,16 +105,4 @@ export async function collectedCollections(db: Db, userId: number, { page, size 
     .offset((page - 1) * size)
     .execute();
   return rows.map(asCollectionRow);
-}
-
-/**
- * The likes the user's posts and story collections received; those of anonymous ones only when
- * asked (another user must not learn which anonymous items are whose).
- */
-export async function likesReceived(db: Db, userId: number, withAnonymous: boolean): Promise<number> {
-  const anonymous = withAnonymous ? sql`` : sql` AND x.is_anonymous = 0`;
-  const row = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM likes l WHERE
-      (l.kind = 'post' AND l.item_id IN (SELECT x.id FROM posts x WHERE x.user_id = ${userId}${anonymous}))
-      OR (l.kind = 'collection' AND l.item_id IN (SELECT x.id FROM story_collections x WHERE x.user_id = ${userId}${anonymous}))`.execute(db);
-  return Number(row.rows[0]?.n ?? 0);
 }

@@ -1,5 +1,6 @@
 // Which activity notices a user may push to another: a like or a comment allows its author one
 // notice of that text to the owner of the item, for a while.
+import { compiledOnce } from './compiled.js';
 import type { Generated } from 'kysely';
 import type { Db } from './index.js';
 
@@ -7,8 +8,12 @@ export interface PushGrantTables {
   push_grants: { id: Generated<number>; from_user: number; to_user: number; content: string; expires_at: number };
 }
 
+const addGrant = compiledOnce((db, from_user: number, to_user: number, content: string, expires_at: number) =>
+  db.insertInto('push_grants').values({ from_user, to_user, content, expires_at }),
+);
+
 export async function addPushGrant(db: Db, g: { from_user: number; to_user: number; content: string; expires_at: number }): Promise<void> {
-  await db.insertInto('push_grants').values(g).execute();
+  await addGrant(db, g.from_user, g.to_user, g.content, g.expires_at);
 }
 
 /** Uses up one live grant from one user to another for the text; answers whether there was one. */

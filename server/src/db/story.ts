@@ -1,8 +1,9 @@
 // Health-story collections ("故事") and their entries ("日记") with pictures.
 import { sql, type Generated, type Insertable, type SelectQueryBuilder } from 'kysely';
-import { containsPattern, PAGE_SIZE, type FeedSearch } from './dynamic.js';
+import { containsPattern, likePattern, PAGE_SIZE, usersNamed, type FeedSearch } from './dynamic.js';
+import { mayContain } from './textSearch.js';
 import { inTransaction, type Db } from './index.js';
-import { countOf, followedBy, markedBy } from './like.js';
+import { followedBy, markedBy } from './like.js';
 
 export interface StoryTables {
   story_collections: {
@@ -12,6 +13,10 @@ export interface StoryTables {
     cover: Generated<string>;
     is_anonymous: Generated<number>;
     created_at: number;
+    /** kept by the database with the likes, collections and top-level comments (migration 095) */
+    like_count: Generated<number>;
+    collect_count: Generated<number>;
+    comment_count: Generated<number>;
   };
   story_entries: {
     id: Generated<number>;
@@ -21,6 +26,9 @@ export interface StoryTables {
     video: Generated<string>;
     cover: Generated<string>;
     created_at: number;
+    like_count: Generated<number>;
+    collect_count: Generated<number>;
+    comment_count: Generated<number>;
   };
   story_images: { entry_id: number; position: number; url: string };
 }
@@ -82,9 +90,9 @@ export function collectionQuery(db: Db, viewer: number) {
       'u.name',
       'u.avatar',
       'u.push_handle',
-      countOf('likes', 'collection', 's.id').as('like_count'),
-      countOf('collects', 'collection', 's.id').as('collect_count'),
-      countOf('comments', 'collection', 's.id').as('comment_count'),
+      's.like_count',
+      's.collect_count',
+      's.comment_count',
       sql<number>`(SELECT COUNT(*) FROM story_entries e WHERE e.collection_id = s.id)`.as('entry_count'),
       markedBy('likes', 'collection', 's.id', viewer).as('liked'),
       markedBy('collects', 'collection', 's.id', viewer).as('collected'),
@@ -106,26 +114,38 @@ export function asCollectionRow(row: CollectionRow): CollectionRow {
   return numbers(row, COLLECTION_NUMBERS);
 }
 
-function searchCollections(q: CollectionQuery, search: FeedSearch): CollectionQuery {
-  const keyword = search.keyword?.trim();
-  if (!keyword) return q;
+/**
+ * The ids of the collections that hold `keyword` (trimmed, not empty): in the title, in an
+ * entry's text, or in the author's name unless the collection is anonymous; each part found
+ * through an index.
+ */
+export function collectionsFound(db: Db, keyword: string) {
   const pattern = containsPattern(keyword);
-  return q.where((eb: any) =>
-    eb.or([
-      sql<boolean>`lower(s.title) LIKE ${pattern} ESCAPE '\\'`,
-      sql<boolean>`EXISTS (SELECT 1 FROM story_entries e WHERE e.collection_id = s.id AND lower(e.content) LIKE ${pattern} ESCAPE '\\')`,
-      eb.and([eb('s.is_anonymous', '=', 0), sql<boolean>`lower(u.name) LIKE ${pattern} ESCAPE '\\'`]),
-    ]),
-  );
+  const byTitle = db
+    .selectFrom('story_collections as s')
+    .select('s.id')
+    .where(mayContain(db, 'story_collections', 's', keyword))
+    .where(likePattern('s.title', pattern));
+  const byEntry = db
+    .selectFrom('story_entries as e')
+    .select('e.collection_id as id')
+    .where(mayContain(db, 'story_entries', 'e', keyword))
+    .where(likePattern('e.content', pattern));
+  const byAuthor = db.selectFrom('story_collections as s').select('s.id').where('s.is_anonymous', '=', 0).where('s.user_id', 'in', usersNamed(db, keyword));
+  return byTitle.union(byEntry).union(byAuthor);
+}
+
+/** The collections a search looks through: all of them, or those it finds. */
+function searched(db: Db, search: FeedSearch) {
+  const keyword = search.keyword?.trim();
+  const all = db.selectFrom('story_collections as s');
+  return keyword ? all.where('s.id', 'in', collectionsFound(db, keyword)) : all;
 }
 
 /** One page of collections, newest first; a page past the end is empty. */
 export async function collectionPage(db: Db, viewer: number, page: number, search: FeedSearch = {}): Promise<CollectionRow[]> {
   // the page's collections first, then their counts and marks
-  const pageIds = searchCollections(
-    db.selectFrom('story_collections as s').innerJoin('users as u', 'u.id', 's.user_id') as unknown as CollectionQuery,
-    search,
-  )
+  const pageIds = searched(db, search)
     .select('s.id')
     .orderBy('s.created_at', 'desc')
     .orderBy('s.id', 'desc')
@@ -140,11 +160,9 @@ export async function collectionPage(db: Db, viewer: number, page: number, searc
 }
 
 export async function collectionCount(db: Db, search: FeedSearch = {}): Promise<number> {
-  const q = searchCollections(
-    db.selectFrom('story_collections as s').innerJoin('users as u', 'u.id', 's.user_id') as unknown as CollectionQuery,
-    search,
-  );
-  const row = (await q.select(sql<number>`COUNT(*)`.as('n')).executeTakeFirstOrThrow()) as { n: number };
+  const row = await searched(db, search)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
   return Number(row.n);
 }
 
@@ -175,9 +193,9 @@ function entryQuery(db: Db, viewer: number): CollectionQuery {
       'u.avatar',
       'u.push_handle',
       's.is_anonymous as collection_anonymous',
-      countOf('likes', 'entry', 'e.id').as('like_count'),
-      countOf('collects', 'entry', 'e.id').as('collect_count'),
-      countOf('comments', 'entry', 'e.id').as('comment_count'),
+      'e.like_count',
+      'e.collect_count',
+      'e.comment_count',
       markedBy('likes', 'entry', 'e.id', viewer).as('liked'),
       markedBy('collects', 'entry', 'e.id', viewer).as('collected'),
     ]) as unknown as CollectionQuery;

@@ -1,5 +1,6 @@
 // Users, their follows of people and channels, their notices, and their onboarding progress.
 import { randomBytes } from 'node:crypto';
+import { compiledOnce } from './compiled.js';
 import { sql, type Generated, type Insertable } from 'kysely';
 import type { Db } from './index.js';
 
@@ -21,6 +22,9 @@ export interface UsersTable {
    */
   push_handle: string;
   created_at: number;
+  /** the likes of the user's posts and story collections, and of those not published anonymously (kept by the database, migration 095) */
+  likes_received: Generated<number>;
+  likes_received_named: Generated<number>;
 }
 
 export interface UserTables {
@@ -54,6 +58,8 @@ export interface UserRow {
   offered_status: number | null;
   push_handle: string;
   created_at: number;
+  likes_received: number;
+  likes_received_named: number;
 }
 
 /** A new user's push handle. */
@@ -153,35 +159,50 @@ export async function followedUserIds(db: Db, userId: number): Promise<number[]>
   return rows.map((r) => r.followed_id);
 }
 
-/** The counts of the profile: whom the user follows, who follows them, unread notices by kind. */
-export async function profileCounts(db: Db, userId: number) {
-  const count = (n: unknown) => Number(n ?? 0);
-  const row = await db
-    .selectNoFrom((eb) => [
-      eb.selectFrom('user_follows').select(eb.fn.countAll().as('n')).where('user_id', '=', userId).as('defollowers'),
-      eb.selectFrom('user_follows').select(eb.fn.countAll().as('n')).where('followed_id', '=', userId).as('follow'),
-      eb
-        .selectFrom('notices')
-        .select(eb.fn.countAll().as('n'))
-        .where('user_id', '=', userId)
-        .where('kind', '=', 'mail')
-        .where('is_read', '=', 0)
-        .as('mail_count'),
-      eb
-        .selectFrom('notices')
-        .select(eb.fn.countAll().as('n'))
-        .where('user_id', '=', userId)
-        .where('kind', '=', 'subscribe')
-        .where('is_read', '=', 0)
-        .as('sub_count'),
+const followsOf = (ref: string) => sql<number>`(SELECT COUNT(*) FROM user_follows f WHERE f.user_id = ${sql.ref(ref)})`;
+const followersOf = (ref: string) => sql<number>`(SELECT COUNT(*) FROM user_follows f WHERE f.followed_id = ${sql.ref(ref)})`;
+const unreadOf = (ref: string, kind: 'mail' | 'subscribe') =>
+  sql<number>`(SELECT COUNT(*) FROM notices n WHERE n.user_id = ${sql.ref(ref)} AND n.kind = ${kind} AND n.is_read = 0)`;
+
+export interface OwnProfileRow extends UserRow {
+  /** whom the user follows */
+  defollowers: number;
+  /** who follows the user */
+  follow: number;
+  mail_count: number;
+  sub_count: number;
+}
+
+/** The user with the counts of the profile (whom they follow, who follows them, unread notices by kind), in one query. */
+const ownProfileQuery = compiledOnce((db, userId: number) =>
+  db
+    .selectFrom('users as u')
+    .selectAll('u')
+    .select([followsOf('u.id').as('defollowers'), followersOf('u.id').as('follow'), unreadOf('u.id', 'mail').as('mail_count'), unreadOf('u.id', 'subscribe').as('sub_count')])
+    .where('u.id', '=', userId),
+);
+
+export async function ownProfile(db: Db, userId: number): Promise<OwnProfileRow | undefined> {
+  const [row] = await ownProfileQuery(db, userId);
+  return row && { ...row, defollowers: Number(row.defollowers), follow: Number(row.follow), mail_count: Number(row.mail_count), sub_count: Number(row.sub_count) };
+}
+
+/** What another user's home page shows of a user (no mobile number, push id or notice counts), with the counts and whether `viewer` follows them. */
+const publicProfileQuery = compiledOnce((db, viewer: number, userId: number) =>
+  db
+    .selectFrom('users as u')
+    .select(['u.id', 'u.name', 'u.avatar', 'u.sex', 'u.city', 'u.autograph', 'u.description', 'u.is_doctor', 'u.likes_received', 'u.likes_received_named'])
+    .select([
+      followsOf('u.id').as('defollowers'),
+      followersOf('u.id').as('follow'),
+      sql<number>`(CASE WHEN EXISTS (SELECT 1 FROM user_follows f WHERE f.user_id = ${viewer} AND f.followed_id = u.id) THEN 1 ELSE 0 END)`.as('followed'),
     ])
-    .executeTakeFirstOrThrow();
-  return {
-    defollowers: count(row.defollowers),
-    follow: count(row.follow),
-    mail_count: count(row.mail_count),
-    sub_count: count(row.sub_count),
-  };
+    .where('u.id', '=', userId),
+);
+
+export async function publicProfileFor(db: Db, viewer: number, userId: number) {
+  const [row] = await publicProfileQuery(db, viewer, userId);
+  return row && { ...row, defollowers: Number(row.defollowers), follow: Number(row.follow), followed: Number(row.followed) };
 }
 
 export async function insertNotices(db: Db, rows: Insertable<UserTables['notices']>[]): Promise<void> {

@@ -32,6 +32,7 @@ const OPERATIONS: Op[] = [
   ['POST', '/Api/Dynamic/dynamicList', () => ({ page: 1 })],
   ['POST', '/Api/Dynamic/dynamicDetail', (i) => ({ id: i.anonPost })],
   ['POST', '/Api/Dynamic/dynamicH5Detail', (i) => ({ id: i.anonPost })],
+  ['POST', '/Api/Dynamic/dynamicComment', (i) => ({ did: i.anonPost })],
   ['POST', '/Api/Dynamic/comment', (i) => ({ did: i.post, content: '路过' })],
   ['POST', '/Api/Home/recommed', () => ({ page: 1, keword: C_NAME })],
   ['POST', '/Api/Home/topic', () => ({ page: 1, type: 2 })],
@@ -51,6 +52,7 @@ const OPERATIONS: Op[] = [
   ['GET', '/Api/Story/storyDetail', (i) => ({ story_id: i.entry })],
   ['GET', '/Api/Story/storyCollection', (i) => ({ uid: String(i.c) })],
   ['GET', '/Api/Story/storyComment', (i) => ({ sid: i.collection })],
+  ['GET', '/Api/Story/entryComment', (i) => ({ story_id: i.entry })],
   ['POST', '/Api/Story/comment', (i) => ({ tid: i.entry, content: '路过' })],
   ['POST', '/Api/Story/commentStorys', (i) => ({ sid: i.collection, content: '路过' })],
   ['POST', '/Api/Story/addStorys', () => ({ title: 'B 的故事' })],
@@ -195,6 +197,7 @@ const OPEN = new Set([
   '/Api/Common/helpList',
   '/Api/Common/helpDetail',
   '/Api/Dynamic/dynamicH5Detail',
+  '/Api/Dynamic/dynamicComment',
   '/Api/Pay/notify/wxpay',
   '/Api/Pay/notify/alipay',
 ]);
@@ -211,13 +214,17 @@ const REMINDER = {
   cycle_end: '2025-2-15',
 };
 
-/** Every table's rows, each as JSON, for a before/after comparison. */
+/** The counts the database keeps on the rows they count: another user's like or comment moves them, as it may. */
+const KEPT_COUNTS = ['like_count', 'collect_count', 'comment_count', 'likes_received', 'likes_received_named'];
+
+/** Every table's rows, each as JSON, for a before/after comparison (not SQLite's search index, made from the rows). */
 async function snapshot(): Promise<Map<string, Set<string>>> {
   const out = new Map<string, Set<string>>();
   for (const t of await s.db.introspection.getTables()) {
     if (['sessions', 'rate_hits', 'key_locks', 'fanout_nodes', 'kysely_migration', 'kysely_migration_lock'].includes(t.name)) continue;
-    const rows = await (s.db as any).selectFrom(t.name).selectAll().execute();
-    out.set(t.name, new Set(rows.map((r: unknown) => JSON.stringify(r))));
+    if (/_search(_\w+)?$/.test(t.name)) continue;
+    const rows: Record<string, unknown>[] = await (s.db as any).selectFrom(t.name).selectAll().execute();
+    out.set(t.name, new Set(rows.map((r) => JSON.stringify(Object.fromEntries(Object.entries(r).filter(([k]) => !KEPT_COUNTS.includes(k)))))));
   }
   return out;
 }

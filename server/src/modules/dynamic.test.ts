@@ -1,6 +1,7 @@
 import { Kysely } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { uploadMedia } from '../../test/bucket.js';
+import { manyComments, readOn } from '../../test/comments.js';
 import { as, asAnotherProcess, build, call, DEMO_MOBILE, loginAs, type TestServer } from '../../test/helpers.js';
 import { postgresDialect, sqliteDialect } from '../db/dialect.js';
 import { FEED_TABLES, feedPage, type Feed } from '../db/dynamic.js';
@@ -130,7 +131,7 @@ describe('dynamicList', () => {
     const db = new Kysely<DB>({
       dialect: s.config.databaseUrl ? postgresDialect(s.config.databaseUrl) : sqliteDialect(s.config.dbFile),
       log: (e) => {
-        for (const m of e.query.sql.matchAll(/\b(?:from|join)\s+"?(\w+)"?/gi)) read.add(m[1]!);
+        for (const m of e.query.sql.matchAll(/\b(?:from|join)\s+(?!lateral\b)"?(\w+)"?/gi)) read.add(m[1]!);
       },
     });
     try {
@@ -167,6 +168,24 @@ describe('dynamicDetail', () => {
 
   it('refuses an unknown post', async () => {
     expect(await demo.post('/Api/Dynamic/dynamicDetail', { id: 9999 })).toMatchObject({ code: 2, msg: '动态不存在' });
+  });
+});
+
+describe('dynamicComment', () => {
+  it('hands out the comments a page at a time after the first page of the detail, each once, newest first, with their replies', async () => {
+    const texts = await manyComments(s.db, 'post', 2, 45, Date.UTC(2025, 0, 7));
+    const first = (await demo.post('/Api/Dynamic/dynamicDetail', { id: 2 })).data;
+    expect(first.contactcount).toBe(46);
+    const pages = await readOn(first.comments, async (before) => (await demo.post('/Api/Dynamic/dynamicComment', { did: 2, before })).data.list);
+    expect(pages.map((p) => p.length)).toEqual([20, 20, 6, 0]);
+    const all = pages.flat();
+    expect(all.slice(0, 45).map((c) => c.content)).toEqual(texts);
+    expect(all[45]!.content).toBe('这个早餐搭配我明天就试试。');
+    expect(all.find((c) => c.content === '第1条')).toMatchObject({ count: 1, reply: [{ content: '回复1' }] });
+    // a visitor reading a shared post pages on too
+    const visitor = await call(s, 'POST', '/Api/Dynamic/dynamicComment', { data: { did: 2, before: first.comments.at(-1).id } });
+    expect(visitor.data.list).toEqual(pages[1]);
+    expect(await demo.post('/Api/Dynamic/dynamicComment', { did: 9999 })).toMatchObject({ code: 2, msg: '动态不存在' });
   });
 });
 

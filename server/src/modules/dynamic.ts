@@ -1,23 +1,22 @@
 // Posts: the followed feed, a post's detail (also for visitors of the shared-post page without a
 // session) and comments on posts.
 import type { ApiModule, AppContext } from '../context.js';
-import { commentsOf } from '../db/comment.js';
+import { commentPage } from '../db/comment.js';
 import { feedPage, postAuthor, postById } from '../db/dynamic.js';
 import { ApiError, ok } from '../http/envelope.js';
 import { homeApi, userApi } from '@velmora/contract';
 import { serve } from '../http/route.js';
 import { feedPages, pageKey } from './feedPages.js';
 import { addItemComment, addressesOf, commentRecords, postRecord } from './feedRecords.js';
-import { PAGE_MESSAGES } from './feedFields.js';
+import { COMMENT_PAGE_MESSAGES, PAGE_MESSAGES } from './feedFields.js';
 
 /** Who reads a post without a session: nobody's likes, no author of an anonymous post. */
 const VISITOR = 0;
 
-/** A post with its comments, as `viewer` reads it. */
+/** A post with the first page of its comments, as `viewer` reads it (both read at once: the comments need only the id). */
 async function postDetail(ctx: AppContext, viewer: number, id: number) {
-  const row = await postById(ctx.db, viewer, id);
+  const [row, comments] = await Promise.all([postById(ctx.db, viewer, id), commentPage(ctx.db, 'post', id)]);
   if (!row) throw new ApiError('动态不存在');
-  const comments = await commentsOf(ctx.db, 'post', row.id);
   const url = addressesOf(ctx);
   return { ...postRecord(row, viewer, url, { markupContent: false }), comments: commentRecords(comments, url) };
 }
@@ -27,6 +26,14 @@ export const dynamicModule: ApiModule = {
     serve(app, homeApi.dynamicH5Detail, { config: { fieldMessages: { id: '动态不存在' } } }, async (req) =>
       ok(await postDetail(ctx, VISITOR, req.body.id)),
     );
+
+    // The detail's further comments, page by page as the reader scrolls; with or without a session,
+    // as the detail itself (a comment names its writer, never the post's anonymous author).
+    serve(app, homeApi.dynamicComment, { config: { fieldMessages: { did: '动态不存在', ...COMMENT_PAGE_MESSAGES } } }, async (req) => {
+      const { did, before } = req.body;
+      if ((await postAuthor(ctx.db, did)) === undefined) throw new ApiError('动态不存在');
+      return ok({ list: commentRecords(await commentPage(ctx.db, 'post', did, before), addressesOf(ctx)) });
+    });
   },
 
   signedIn(app, ctx) {

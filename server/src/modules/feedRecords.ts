@@ -169,12 +169,16 @@ export const COMMENT_NOTICE = NOTICE_TEXTS[1]!;
 const GRANT_MS = 10 * 60_000;
 
 /**
- * Lets `from` push the notice once to the owner of the item they acted on (never to oneself). An
- * anonymous item allows none: whether a notice reached someone would tell who wrote it.
+ * Whether `from` may push a notice to the owner of the item they acted on: never to oneself, and
+ * an anonymous item allows none (whether a notice reached someone would tell who wrote it).
  */
-export async function allowNotice(db: Db, from: number, item: { kind: ItemKind; id: number; owner: number }, content: string, now: number): Promise<void> {
-  if (from === item.owner || (await isAnonymousItem(db, item.kind, item.id))) return;
-  await addPushGrant(db, { from_user: from, to_user: item.owner, content, expires_at: now + GRANT_MS });
+export async function mayNotify(db: Db, from: number, item: { kind: ItemKind; id: number; owner: number }): Promise<boolean> {
+  return from !== item.owner && !(await isAnonymousItem(db, item.kind, item.id));
+}
+
+/** Lets `from` push the notice `content` once to `owner`, for a while. */
+export async function grantNotice(db: Db, from: number, owner: number, content: string, now: number): Promise<void> {
+  await addPushGrant(db, { from_user: from, to_user: owner, content, expires_at: now + GRANT_MS });
 }
 
 /** The item a comment is written on: `owner` its author, undefined when there is no such item (answered with `missing`). */
@@ -196,9 +200,11 @@ export async function addItemComment(db: Db, now: number, who: number, item: Com
   if (owner === undefined) throw new ApiError(item.missing);
   const parent = parseReplyTo(cid);
   if (parent !== null && !(await isTopLevelCommentOf(db, parent, item.kind, item.id))) throw new ApiError('回复的评论不存在');
+  const notify = await mayNotify(db, who, { kind: item.kind, id: item.id, owner });
   return db.transaction().execute(async (tx) => {
-    const id = await addComment(tx, { kind: item.kind, item_id: item.id, user_id: who, parent_id: parent, content: text, created_at: now });
-    await allowNotice(tx, who, { kind: item.kind, id: item.id, owner }, COMMENT_NOTICE, now);
-    return id;
+    if (notify) await grantNotice(tx, who, owner, COMMENT_NOTICE, now);
+    // last: the comment's count on the item's row is locked from here to the commit, and a
+    // popular item has many comments coming in at once
+    return addComment(tx, { kind: item.kind, item_id: item.id, user_id: who, parent_id: parent, content: text, created_at: now });
   });
 }

@@ -1,7 +1,7 @@
 // The Home feeds besides the followed one: recommendations, posts under the user's topics and
 // the health-story collections, and one collection with its entries and comments.
 import type { ApiModule } from '../context.js';
-import { commentsOf } from '../db/comment.js';
+import { commentPage } from '../db/comment.js';
 import { feedPage, type Feed } from '../db/dynamic.js';
 import { collectionById, collectionPage, entriesOf } from '../db/story.js';
 import { ApiError, ok } from '../http/envelope.js';
@@ -47,9 +47,9 @@ export const homeModule: ApiModule = {
     });
 
     serve(app, homeApi.homeStoryDetail, { config: { fieldMessages: { s_id: '故事不存在' } } }, async (req) => {
-      const row = await collectionById(db, req.userId, req.query.s_id);
+      const { s_id } = req.query;
+      const [row, entries, comments] = await Promise.all([collectionById(db, req.userId, s_id), entriesOf(db, req.userId, s_id), commentPage(db, 'collection', s_id)]);
       if (!row) throw new ApiError('故事不存在');
-      const [entries, comments] = await Promise.all([entriesOf(db, req.userId, row.id), commentsOf(db, 'collection', row.id)]);
       const url = addressesOf(ctx);
       const record = collectionRecord(row, req.userId, url);
       return ok({

@@ -9,7 +9,7 @@ import type { Db } from '../db/index.js';
 import { ApiError, ok } from '../http/envelope.js';
 import { userApi, type Operation } from '@velmora/contract';
 import { serve } from '../http/route.js';
-import { allowNotice, LIKE_NOTICE } from './feedRecords.js';
+import { grantNotice, LIKE_NOTICE, mayNotify } from './feedRecords.js';
 
 interface Mark {
   op: Operation;
@@ -49,12 +49,13 @@ function route(app: Parameters<NonNullable<ApiModule['signedIn']>>[0], ctx: AppC
       const owner = await m.author(ctx.db, itemId);
       if (owner === undefined) throw new ApiError(m.missing);
       const now = ctx.now();
-      const count = await ctx.db.transaction().execute(async (tx) => {
+      const notify = on && m.table === 'likes' && (await mayNotify(ctx.db, req.userId, { kind: m.kind, id: itemId, owner }));
+      // short: the item's (and its author's) counts are locked from the mark to the commit
+      await ctx.db.transaction().execute(async (tx) => {
         const changed = await setMark(tx, m.table, req.userId, m.kind, itemId, on, now);
-        if (changed && on && m.table === 'likes') await allowNotice(tx, req.userId, { kind: m.kind, id: itemId, owner }, LIKE_NOTICE, now);
-        return markCount(tx, m.table, m.kind, itemId);
+        if (changed && notify) await grantNotice(tx, req.userId, owner, LIKE_NOTICE, now);
       });
-      return ok({ status: on ? 1 : 0, count });
+      return ok({ status: on ? 1 : 0, count: await markCount(ctx.db, m.table, m.kind, itemId) });
     },
   );
 }

@@ -4,9 +4,6 @@ import type { ApiModule, AppContext } from '../context.js';
 import {
   collectedCollections,
   collectedPosts,
-  followCounts,
-  isFollowing,
-  likesReceived,
   postsOf,
   publicProfile,
   unfollowTopics,
@@ -14,7 +11,7 @@ import {
   type ProfileEdit,
 } from '../db/profile.js';
 import type { CollectionRow } from '../db/story.js';
-import { userById, userExists } from '../db/user.js';
+import { publicProfileFor, userById, userExists } from '../db/user.js';
 import { ownMedia } from '../bucket/media.js';
 import { ApiError, ok } from '../http/envelope.js';
 import { user, userApi } from '@velmora/contract';
@@ -46,15 +43,14 @@ export const profileModule: ApiModule = {
 
     // Another user's home page: public fields only, and whether the user follows them.
     serve(app, userApi.hisprofile, { config: { fieldMessages: { uid: '用户不存在' } } }, async (req) => {
-      const u = await publicProfile(db, req.query.uid);
-      if (!u) throw new ApiError('用户不存在');
-      const counts = await followCounts(db, u.id);
+      const found = await publicProfileFor(db, req.userId, req.query.uid);
+      if (!found) throw new ApiError('用户不存在');
+      const { likes_received, likes_received_named, followed, ...u } = found;
       return ok({
         ...u,
         avatar: ctx.fileUrl(u.avatar),
-        ...counts,
-        appreciate_num: await likesReceived(db, u.id, u.id === req.userId),
-        is_guanzhu: (await isFollowing(db, req.userId, u.id)) ? 1 : 0,
+        appreciate_num: u.id === req.userId ? likes_received : likes_received_named,
+        is_guanzhu: followed,
       });
     });
 

@@ -1,6 +1,5 @@
 import type { ApiModule } from '../context.js';
-import { feedCount } from '../db/dynamic.js';
-import { collectionCount } from '../db/story.js';
+import { searchCounts } from '../db/search.js';
 import { ok } from '../http/envelope.js';
 import { home, homeApi } from '@velmora/contract';
 import { serve } from '../http/route.js';
@@ -23,13 +22,7 @@ export const searchModule: ApiModule = {
         config: { fieldMessages: { keword: `关键词最多${KEYWORD_MAX}个字` } },
       },
       async (req) => {
-        const search = { keyword: req.query.keword ?? '' };
-        const viewer = req.userId;
-        const follow_count = await feedCount(db, viewer, { kind: 'following' }, search);
-        const recommend_count = await feedCount(db, viewer, { kind: 'recommend' }, search);
-        const topic_count = await feedCount(db, viewer, { kind: 'topic', authors: 'all' }, search);
-        const story_count = await collectionCount(db, search);
-        return ok({ follow_count, recommend_count, topic_count, story_count });
+        return ok(await searchCounts(db, req.userId, req.query.keword ?? ''));
       },
     );
   },

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { manyComments, readOn } from '../../test/comments.js';
 import { as, build, DEMO_MOBILE, loginAs, type TestServer } from '../../test/helpers.js';
 
 let s: TestServer;
@@ -28,6 +29,26 @@ describe('storyDetail', () => {
     expect(await following()).toBe(0);
     expect(await demo.post('/Api/User/followaction', { uid: 16 })).toMatchObject({ code: 1 });
     expect(await following()).toBe(1);
+  });
+});
+
+describe('entryComment and storyComment', () => {
+  it('hand out the comments of an entry and of a collection a page at a time after the first page of the detail', async () => {
+    const kinds = [
+      ['entry', 5, async () => (await demo.get('/Api/Story/storyDetail', { story_id: 5 })).data.commont, (before: number) => demo.get('/Api/Story/entryComment', { story_id: 5, before })],
+      ['collection', 4, async () => (await demo.get('/Api/Home/storyDetail', { s_id: 4 })).data.comments, (before: number) => demo.get('/Api/Story/storyComment', { sid: 4, before })],
+    ] as const;
+    for (const [kind, id, detail, next] of kinds) {
+      const texts = await manyComments(s.db, kind, id, 41, Date.UTC(2025, 0, 6));
+      const pages = await readOn(await detail(), async (before) => {
+        const r = await next(before);
+        return kind === 'entry' ? r.data.list : r.data;
+      });
+      expect(pages.map((p) => p.length), kind).toEqual([20, 20, 1, 0]);
+      expect(pages.flat().map((c) => c.content), kind).toEqual(texts);
+    }
+    expect((await demo.get('/Api/Story/storyComment', { sid: 4 })).data).toHaveLength(20);
+    expect(await demo.get('/Api/Story/entryComment', { story_id: 999 })).toMatchObject({ code: 2, msg: '日记不存在' });
   });
 });
 

@@ -1,27 +1,34 @@
 // Health-story entries: an entry's detail, and comments on entries and on collections (and a
 // collection's comments on their own).
 import type { ApiModule } from '../context.js';
-import { commentsOf } from '../db/comment.js';
+import { commentPage } from '../db/comment.js';
 import { isFollowing } from '../db/profile.js';
 import { collectionAuthor, entryAuthor, entryById } from '../db/story.js';
 import { ApiError, ok } from '../http/envelope.js';
 import { homeApi, userApi } from '@velmora/contract';
 import { serve } from '../http/route.js';
 import { addItemComment, addressesOf, commentRecords, entryRecord } from './feedRecords.js';
+import { COMMENT_PAGE_MESSAGES } from './feedFields.js';
 
 export const storyModule: ApiModule = {
   signedIn(app, ctx) {
     const { db } = ctx;
 
     serve(app, homeApi.storyDetail, { config: { fieldMessages: { story_id: '日记不存在' } } }, async (req) => {
-      const row = await entryById(db, req.userId, req.query.story_id);
+      const [row, comments] = await Promise.all([entryById(db, req.userId, req.query.story_id), commentPage(db, 'entry', req.query.story_id)]);
       if (!row) throw new ApiError('日记不存在');
-      const comments = await commentsOf(db, 'entry', row.id);
       const url = addressesOf(ctx);
       const entry = entryRecord(row, req.userId, url, { markupContent: false });
       // the detail's follow button starts from whether the viewer follows the author (never an anonymous one)
       const following = entry.uid !== 0 && entry.uid !== req.userId && (await isFollowing(db, req.userId, entry.uid));
       return ok({ ...entry, is_guanzhu: following ? 1 : 0, commont: commentRecords(comments, url) });
+    });
+
+    // The entry detail's further comments, page by page.
+    serve(app, homeApi.entryComment, { config: { fieldMessages: { story_id: '日记不存在', ...COMMENT_PAGE_MESSAGES } } }, async (req) => {
+      const { story_id, before } = req.query;
+      if ((await entryAuthor(db, story_id)) === undefined) throw new ApiError('日记不存在');
+      return ok({ list: commentRecords(await commentPage(db, 'entry', story_id, before), addressesOf(ctx)) });
     });
 
     serve(
@@ -36,10 +43,11 @@ export const storyModule: ApiModule = {
       },
     );
 
-    serve(app, homeApi.storyComment, { config: { fieldMessages: { sid: '故事不存在' } } }, async (req) => {
-      const { sid } = req.query;
+    // A collection's comments, a page at a time: the first, or those after the comment `before`.
+    serve(app, homeApi.storyComment, { config: { fieldMessages: { sid: '故事不存在', ...COMMENT_PAGE_MESSAGES } } }, async (req) => {
+      const { sid, before } = req.query;
       if ((await collectionAuthor(db, sid)) === undefined) throw new ApiError('故事不存在');
-      return ok(commentRecords(await commentsOf(db, 'collection', sid), addressesOf(ctx)));
+      return ok(commentRecords(await commentPage(db, 'collection', sid, before), addressesOf(ctx)));
     });
 
     serve(

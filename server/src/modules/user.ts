@@ -1,13 +1,12 @@
 import type { ApiModule, AppContext } from '../context.js';
 import { channelExists, existingChannelIds } from '../db/common.js';
-import { likesReceived } from '../db/profile.js';
 import { uploadedBy } from '../db/upload.js';
 import {
   existingUserIds,
   followChannel,
   followedChannelIds,
   followUsers,
-  profileCounts,
+  ownProfile,
   progressOf,
   recommendedUsers,
   setProfile,
@@ -52,9 +51,8 @@ export const userModule: ApiModule = {
     const { db } = ctx;
 
     serve(app, userApi.profile, async (req) => {
-      const u = await userById(db, req.userId);
+      const u = await ownProfile(db, req.userId);
       if (!u) throw new ApiError('用户不存在');
-      const counts = await profileCounts(db, u.id);
       return ok({
         id: u.id,
         mobile: u.mobile,
@@ -67,11 +65,11 @@ export const userModule: ApiModule = {
         is_doctor: u.is_doctor,
         login_status: u.login_status,
         clientid: u.push_handle,
-        defollowers: counts.defollowers,
-        follow: counts.follow,
-        appreciate_num: await likesReceived(db, u.id, true),
-        mail_count: counts.mail_count,
-        sub_count: counts.sub_count,
+        defollowers: u.defollowers,
+        follow: u.follow,
+        appreciate_num: u.likes_received,
+        mail_count: u.mail_count,
+        sub_count: u.sub_count,
       });
     });
 

@@ -2,11 +2,12 @@
 // session, the shared post), follow, like, collect, share and comments. Each action changes the
 // screen when its reply succeeds.
 import { computed, ref } from 'vue';
-import { homeApi, isSuccess, loginApi, userApi, type Comment, type Envelope, type Id, type PostDetail, type StoryEntry } from '@/api';
+import { homeApi, isSuccess, loginApi, userApi, type Envelope, type Id, type PostDetail, type StoryEntry } from '@/api';
 import type { CommentPayload } from '@/components/Tiv-comment/types';
 import { shareLink } from '@/components/Tiv-list/links';
 import { likeNotice, toggleMark, type MarkFields } from '@/components/Tiv-list/marks';
 import { oncePerRecord } from '@/composables/oncePerRecord';
+import { useCommentPages } from './useCommentPages';
 import { share } from '@/platform/share';
 import { pushMsgFun } from '@/utils/pushMsg';
 import { getToken } from '@/utils/session';
@@ -35,7 +36,6 @@ export function usePostDetail() {
   const tabsCount = ref('');
   const detailId = ref<Id>('');
   const record = ref<DetailRecord | null>(null);
-  const comments = ref<Comment[]>([]);
   const following = ref(false);
   /** no session: the shared post is shown read-only */
   const visitor = ref(false);
@@ -43,35 +43,46 @@ export function usePostDetail() {
 
   const isEntry = computed(() => tabsCount.value === '4');
 
-  async function load(): Promise<void> {
+  /** The record (with the first page of its comments); a reply that does not come leaves the placeholder. */
+  async function loadRecord(): Promise<Envelope<PostDetail | StoryEntry> | null> {
     let reply: Envelope<PostDetail | StoryEntry>;
-    try {
-      if (visitor.value) {
-        if (isEntry.value) return;
-        reply = await homeApi.dynamicH5Detail({ id: detailId.value });
-      } else if (['1', '2', '3'].includes(tabsCount.value)) reply = await homeApi.dynamicDetail({ id: detailId.value });
-      else if (isEntry.value) reply = await homeApi.storyDetail({ story_id: detailId.value });
-      else return;
-    } catch {
-      return; // no reply: the placeholder stays
-    }
+    if (visitor.value) {
+      if (isEntry.value) return null;
+      reply = await homeApi.dynamicH5Detail({ id: detailId.value });
+    } else if (['1', '2', '3'].includes(tabsCount.value)) reply = await homeApi.dynamicDetail({ id: detailId.value });
+    else if (isEntry.value) reply = await homeApi.storyDetail({ story_id: detailId.value });
+    else return null;
     if (!isSuccess(reply) || !reply.data) {
       // refused (the post was deleted, say): nothing more is coming, so no loading placeholder
       if (visitor.value || !record.value) missing.value = true;
-      return;
+      return reply;
     }
     if (isEntry.value) {
       const entry = reply.data as StoryEntry;
       record.value = entryAsDetail(entry);
       following.value = isOne(entry.is_guanzhu);
-      comments.value = Array.isArray(entry.commont) ? entry.commont : [];
     } else {
       const post = reply.data as PostDetail;
       record.value = { ...post, pics: Array.isArray(post.images) ? post.images : [] };
       following.value = isOne(post.is_guanzhu);
-      comments.value = Array.isArray(post.comments) ? post.comments : [];
     }
+    return reply;
   }
+
+  // the comments come a page at a time: the first with the record, the rest as the reader scrolls
+  const commentPages = useCommentPages<PostDetail | StoryEntry>({
+    first: loadRecord,
+    commentsOf: (data) => {
+      const list = isEntry.value ? (data as StoryEntry).commont : (data as PostDetail).comments;
+      return Array.isArray(list) ? list : [];
+    },
+    next: (before) =>
+      isEntry.value ? homeApi.entryComment({ story_id: detailId.value, before }) : homeApi.dynamicComment({ did: detailId.value, before }),
+  });
+  const comments = commentPages.records;
+
+  /** Loads the record and the first page of its comments again. */
+  const load = async (): Promise<void> => void (await commentPages.refresh());
 
   function open(query: { detailId?: string; tabsCount?: string }): Promise<void> {
     detailId.value = query.detailId ?? '';
@@ -132,5 +143,25 @@ export function usePostDetail() {
     return true;
   }
 
-  return { tabsCount, detailId, record, comments, following, visitor, missing, isEntry, open, load, follow, like, collect, share: shareIt, sendComment };
+  return {
+    tabsCount,
+    detailId,
+    record,
+    comments,
+    /** the next page of comments, unless one is loading or none is left */
+    moreComments: commentPages.loadMore,
+    /** the line under the comments: loading the next page, or the end */
+    commentsFooter: commentPages.footer,
+    following,
+    visitor,
+    missing,
+    isEntry,
+    open,
+    load,
+    follow,
+    like,
+    collect,
+    share: shareIt,
+    sendComment,
+  };
 }

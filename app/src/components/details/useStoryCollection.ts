@@ -2,10 +2,11 @@
 // collections, and comments. The head row and the bottom bar act on the same record and keep
 // both of its field-name sets in step.
 import { ref } from 'vue';
-import { homeApi, isSuccess, userApi, type Id, type StoryCollection, type StoryEntry } from '@/api';
+import { homeApi, isSuccess, userApi, type Envelope, type Id, type StoryCollection, type StoryEntry } from '@/api';
 import type { CommentPayload } from '@/components/Tiv-comment/types';
 import { ENTRY_COLLECT, ENTRY_LIKE, toggleMark, type MarkFields } from '@/components/Tiv-list/marks';
 import { pushMsgFun } from '@/utils/pushMsg';
+import { useCommentPages } from './useCommentPages';
 
 /** The bottom bar reads the reply's own set first. */
 const OWN_LIKE: MarkFields = { flags: ['is_like', 'is_app'], counts: ['like_num', 'appreciate'] };
@@ -36,21 +37,31 @@ export function useStoryCollection() {
   const entries = ref<StoryEntry[]>([]);
   const uuid = ref<unknown[]>([]);
 
-  async function load(): Promise<StoryCollection | null> {
-    try {
-      const reply = await homeApi.homeStoryDetail({ s_id: storyId.value });
-      if (!isSuccess(reply) || !reply.data) {
-        if (!collection.value) missing.value = true;
-        return null;
-      }
-      const c = collectionAsCard(reply.data);
-      collection.value = c;
-      entries.value = Array.isArray(c.stories) ? [...c.stories] : [];
-      uuid.value = [c.uid, '健康详情'];
-      return c;
-    } catch {
-      return null; // no reply: the screen stays as it is
+  async function loadCollection(): Promise<Envelope<StoryCollection>> {
+    const reply = await homeApi.homeStoryDetail({ s_id: storyId.value });
+    if (!isSuccess(reply) || !reply.data) {
+      if (!collection.value) missing.value = true;
+      return reply;
     }
+    const c = collectionAsCard(reply.data);
+    collection.value = c;
+    entries.value = Array.isArray(c.stories) ? [...c.stories] : [];
+    uuid.value = [c.uid, '健康详情'];
+    return reply;
+  }
+
+  // the comments come a page at a time: the first with the collection, the rest as the reader scrolls
+  const commentPages = useCommentPages<StoryCollection>({
+    first: loadCollection,
+    commentsOf: (data) => (Array.isArray(data.comments) ? data.comments : []),
+    next: (before) => homeApi.storyComment({ sid: storyId.value, before }),
+  });
+
+  /** Loads the collection and the first page of its comments again; answers the collection (null when it did not come). */
+  async function load(): Promise<StoryCollection | null> {
+    const before = collection.value;
+    await commentPages.refresh();
+    return collection.value !== before ? collection.value : null;
   }
 
   function open(query: { storyId?: string }): Promise<StoryCollection | null> {
@@ -98,5 +109,23 @@ export function useStoryCollection() {
     return true;
   }
 
-  return { storyId, collection, missing, entries, uuid, open, load, likeEntry, collectEntry, like, collect, sendComment };
+  return {
+    storyId,
+    collection,
+    missing,
+    entries,
+    uuid,
+    comments: commentPages.records,
+    /** the next page of comments, unless one is loading or none is left */
+    moreComments: commentPages.loadMore,
+    /** the line under the comments: loading the next page, or the end */
+    commentsFooter: commentPages.footer,
+    open,
+    load,
+    likeEntry,
+    collectEntry,
+    like,
+    collect,
+    sendComment,
+  };
 }

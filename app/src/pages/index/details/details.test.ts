@@ -5,7 +5,7 @@ import { LoadFile, NoData } from '@/components/placeholders';
 import { bus } from '@/platform/bus';
 import { setStorageSync } from '@/platform/storage';
 import { fail, later, ok, useFakeBackend } from '@/test/backend';
-import { pressBack, resetFeed, setNavigationBarTitle, shareModule } from '@/test/feed';
+import { pressBack, reachBottom, resetFeed, setNavigationBarTitle, shareModule } from '@/test/feed';
 import { closeScreen, navigation, openScreen, resetScreen } from '@/test/screen';
 import { resetUi } from '@/test/ui';
 import HealthStories from './healthStories.vue';
@@ -267,5 +267,30 @@ describe('healthStories', () => {
     pressBack();
     expect(heard).toEqual([{ isResh: true, tabId: 4, data: expect.objectContaining({ id: 7, uid: 11 }) }]);
     expect(backend.sent('/Api/Home/storyDetail')).toHaveLength(2);
+  });
+});
+
+describe('comments a page at a time', () => {
+  const page = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from - i, uid: 3, name: '清风徐来', content: `评论${from - i}`, count: 0 }));
+  it.each([
+    ['a post', ImageTextDetails, { detailId: '9', tabsCount: '1' }, '/Api/Dynamic/dynamicDetail', post({ comments: page(100, 20), contactcount: 25 }), '/Api/Dynamic/dynamicComment', { did: '9', before: 81 }, (l: unknown[]) => ok({ list: l })],
+    ['an entry', ImageTextDetails, { detailId: '3', tabsCount: '4' }, '/Api/Story/storyDetail', entry({ commont: page(100, 20), comment_num: 25 }), '/Api/Story/entryComment', { story_id: '3', before: 81 }, (l: unknown[]) => ok({ list: l })],
+    ['a collection', HealthStories, { storyId: '2' }, '/Api/Home/storyDetail', { id: 2, uid: 19, name: '安眠小屋', title: '和解', stories: [], comments: page(100, 20), comment_num: 25 }, '/Api/Story/storyComment', { sid: '2', before: 81 }, (l: unknown[]) => ok(l)],
+  ] as const)('%s loads the next page at the end of the screen, after the last comment it has, until a short page', async (_, screen, query, path, record, more, fields, answer) => {
+    backend.reply({ [path]: ok(record), [more]: answer(page(80, 5)) });
+    await open(screen as Component, query);
+    expect(w.findAll('[data-test=comment]')).toHaveLength(20);
+    expect(find('comment-total').text()).toBe('共25条评论');
+    expect(backend.sent(more)).toEqual([]);
+    reachBottom();
+    await flushPromises();
+    expect(backend.sent(more)).toEqual([fields]);
+    expect(w.findAll('[data-test=comment]').map((c) => c.text())).toContain('清风徐来评论76 回复');
+    expect(w.findAll('[data-test=comment]')).toHaveLength(25);
+    expect(find('list-footer').text()).toBe('没有更多数据了');
+    // nothing is left to ask for
+    reachBottom();
+    await flushPromises();
+    expect(backend.sent(more)).toHaveLength(1);
   });
 });
