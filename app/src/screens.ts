@@ -127,7 +127,7 @@ const rows: Row[] = [
   ['pages/my/subscribe/subscribe', '我的预约', 'default'],
   ['pages/my/subscribe/subscribe-detail', '我的预约详情', 'default'],
   ['pages/my/video/chat', null, 'default', {
-    buttons: [{ text: '退出', float: 'left', color: '#ff0000', fontSize: '16px' }],
+    buttons: [{ text: '退出', float: 'left', color: 'var(--danger-text-color)', fontSize: '16px' }],
     noBackButton: true,
     nativeView: true,
   }],

@@ -34,6 +34,8 @@ describe('mobileCode', () => {
     expect(backend.sent(GET_CODE)).toEqual([{ mobile: '13800138000' }]);
 
     const seen: Record<number, string> = {};
+    // the count-down redraws in the frame after each second
+    await vi.advanceTimersByTimeAsync(20);
     for (let s = 1; s <= 61; s++) {
       await vi.advanceTimersByTimeAsync(1000);
       if ([1, 2, 60, 61].includes(s)) seen[s] = button(w).text();

@@ -1,30 +1,34 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useCodeCountdown } from './useCodeCountdown';
+import { secondsShown, useCodeCountdown } from './useCodeCountdown';
 
 describe('useCodeCountdown', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('counts 60 … 1 once a second after a tap, then is ready again at 61 s', () => {
+  it('takes taps again 61 s after a tap', () => {
     const send = vi.fn();
     const c = useCodeCountdown(send);
     expect(c.tap('13800138000')).toBe('sent');
     expect(send).toHaveBeenCalledWith('13800138000');
-    expect(c.secondsLeft.value).toBeNull();
-
-    const shown: (number | null)[] = [];
-    for (let s = 1; s <= 60; s++) {
-      vi.advanceTimersByTime(1000);
-      shown.push(c.secondsLeft.value);
-    }
-    expect(shown).toEqual(Array.from({ length: 60 }, (_, i) => 60 - i));
+    vi.advanceTimersByTime(60_999);
     expect(c.counting.value).toBe(true);
-
-    vi.advanceTimersByTime(1000);
+    vi.advanceTimersByTime(1);
     expect(c.counting.value).toBe(false);
-    expect(c.secondsLeft.value).toBeNull();
     expect(c.tap('13800138000')).toBe('sent');
     expect(send).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    [61_000, null],
+    [60_001, null],
+    [60_000, 60],
+    [59_001, 60],
+    [59_000, 59],
+    [1000, 1],
+    [1, 1],
+    [0, null],
+  ])('with %i ms of the countdown left the button shows %j seconds', (remaining, shown) => {
+    expect(secondsShown(remaining)).toBe(shown);
   });
 
   it('ignores taps while counting', () => {

@@ -1,6 +1,6 @@
 import { convertRpx, convertTextLength, isTextProperty } from '../../../build/rpx';
 
-export const DEFAULT_STYLE = 'text-align: center; font-size: 12px; color: #999; padding-top: 40%;';
+export const DEFAULT_STYLE = 'text-align: center; font-size: 12px; color: var(--text-muted-color); padding-top: 40%;';
 /** Greys that fall short as text (#999 is 2.8:1 on white): their nearest passing shade. */
 const MUTED = /^#(999|999999)$/i;
 

@@ -4,6 +4,7 @@ import { defineComponent, h, resolveComponent } from 'vue';
 import { registerPlaceholders } from './index';
 import NoData from './NoData.vue';
 import { DEFAULT_STYLE, boxStyleOf } from './noDataStyle';
+import { loadEmptyState } from './emptyState';
 
 describe('placeholders', () => {
   it('are usable on any screen without a declaration', () => {
@@ -15,6 +16,16 @@ describe('placeholders', () => {
     expect(w.find('[role="status"]').findAll('span')).toHaveLength(3);
     // what a screen reader says for it speaks the app's language
     expect(w.find('[role="status"]').attributes('aria-label')).toBe('加载中');
+  });
+
+  it('noData is the kit\'s empty state without its picture, its text in the box the style gives', async () => {
+    await loadEmptyState();
+    const w = mount(NoData, { props: { noDataStyle: 'padding-top: 40%; color: #333333;' }, slots: { default: '暂无内容' } });
+    expect(w.find('.van-empty').exists()).toBe(true);
+    expect(w.find('.van-empty__image').element.childElementCount).toBe(0);
+    expect(w.find('.van-empty__description').exists()).toBe(false);
+    expect(w.text()).toBe('暂无内容');
+    expect((w.element as HTMLElement).style.paddingTop).toBe('40%');
   });
 
   it('noData reads its style once, at creation', async () => {

@@ -80,6 +80,9 @@ describe('waiting screen', () => {
     backend.reply({ [PROFILE]: inTurn(noReply, noReply, ok({ name: 'x' })) });
     const w = open();
     await vi.advanceTimersByTimeAsync(7000);
+    // the retry button's own chunk
+    await vi.dynamicImportSettled();
+    await flushPromises();
     expect(w.find('[data-test=offline]').text()).toContain('网络连接失败，请检查网络后重试');
     expect(navigation.redirectTo).not.toHaveBeenCalled();
     expect(navigation.reLaunch).not.toHaveBeenCalled();

@@ -1,7 +1,8 @@
 // The share sheet of browsers without the Web Share API: the text, the link and a copy button,
 // in a Vant popup with its own styles (a chunk of its own, loaded on the first share).
 import { createApp, h, ref } from 'vue';
-import { Popup, showToast } from 'vant';
+import { Button, Popup, showToast } from 'vant';
+import 'vant/es/button/style';
 import 'vant/es/popup/style';
 import 'vant/es/toast/style';
 import type { ShareContent } from '../share';
@@ -55,21 +56,23 @@ export function showShareSheet(c: ShareContent): void {
         () =>
           h('div', { style: 'padding: 20px 16px 24px; font-size: 14px;' }, [
             h('div', { style: 'font-size: 16px; font-weight: 500; text-align: center; margin-bottom: 12px;' }, '分享给朋友'),
-            h('div', { style: 'color: #333; line-height: 1.5; max-height: 4.5em; overflow: hidden; margin-bottom: 8px;' }, c.text),
-            h('div', { 'data-test': 'share-link', style: 'padding: 10px; border-radius: 8px; background: #f3f4f7; color: #333; word-break: break-all; user-select: all;' }, c.url),
+            h('div', { style: 'color: var(--text-color); line-height: 1.5; max-height: 4.5em; overflow: hidden; margin-bottom: 8px;' }, c.text),
+            h('div', { 'data-test': 'share-link', style: 'padding: 10px; border-radius: 8px; background: var(--window-color); color: var(--text-color); word-break: break-all; user-select: all;' }, c.url),
             h(
-              'button',
+              Button,
               {
-                type: 'button',
+                type: 'primary',
+                round: true,
+                block: true,
                 'data-test': 'share-copy',
-                style: 'display: block; width: 100%; height: 44px; margin-top: 16px; border: 0; border-radius: 22px; background: var(--accent-text-color); color: #fff; font-size: 15px;',
+                style: 'margin-top: 16px; font-size: 15px;',
                 onClick: async () => {
                   const copied = await copyText(c.url);
                   showToast({ message: copied ? '链接已复制' : '复制失败，请长按链接复制', type: 'text' });
                   if (copied) show.value = false;
                 },
               },
-              '复制链接',
+              () => '复制链接',
             ),
           ]),
       ),

@@ -17,7 +17,7 @@ export const screens: ScreenRow[] = [
   row('pages/a/buttons', null, {
     buttons: [
       { text: '跳过  ', float: 'right' },
-      { text: '退出', float: 'left', color: '#ff0000', fontSize: '16px' },
+      { text: '退出', float: 'left', color: 'var(--danger-text-color)', fontSize: '16px' },
     ],
   }, 'buttons'),
   row('pages/a/bare', null, { noBackButton: true }, 'bare'),
