@@ -3,7 +3,8 @@
 // in the same run. Pairs of users: every sender sends one message after the other to its receiver
 // on the same process (as a phone does), all senders at once. Prints messages per second (first
 // send to last arrival, median of the runs), the p99 time from sending to arrival, and the ratio
-// to the relay, with the aim. Nothing here passes or fails.
+// to the relay, with the aim. Nothing here passes or fails. BENCH_SENDS_PAIRS and
+// BENCH_SENDS_MESSAGES change the load; BENCH_SENDS_POSTGRES_ONLY=1 leaves SQLite out.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -91,8 +92,8 @@ export async function measureSends(): Promise<void> {
     const bareUsers = Array.from({ length: PAIRS }, (_, i): [User, User] => [{ id: `s${i}`, token: '' }, { id: `r${i}`, token: '' }]);
     const bare = await measure(bareUsers, (u, on) => chatConnection(relay.url, { userID: u.id }, on), 'bare');
     console.log(`  bare WebSocket relay (no database): ${bare.perSecond.toFixed(0)} messages/s, p99 ${bare.p99.toFixed(1)} ms`);
-    console.log(line('SQLite', await throughServer({}, work, 'sqlite'), bare));
-    const pg = process.env.BENCH_SENDS_SQLITE_ONLY ? null : await throwawayPostgres();
+    if (!process.env.BENCH_SENDS_POSTGRES_ONLY) console.log(line('SQLite', await throughServer({}, work, 'sqlite'), bare));
+    const pg = await throwawayPostgres();
     if (!pg) {
       console.log("  PostgreSQL skipped: none found (set DATABASE_URL, or install Debian's postgresql)");
       return;

@@ -42,7 +42,8 @@ export async function measureFanout(): Promise<void> {
     return;
   }
   const work = mkdtempSync(join(tmpdir(), 'velmora-bench-fanout-'));
-  const shared = { DATABASE_URL: db.url, STORAGE_DIR: join(work, 'storage'), ...sharedSecrets(), ...SIGN_IN_FREELY };
+  // each sender sends 200 messages in a few seconds: far above a phone's limit of 60 a minute
+  const shared = { DATABASE_URL: db.url, STORAGE_DIR: join(work, 'storage'), ...sharedSecrets(), ...SIGN_IN_FREELY, CHAT_MESSAGES_PER_MINUTE: '100000' };
   const servers: Server[] = [];
   try {
     // started side by side, as a deployment may

@@ -108,23 +108,26 @@ describe('launch: IM sign-in of the remembered user', () => {
 });
 
 describe('launch: push messages while running', () => {
-  const ios = '前端创建通知消息 ios';
-  const android = '前端创建通知消息 android';
-  it.each<['ios' | 'android', PushMessage, string | null]>([
-    ['ios', { type: 'receive', payload: '{"a":1}' }, ios],
-    ['ios', { type: 'receive', payload: 'plain' }, ios],
+  const booking = JSON.stringify({ title: '通知', content: '有人向您预约了视频咨询' });
+  const reminder = JSON.stringify({ title: '用药提醒', content: '该服药了：维生素C，一日一次一粒' });
+  it.each<['ios' | 'android', PushMessage, { title?: string; content: string } | null]>([
+    ['ios', { type: 'receive', payload: booking }, { title: '通知', content: '有人向您预约了视频咨询' }],
+    ['ios', { type: 'receive', payload: 'plain' }, { content: 'plain' }],
     ['ios', { type: 'receive', payload: '{}', aps: { alert: 'x' } }, null],
-    ['ios', { type: 'click', payload: '{}' }, null],
-    ['android', { type: 'receive', payload: '{"a":1}' }, android],
-    ['android', { type: 'click', payload: '[1]' }, android],
+    ['ios', { type: 'click', payload: booking }, null],
+    ['android', { type: 'receive', payload: reminder }, { title: '用药提醒', content: '该服药了：维生素C，一日一次一粒' }],
+    ['android', { type: 'click', payload: booking }, { title: '通知', content: '有人向您预约了视频咨询' }],
+    ['android', { type: 'receive', payload: '{"content":"只有正文"}' }, { content: '只有正文' }],
+    ['android', { type: 'receive', payload: '[1]' }, null],
+    ['android', { type: 'receive', payload: '{"title":"通知"}' }, null],
     ['android', { type: 'receive', payload: 'not json' }, null],
     ['android', { type: 'receive', payload: { a: 1 } }, null],
-  ])('%s %j → %s', async (platform, message, notice) => {
+  ])('%s %j → %j', async (platform, message, notice) => {
     backend({});
     await launch(platform);
     const listener = vi.mocked(onPushMessage).mock.calls[0][0];
     listener(message);
-    if (notice) expect(createLocalNotice).toHaveBeenCalledWith({ content: notice });
+    if (notice) expect(createLocalNotice).toHaveBeenCalledWith(notice);
     else expect(createLocalNotice).not.toHaveBeenCalled();
   });
 });

@@ -29,7 +29,7 @@ test('a reminder due now fires once, whichever process looks first', async ({ br
 
   // each process looks every 15 seconds: within them the notice comes, and after them no second one
   await expect.poll(() => notices.length, { timeout: 20_000 }).toBe(1);
-  await expect(phone.getByText('前端创建通知消息 android')).toBeVisible();
+  await expect(phone.getByText('该服药了：降压药，一日一次一粒，餐后')).toBeVisible();
   await phone.waitForTimeout(16_000);
   expect(notices).toEqual([{ title: '用药提醒', content: '该服药了：降压药，一日一次一粒，餐后' }]);
   const list = (await api(request, 2, me, 'get', '/Api/Message/systeamList')).data as { title: string }[];

@@ -149,7 +149,7 @@ test('a like through one process shows on the feed the other serves, and its not
   await expect(card.getByTestId('post-like')).toHaveText('1');
 
   // the notice reaches the owner's phone on process 2, once
-  await expect(before.getByText('前端创建通知消息 android')).toBeVisible();
+  await expect(before.getByText('有人赞了您的动态')).toBeVisible();
   expect(notices).toEqual([{ title: '通知', content: '有人赞了您的动态' }]);
 
   // the owner's Home, opened again on process 2, counts the like

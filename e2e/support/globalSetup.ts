@@ -24,7 +24,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     // an empty SQLite database in the data folder, even when DATABASE_URL is set for the server tests
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, STORAGE_DIR: '', NODE_ENV: 'development', DATABASE_URL: '',
       // several tests sign the same number in within a minute, all from this machine's address
-      SMS_INTERVAL_SECONDS: '0', SMS_MAX_PER_HOUR: '100', SMS_CLIENT_MAX_PER_HOUR: '1000', PUSH_REGISTER_PER_HOUR: '1000',
+      SMS_INTERVAL_SECONDS: '0', SMS_MAX_PER_HOUR: '100', SMS_CLIENT_MAX_PER_HOUR: '1000', SMS_RANGE_MAX_PER_HOUR: '1000',
+      SMS_TOTAL_MAX_PER_HOUR: '5000', PUSH_REGISTER_PER_HOUR: '1000',
       // a reply that does not fit its schema exactly is an error the screens show
       REPLY_CHECK: '1' },
     stdio: ['ignore', out, out],

@@ -38,7 +38,7 @@ test('the booker starts the call, the doctor is told and joins, and each sees th
   await expect(screen(page).locator('.title-bar__title')).toHaveText('中医周大夫');
   // alone in the room: the own camera, large
   await expect.poll(async () => (await callViews(page)).large.showing).toBe('local');
-  await expect(docPage.getByText('前端创建通知消息 android')).toBeVisible();
+  await expect(docPage.getByText('有人向您发起了视频咨询')).toBeVisible();
 
   // the doctor joins from the bookings of them
   await docPage.reload();

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, expectPath, freshMobile, test, toast } from '../support/app';
+import { expect, expectPath, freshMobile, stackPaths, test, toast } from '../support/app';
 import { apiSession, doctorMobile, openAs, phone } from '../support/consult';
 import { solidPng } from '../support/png';
 
@@ -75,6 +75,12 @@ test('a user books a doctor, pays with Alipay after a cancel, both see the booki
   await expectPath(page, 'pages/healthy/chat/singleChat');
   await expect(screen(page).locator('.title-bar__title')).toHaveText('陈医生说心脏');
   await page.goBack();
+  await expectPath(page, 'pages/my/subscribe/subscribe');
+  // back from the bookings leads to the doctor, not to the filled form that would book again
+  expect(await stackPaths(page)).not.toContain('pages/healthy/videoInterrogationForm');
+  await screen(page).getByRole('button', { name: '返回' }).click();
+  await expectPath(page, 'pages/healthy/doctorDetails');
+  await page.goto('/#/pages/my/subscribe/subscribe');
   await expectPath(page, 'pages/my/subscribe/subscribe');
 
   // the doctor sees it under "预约我的" and moves it two hours later

@@ -204,3 +204,28 @@ test('markup in a post and in a comment renders inert in the feed card and on th
   await comment.hover();
   expect(dialogs).toEqual([]);
 });
+
+test('each Home tab counts its own pages: after 关注 has loaded its page 2, the end of 推荐 asks for 推荐\'s page 2 and shows it', async ({ page, request }) => {
+  const m = await member(request);
+  await openAsMember(page, m);
+  const asked: { path: string; page: string }[] = [];
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (path === '/Api/Dynamic/dynamicList' || path === '/Api/Home/recommed') asked.push({ path, page: new URLSearchParams(r.postData() ?? '').get('page') ?? '' });
+  });
+  const toEnd = () => screen(page).locator('.page-frame__body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  const followed = screen(page).locator('[data-test=tab-1] [data-test=post-card]');
+  await expect(followed).toHaveCount(10);
+  await toEnd();
+  await expect.poll(() => followed.count()).toBeGreaterThan(10);
+
+  await page.getByTestId('nav-tab-2').click();
+  const tiles = screen(page).locator('[data-test=tab-2] [data-test=tile]');
+  await expect(tiles).toHaveCount(10);
+  await toEnd();
+  await expect(tiles).toHaveCount(20);
+  expect(asked.filter((a) => a.page !== '1')).toEqual([
+    { path: '/Api/Dynamic/dynamicList', page: '2' },
+    { path: '/Api/Home/recommed', page: '2' },
+  ]);
+});

@@ -128,7 +128,8 @@ clockTest(
 
     // Wednesday 8 May 2024, 00:00 in Shanghai: the reminder's minute
     expect(await clockServer.setClock(request, '2024-05-08T00:00:00+08:00')).toBe(1);
-    await expect(page.getByText('前端创建通知消息 android')).toBeVisible();
+    // the local notice names the medicine
+    await expect(page.getByText('该服药了：维生素C 一日一片，一日一次一粒')).toBeVisible();
     expect(await clockServer.messages(request, userId)).toContainEqual(
       expect.objectContaining({ title: '用药提醒：维生素C 一日一片', brief: '00:00 该服药了：维生素C 一日一片，一日一次一粒', is_read: 0 }),
     );

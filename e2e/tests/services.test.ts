@@ -57,5 +57,7 @@ test('a notice pushed to the device while the app runs shows as a local notice',
       return ((await reply.json()) as { data?: { delivered?: number } }).data?.delivered;
     })
     .toBe(1);
-  await expect(page.getByText('前端创建通知消息 android')).toBeVisible();
+  // the notice shows the push's own title and text
+  await expect(page.getByText('有人向您预约了视频咨询')).toBeVisible();
+  await expect(page.getByText('前端创建通知消息')).toHaveCount(0);
 });

@@ -78,3 +78,37 @@ test('a doctor paid for a consultation sees the income, withdraws part of it to 
   await expectPath(page, 'pages/my/my.index');
   expect(await stackPaths(page)).toEqual(['pages/my/my.index']);
 });
+
+test('the amount field shows what will be withdrawn as each key is typed, and refuses a negative amount or a third decimal', async ({ page, request }) => {
+  const mobile = freshMobile();
+  const token = await apiSignIn(request, mobile);
+  await page.addInitScript((t) => localStorage.setItem('token', JSON.stringify(t)), token);
+  await page.goto('/#/pages/my/money/withdrawal?money=7.00');
+  await expectPath(page, 'pages/my/money/withdrawal');
+  const amount = page.getByPlaceholder('请输入金额');
+  const next = page.getByRole('button', { name: '下一步' });
+  await top(page).getByTestId('alipay').click();
+
+  for (const [keys, refused] of [
+    ['-5', true],
+    ['5.555', false],
+  ] as const) {
+    await amount.fill('');
+    await amount.pressSequentially(keys);
+    if (refused) {
+      await next.click();
+      await expect(page.locator('.van-toast')).toContainText('请输入正确的金额，最多两位小数');
+      await expectPath(page, 'pages/my/money/withdrawal');
+    } else {
+      await expect(amount).toHaveValue('5.55');
+    }
+  }
+
+  await amount.fill('');
+  await amount.pressSequentially('99');
+  await expect(amount).toHaveValue('7.00');
+  await next.click();
+  await expectPath(page, 'pages/my/money/alipayCash');
+  const data = new URL(page.url().replace('#/', '')).searchParams.get('data');
+  expect(JSON.parse(data ?? '{}')).toMatchObject({ money: '7.00' });
+});

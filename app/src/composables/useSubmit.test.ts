@@ -4,6 +4,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { post } from '@/api/operation';
 import { inTurn, never, noReply, ok, useFakeBackend } from '@/test/backend';
 import { navigation, openScreen, resetScreen, returnToScreen } from '@/test/screen';
+import { followTaps } from '@/platform/taps';
 import { useSubmit, type SubmitOptions } from './useSubmit';
 
 vi.mock('@/platform/http', () => import('@/test/backend').then((m) => m.httpModule));
@@ -15,7 +16,7 @@ const PATH = '/Api/Test/send';
 const send = post<{ text: string }, null>(PATH);
 
 /** A screen with one field and one button that sends the field and moves on. */
-function screen(o: SubmitOptions = {}) {
+function screen(o: SubmitOptions = {}, attach = false) {
   return mount(
     defineComponent({
       setup() {
@@ -27,6 +28,7 @@ function screen(o: SubmitOptions = {}) {
         return () => h('button', { 'data-busy': String(busy.value), onClick: () => void submit() });
       },
     }),
+    attach ? { attachTo: document.body } : {},
   );
 }
 
@@ -66,5 +68,36 @@ describe('useSubmit', () => {
     returnToScreen();
     await tap(w);
     expect(navigation.navigateTo).toHaveBeenCalledTimes(2);
+  });
+
+  it('passes over the taps of one burst even once the first has finished; a tap after the burst acts', async () => {
+    followTaps();
+    backend.reply({ [PATH]: ok(null) });
+    // in the document, where the taps are followed
+    const w = screen({}, true);
+    /** a tap at a time (ms) of the event clock */
+    const tapAt = async (time: number) => {
+      const e = new MouseEvent('click', { bubbles: true });
+      Object.defineProperty(e, 'timeStamp', { value: time });
+      w.find('button').element.dispatchEvent(e);
+      await flushPromises();
+    };
+    await tapAt(1000);
+    expect(backend.sent(PATH)).toHaveLength(1);
+    // 60 ms later: the first send is done, but the tap is the same burst
+    await tapAt(1060);
+    await tapAt(1300);
+    expect(backend.sent(PATH)).toHaveLength(1);
+    // the burst goes on from its last tap
+    await tapAt(1650);
+    expect(backend.sent(PATH)).toHaveLength(1);
+    await tapAt(2100);
+    expect(backend.sent(PATH)).toHaveLength(2);
+    // typing between two quick taps makes them two intents
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'a' }));
+    await tapAt(2200);
+    expect(backend.sent(PATH)).toHaveLength(3);
+    // each send that acted moved on
+    expect(navigation.navigateTo).toHaveBeenCalledTimes(3);
   });
 });

@@ -1,4 +1,5 @@
-// A button that sends a request: one send per tap burst, and a silent failure.
+// A button that sends a request: one send per tap burst (taps while it runs, and those that
+// follow a tap quickly, are passed over: see platform/taps), and a silent failure.
 //
 //   const next = useSubmit(async () => {
 //     await loginApi.selectRole({ is_doctor: chosen.value });
@@ -7,6 +8,7 @@
 //   <PrimaryButton @click="next.submit">
 import { ref, type Ref } from 'vue';
 import { onShow } from '@/platform/navigation';
+import { tapBurst } from '@/platform/taps';
 
 export interface SubmitOptions {
   /**
@@ -29,11 +31,14 @@ export interface Submit<A extends unknown[], T> {
 
 export function useSubmit<A extends unknown[], T>(action: (...args: A) => Promise<T> | T, o: SubmitOptions = {}): Submit<A, T> {
   const busy = ref(false);
+  const burst = tapBurst();
   let movedOn = false;
   if (o.oncePerVisit) onShow(() => (movedOn = false));
 
   async function submit(...args: A): Promise<T | undefined> {
-    if (busy.value || movedOn) return undefined;
+    // every tap counts into the burst, also one that is passed over
+    const fresh = burst.take();
+    if (busy.value || movedOn || !fresh) return undefined;
     busy.value = true;
     try {
       const result = await action(...args);

@@ -122,11 +122,14 @@ function focusInto(el: HTMLElement): void {
   el.focus({ preventScroll: true });
 }
 
-/** What the user last tapped: a layer it opened gives the focus back there. */
-let lastTapped: Element | null = null;
+/**
+ * What the user last tapped: a layer it opened gives the focus back there. Held weakly: a screen
+ * closed by a tap (its back button) is not kept in memory by it.
+ */
+let lastTapped: WeakRef<Element> | null = null;
 
 function onPointerDown(event: PointerEvent): void {
-  if (event.target instanceof Element) lastTapped = event.target;
+  if (event.target instanceof Element) lastTapped = new WeakRef(event.target);
 }
 
 /** Where the focus goes back to when a layer closes: what had it, else what was tapped, else the screen's title. */
@@ -134,7 +137,7 @@ function returnPoint(layer: HTMLElement): Element | null {
   const active = document.activeElement;
   // (a layer may have put the focus into itself before it showed)
   if (active && active !== document.body && !layer.contains(active)) return active;
-  const tapped = lastTapped?.closest(`${FOCUSABLE}, [role="button"], [role="link"], [role="tab"]`);
+  const tapped = lastTapped?.deref()?.closest(`${FOCUSABLE}, [role="button"], [role="link"], [role="tab"]`);
   if (tapped && tapped.isConnected) return tapped;
   return screenTitle();
 }

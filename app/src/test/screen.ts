@@ -20,13 +20,15 @@ const hooks = {
 /** The page-stack operations, recorded. */
 export const navigation = {
   navigateTo: vi.fn(async (_url: string) => undefined),
-  redirectTo: vi.fn(async (_url: string) => undefined),
+  redirectTo: vi.fn(async (_url: string, _count?: number) => undefined),
   reLaunch: vi.fn(async (_url: string) => undefined),
   navigateBack: vi.fn(),
   setNavigationBarTitle: vi.fn((_title: string) => undefined),
   setNavigationBarButtonText: vi.fn((_index: number, _text: string) => undefined),
   showNavigationBarLoading: vi.fn(),
   hideNavigationBarLoading: vi.fn(),
+  /** the stack the screen sees (bottom first): by default only itself */
+  getCurrentPages: vi.fn((): { id: number; path: string; query: PageQuery }[] => []),
 };
 
 /** Stands in for `@/platform/navigation`. */
@@ -80,4 +82,5 @@ export function tapTitleBarButton(text: string, index = 0): void {
 export function resetScreen(): void {
   for (const list of Object.values(hooks)) list.length = 0;
   for (const fn of Object.values(navigation)) fn.mockClear();
+  navigation.getCurrentPages.mockImplementation(() => []);
 }

@@ -124,9 +124,10 @@ export async function registerBucket(app: FastifyInstance, o: BucketOptions): Pr
 
     const partial = join(partialDir, `${key}.${process.pid}.${Date.now()}`);
     const m = meter(Math.min(accepted.maxBytes, o.hardMaxBytes));
+    const out = createWriteStream(partial, { flags: 'wx', mode: 0o600 });
     try {
       try {
-        await pipeline(part.file, m, createWriteStream(partial, { flags: 'wx', mode: 0o600 }));
+        await pipeline(part.file, m, out);
       } catch (err) {
         if (err instanceof TooLarge || (err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
           throw new BucketError(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.');
@@ -158,6 +159,8 @@ export async function registerBucket(app: FastifyInstance, o: BucketOptions): Pr
       });
       return { key, etag: m.etag() };
     } finally {
+      // a stream stopped early (a file too large) may still be opening its file: let it close first
+      if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
       await rm(partial, { force: true });
     }
   }

@@ -13,7 +13,7 @@ import type { Db } from './index.js';
 export interface ImTables {
   im_inboxes: { user_id: string; last_seq: number };
   im_connections: { id: Generated<number>; conn_id: string; user_id: string; node_id: string; opened_at: number };
-  im_messages: MessageRow & { thread: string };
+  im_messages: Omit<MessageRow, 'seq'> & { seq: Generated<number>; thread: string };
   /** `seq` is the recipient's own number of the message `message_seq` */
   im_deliveries: { user_id: string; seq: number; message_seq: number };
   im_conversations: {
@@ -133,15 +133,10 @@ export async function sentSince(db: Db, senders: Iterable<string>, sinceSeconds:
 }
 
 /**
- * Takes `count` message keys. Called with the recipients' inboxes locked, so the keys of one
- * thread's messages follow the order they commit.
+ * Message keys on SQLite: it has one writer at a time, so the keys after the highest are free.
+ * (PostgreSQL takes them from a sequence as the rows go in.)
  */
-async function takeMessageKeys(tx: Db, count: number): Promise<number[]> {
-  if (engineOf(tx) === 'postgres') {
-    const { rows } = await sql<{ seq: number }>`SELECT nextval('im_message_seq') AS seq FROM generate_series(1, ${count}::int)`.execute(tx);
-    return rows.map((r) => Number(r.seq));
-  }
-  // SQLite has one writer at a time: the keys after the highest are free
+async function freeMessageKeys(tx: Db, count: number): Promise<number[]> {
   const row = await tx.selectFrom('im_messages').select((eb) => eb.fn.max('seq').as('seq')).executeTakeFirst();
   const top = Number(row?.seq ?? 0);
   return Array.from({ length: count }, (_, i) => top + i + 1);
@@ -177,7 +172,16 @@ export async function storeMessages(
   nowMs: number,
 ): Promise<Stored[]> {
   if (!messages.length) return [];
-  const keys = await takeMessageKeys(tx, messages.length);
+  // the keys are taken with the recipients' inboxes locked, so a thread's keys follow the order its messages commit
+  let keys: number[];
+  if (engineOf(tx) === 'postgres') {
+    const rows = await tx.insertInto('im_messages').values(messages.map((m) => m.message)).returning(['id', 'seq']).execute();
+    const byId = new Map(rows.map((r) => [r.id, Number(r.seq)]));
+    keys = messages.map((m) => byId.get(m.message.id)!);
+  } else {
+    keys = await freeMessageKeys(tx, messages.length);
+    await tx.insertInto('im_messages').values(messages.map((m, i) => ({ seq: keys[i]!, ...m.message }))).execute();
+  }
   const last = new Map(locked);
   const deliveries: ImTables['im_deliveries'][] = [];
   const touched = new Map<string, ImTables['im_conversations']>();
@@ -207,7 +211,6 @@ export async function storeMessages(
     const { thread: _thread, ...row } = message;
     return { row: { seq, ...row }, numbers };
   });
-  await tx.insertInto('im_messages').values(messages.map((m, i) => ({ seq: keys[i]!, ...m.message }))).execute();
   if (deliveries.length) await tx.insertInto('im_deliveries').values(deliveries).execute();
   if (touched.size) {
     await tx

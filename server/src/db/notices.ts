@@ -44,13 +44,14 @@ export interface MessageItem {
   is_read: number;
 }
 
-/** The user's notices of one kind, the latest first. */
-export async function messageList(db: Db, userId: number, kind: NoticeKind = 'mail'): Promise<MessageItem[]> {
-  const rows = await db
-    .selectFrom('notices')
-    .select(['id', 'title', 'content', 'created_at', 'is_read'])
-    .where('user_id', '=', userId)
-    .where('kind', '=', kind)
+/**
+ * The user's notices, the latest first: of one kind, or of every kind. The message centre lists
+ * them all, so each unread one the Me tab counts (mail and bookings alike) can be read there.
+ */
+export async function messageList(db: Db, userId: number, kind?: NoticeKind): Promise<MessageItem[]> {
+  let q = db.selectFrom('notices').select(['id', 'title', 'content', 'created_at', 'is_read']).where('user_id', '=', userId);
+  if (kind !== undefined) q = q.where('kind', '=', kind);
+  const rows = await q
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .execute();

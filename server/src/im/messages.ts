@@ -171,8 +171,9 @@ export function createMessageStore(o: MessageStoreOptions) {
   async function attemptBatch(batch: Pending[]): Promise<Written> {
     const nowMs = o.now();
     const nowSeconds = Math.floor(nowMs / 1000);
+    // what the messages are checked against is read before the transaction: it holds no locks meanwhile
+    const { accepted, repeats, people } = await check(db, batch);
     const written = await db.transaction().execute(async (tx) => {
-      const { accepted, repeats, people } = await check(tx, batch);
       const locked = await repo.lockInboxes(tx, accepted.flatMap((a) => a.recipients.map((r) => r.user)));
       // counted with the senders' inboxes locked: no other batch, here or elsewhere, counts them meanwhile
       const sent = await repo.sentSince(tx, accepted.map((a) => a.p.sender), nowSeconds - 60);

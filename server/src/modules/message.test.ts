@@ -28,6 +28,15 @@ describe('systeamList', () => {
     expect([...times].sort().reverse()).toEqual(times);
     expect(await list(as(s, await loginAs(s, '13912345678')))).toEqual([]);
   });
+
+  it('lists the booking notices too, so reading them brings the whole Me badge to zero', async () => {
+    const other = as(s, await loginAs(s, '13912345678'));
+    const id = await addNotice(s.db, { userId: (await other.post('/Api/User/profile')).data.id, kind: 'subscribe', title: '预约提醒', text: '你关注的医生开放了新的咨询时段。', html: '', now: s.clock.now });
+    expect((await other.post('/Api/User/profile')).data).toMatchObject({ sub_count: 1, mail_count: 0 });
+    expect((await list(other)).map((r: { id: number }) => r.id)).toEqual([id]);
+    await other.get('/Api/Message/detail', { id });
+    expect((await other.post('/Api/User/profile')).data).toMatchObject({ sub_count: 0, mail_count: 0 });
+  });
 });
 
 describe('detail', () => {

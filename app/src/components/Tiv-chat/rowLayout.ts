@@ -47,6 +47,14 @@ export class RowLayout {
     for (let p = next.start; p < next.end; p++) this.add(p, this.heightAt(p));
   }
 
+  /** Lets go of the messages (the list left the page). */
+  clear(): void {
+    this.seq = null;
+    this.blocks.clear();
+    this.measured.clear();
+    this.total = 0;
+  }
+
   /** A row's height as it is in the page; answers by how much it differs from what was counted. */
   measure(id: string, height: number): number {
     const position = this.seq?.positionOf(id);

@@ -240,6 +240,8 @@ export function useChatScreen(kind: ConversationType, area: Ref<HTMLElement | nu
     return others;
   }
   onBeforeUnmount(release);
+  // what the framework may keep of a screen gone from the page holds no messages
+  onBeforeUnmount(() => (shown.value = MessageSequence.EMPTY));
 
   onUnload(() => {
     if (!conversationID) return;

@@ -73,6 +73,20 @@ describe('typing a comment or a reply', () => {
     w.unmount();
   });
 
+  it('blanks alone are sent as no text: the field is cleared, its hint back, and a host putting them back keeps it so', async () => {
+    const w = mountComment();
+    await find(w, 'comment-bar-field').trigger('click');
+    await type(w, '   ');
+    await find(w, 'comment-send').trigger('click');
+    expect(w.emitted('comment')).toEqual([[{ type: '发布评论', content: '', replyData: undefined }]]);
+    (w.vm as unknown as { restoreText: (t: string) => void }).restoreText('   ');
+    await flushPromises();
+    expect(find(w, 'comment-bar-field').text()).toBe('写评论...');
+    await find(w, 'comment-bar-field').trigger('click');
+    expect(field(w).element.value).toBe('');
+    w.unmount();
+  });
+
   it.each([
     [1, '回复王护士长', false],
     [0, '回复控压小能手', true],

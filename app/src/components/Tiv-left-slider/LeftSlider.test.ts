@@ -75,9 +75,14 @@ describe('leftSlider', () => {
     bus.emit('sendIndexListEvent', 5);
     await flushPromises();
     expect(backend.sent('/Api/Consulte/list')).toEqual([{ class_id: 1 }, { class_id: 5 }]);
+    // closing it leaves the others' listeners (the Health tab's own) in place
+    const other = vi.fn();
+    bus.on('sendIndexListEvent', other);
     w.unmount();
     bus.emit('sendIndexListEvent', 3);
     await flushPromises();
     expect(backend.sent('/Api/Consulte/list')).toHaveLength(2);
+    expect(other).toHaveBeenCalledWith(3);
+    bus.off('sendIndexListEvent', other);
   });
 });

@@ -2,7 +2,7 @@
 // session, the shared post), follow, like, collect, share and comments. Each action changes the
 // screen when its reply succeeds.
 import { computed, ref } from 'vue';
-import { homeApi, isSuccess, loginApi, userApi, type Envelope, type Id, type PostDetail, type StoryEntry } from '@/api';
+import { homeApi, isSuccess, loginApi, replyOutcome, userApi, type Envelope, type Id, type PostDetail, type StoryEntry } from '@/api';
 import type { CommentPayload } from '@/components/Tiv-comment/types';
 import { shareLink } from '@/components/Tiv-list/links';
 import { likeNotice, toggleMark, type MarkFields } from '@/components/Tiv-list/marks';
@@ -40,21 +40,34 @@ export function usePostDetail() {
   /** no session: the shared post is shown read-only */
   const visitor = ref(false);
   const missing = ref(false);
+  /** the first load got no reply, or the backend failed on its side: a retry stands in its place */
+  const failed = ref(false);
 
   const isEntry = computed(() => tabsCount.value === '4');
 
-  /** The record (with the first page of its comments); a reply that does not come leaves the placeholder. */
+  /**
+   * The record (with the first page of its comments). A refusal says the item is gone; a reply
+   * that does not come, or a failure of the backend, offers a retry in place.
+   */
   async function loadRecord(): Promise<Envelope<PostDetail | StoryEntry> | null> {
+    failed.value = false;
     let reply: Envelope<PostDetail | StoryEntry>;
-    if (visitor.value) {
-      if (isEntry.value) return null;
-      reply = await homeApi.dynamicH5Detail({ id: detailId.value });
-    } else if (['1', '2', '3'].includes(tabsCount.value)) reply = await homeApi.dynamicDetail({ id: detailId.value });
-    else if (isEntry.value) reply = await homeApi.storyDetail({ story_id: detailId.value });
-    else return null;
+    try {
+      if (visitor.value) {
+        if (isEntry.value) return null;
+        reply = await homeApi.dynamicH5Detail({ id: detailId.value });
+      } else if (['1', '2', '3'].includes(tabsCount.value)) reply = await homeApi.dynamicDetail({ id: detailId.value });
+      else if (isEntry.value) reply = await homeApi.storyDetail({ story_id: detailId.value });
+      else return null;
+    } catch (err) {
+      if (!record.value) failed.value = true;
+      throw err;
+    }
     if (!isSuccess(reply) || !reply.data) {
-      // refused (the post was deleted, say): nothing more is coming, so no loading placeholder
-      if (visitor.value || !record.value) missing.value = true;
+      if (record.value && !visitor.value) return reply;
+      // refused (the post was deleted, say): nothing more is coming; a failure is worth a retry
+      if (replyOutcome(reply) === 'failed') failed.value = true;
+      else missing.value = true;
       return reply;
     }
     if (isEntry.value) {
@@ -155,6 +168,7 @@ export function usePostDetail() {
     following,
     visitor,
     missing,
+    failed,
     isEntry,
     open,
     load,

@@ -2,7 +2,7 @@
 // collections, and comments. The head row and the bottom bar act on the same record and keep
 // both of its field-name sets in step.
 import { ref } from 'vue';
-import { homeApi, isSuccess, userApi, type Envelope, type Id, type StoryCollection, type StoryEntry } from '@/api';
+import { homeApi, isSuccess, replyOutcome, userApi, type Envelope, type Id, type StoryCollection, type StoryEntry } from '@/api';
 import type { CommentPayload } from '@/components/Tiv-comment/types';
 import { ENTRY_COLLECT, ENTRY_LIKE, toggleMark, type MarkFields } from '@/components/Tiv-list/marks';
 import { pushMsgFun } from '@/utils/pushMsg';
@@ -34,13 +34,26 @@ export function useStoryCollection() {
   const collection = ref<StoryCollection | null>(null);
   /** the first load was refused: there is nothing to show */
   const missing = ref(false);
+  /** the first load got no reply, or the backend failed on its side: a retry stands in its place */
+  const failed = ref(false);
   const entries = ref<StoryEntry[]>([]);
   const uuid = ref<unknown[]>([]);
 
   async function loadCollection(): Promise<Envelope<StoryCollection>> {
-    const reply = await homeApi.homeStoryDetail({ s_id: storyId.value });
+    failed.value = false;
+    let reply: Envelope<StoryCollection>;
+    try {
+      reply = await homeApi.homeStoryDetail({ s_id: storyId.value });
+    } catch (err) {
+      if (!collection.value) failed.value = true; // no reply: worth asking again
+      throw err;
+    }
     if (!isSuccess(reply) || !reply.data) {
-      if (!collection.value) missing.value = true;
+      // refused (the collection is gone): nothing more is coming; a failure is worth a retry
+      if (!collection.value) {
+        if (replyOutcome(reply) === 'failed') failed.value = true;
+        else missing.value = true;
+      }
       return reply;
     }
     const c = collectionAsCard(reply.data);
@@ -113,6 +126,7 @@ export function useStoryCollection() {
     storyId,
     collection,
     missing,
+    failed,
     entries,
     uuid,
     comments: commentPages.records,

@@ -15,15 +15,24 @@ export function payloadTab(payload: IsReshPayload | null | undefined): number | 
   return tab >= 1 && tab <= 4 ? tab : null;
 }
 
-/** Updates the records of one tab's list from the record a detail screen held when left. */
+/**
+ * Updates the records of one tab's list from the record a detail screen held when left. The
+ * comment count comes back too (when the record carries it), since the user may have commented.
+ */
 export function updateFromDetail(tab: number, list: ApiRecord[], data: ApiRecord): void {
   const copy = (to: ApiRecord, fields: [string, string][]) => {
     for (const [target, source] of fields) to[target] = data[source];
   };
+  const copyComments = (to: ApiRecord, fields: [string, string][]) => {
+    for (const [target, source] of fields) if (data[source] !== undefined) to[target] = data[source];
+  };
   for (const r of list) {
     switch (tab) {
       case 1:
-        if (sameId(r.id, data.id)) copy(r, [['is_app', 'is_app'], ['is_collect', 'is_collect'], ['appreciate', 'appreciate'], ['collectcount', 'collectcount']]);
+        if (sameId(r.id, data.id)) {
+          copy(r, [['is_app', 'is_app'], ['is_collect', 'is_collect'], ['appreciate', 'appreciate'], ['collectcount', 'collectcount']]);
+          copyComments(r, [['contactcount', 'contactcount']]);
+        }
         break;
       case 2:
         if (sameId(r.id, data.id)) copy(r, [['is_like', 'is_app'], ['like_count', 'appreciate']]);
@@ -32,10 +41,13 @@ export function updateFromDetail(tab: number, list: ApiRecord[], data: ApiRecord
         if (sameId(r.id, data.id)) copy(r, [['is_app', 'is_app'], ['appreciate', 'appreciate']]);
         break;
       case 4:
-        // by author, and of the same kind: 16 and "16" are not the same here
-        if (r.uid === data.uid) {
-          r.is_guanzhu = Math.trunc(toNumber(data.is_guanzhu, 0));
+        // the follow state is the author's: every collection of the author, of the same kind of
+        // id (16 and "16" are not the same here)
+        if (r.uid === data.uid) r.is_guanzhu = Math.trunc(toNumber(data.is_guanzhu, 0));
+        // likes, collections and comments are the collection's own
+        if (sameId(r.id, data.id)) {
           copy(r, [['is_app', 'is_app'], ['is_collect', 'is_collect'], ['appreciate', 'appreciate'], ['collectcount', 'collectcount']]);
+          copyComments(r, [['contactcount', 'contactcount'], ['comment_num', 'comment_num']]);
         }
         break;
     }

@@ -8,6 +8,12 @@ import { prepareCollection, prepareFollowed } from './records';
 
 export type TabId = 1 | 2 | 3 | 4;
 
+/** The tab Home opens on: the one its address asks for (`tabId` 1–4, after a story entry), else 关注. */
+export function openingTab(query: { tabId?: string }): TabId {
+  const n = Number(query.tabId);
+  return Number.isInteger(n) && n >= 1 && n <= 4 ? (n as TabId) : 1;
+}
+
 /** The author kinds of the topic filter: {id, name}. */
 export const AUTHOR_KINDS = [
   { id: 1, name: '全部动态' },

@@ -259,7 +259,7 @@ describe('the course details', () => {
     backend.reply({ [DETAIL]: noReply });
     const w = await open(CourseInfo, { id: '2' });
     backend.reply({ [DETAIL]: ok(course()) });
-    await find(w, 'retry').trigger('click');
+    await find(w, 'load-failed').trigger('click');
     await flushPromises();
     expect(find(w, 'course-line').exists()).toBe(true);
   });

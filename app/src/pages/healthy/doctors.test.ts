@@ -57,12 +57,18 @@ describe('the doctor details', () => {
   it.each([
     ['a refusal', () => fail(2, '服务提供者不存在'), true],
     ['no reply', noReply, false],
-  ])('after %s: the missing-content notice, or the loading placeholder while a reply may still come', async (_, reply, refused) => {
+    ['a failure on the server side', () => fail(500, '服务器繁忙，请稍后再试'), false],
+  ])('after %s: the missing-content notice, or a retry in place', async (_, reply, refused) => {
     backend.reply({ [DETAIL]: reply });
     const w = await open(DoctorDetails, { id: '9999' });
     expect(w.text().includes('内容不存在或已删除')).toBe(refused);
-    expect(w.find('.load-file').exists()).toBe(!refused);
+    expect(w.find('[data-test=load-failed]').exists()).toBe(!refused);
     expect(w.find('[data-test=book]').exists()).toBe(false);
+    if (refused) return;
+    backend.reply({ [DETAIL]: ok(full) });
+    await w.find('[data-test=load-failed]').trigger('click');
+    await flushPromises();
+    expect(w.find('[data-test=book]').exists()).toBe(true);
   });
 
   it('books the doctor from "预约视频咨询", and leads to both bookings lists', async () => {

@@ -187,8 +187,11 @@ describe('the follow list', () => {
     if ('chat' in props) expect(useImStore().conversationActive.conversationID).toBe('C2C8');
   });
 
-  it('in fans mode follows back and unfollows, whatever the reply says', async () => {
-    backend.reply({ '/Api/User/followaction': fail(2, ''), '/Api/User/removefollow': ok(null) });
+  it.each([
+    ['successful', ok(null), ok(null), ['2', '1'], [1, 1]],
+    ['refused', fail(2, '操作失败'), fail(2, '操作失败'), [1, '2'], [undefined, undefined]],
+  ])('in fans mode follows back and unfollows: a %s reply', async (_case, followReply, unfollowReply, states, counts) => {
+    backend.reply({ '/Api/User/followaction': followReply, '/Api/User/removefollow': unfollowReply });
     const list = reactive(rows());
     const w = mount(FollowList, { props: { listData: list, tabsCount: 2 } });
     expect(w.findAll('[data-test="follow-button"]').map((b) => b.text())).toEqual(['关注', '互相关注']);
@@ -197,7 +200,8 @@ describe('the follow list', () => {
     await flushPromises();
     expect(backend.sent('/Api/User/followaction')).toEqual([{ uid: 4 }]);
     expect(backend.sent('/Api/User/removefollow')).toEqual([{ uid: 8 }]);
-    expect(list.map((r) => r.fstatus)).toEqual(['2', '1']);
-    expect([w.emitted('addCount')?.length, w.emitted('subCount')?.length]).toEqual([1, 1]);
+    // only a successful reply flips the button and tells the count
+    expect(list.map((r) => r.fstatus)).toEqual(states);
+    expect([w.emitted('addCount')?.length, w.emitted('subCount')?.length]).toEqual(counts);
   });
 });

@@ -85,7 +85,19 @@ describe('the order screen', () => {
     expect(backend.sent(QUERY)).toEqual([{ order_id: '31' }]);
     expect(backend.sent(PUSH)).toEqual([{ title: '通知', content: '有人向您预约了视频咨询', clientid: 'cid-4' }]);
     expect(ui.showToast.mock.calls).toEqual([[{ title: '支付成功', icon: 'success' }]]);
-    expect(navigation.redirectTo.mock.calls).toEqual([['/pages/my/subscribe/subscribe']]);
+    expect(navigation.redirectTo.mock.calls).toEqual([['/pages/my/subscribe/subscribe', 1]]);
+  });
+
+  it('after a payment leaves the filled booking form below out of the stack too', async () => {
+    const none: Record<string, string> = {};
+    navigation.getCurrentPages.mockImplementation(() => [
+      { id: 1, path: 'pages/healthy/doctorDetails', query: none },
+      { id: 2, path: 'pages/healthy/videoInterrogationForm', query: none },
+      { id: 3, path: 'pages/healthy/videoInterrogationOrder', query: { order_id: '31' } },
+    ]);
+    const w = await openOrder();
+    await submit(w, 'alipay');
+    expect(navigation.redirectTo.mock.calls).toEqual([['/pages/my/subscribe/subscribe', 2]]);
   });
 
   it('says "支付失败" after a cancel and stays, so the user can pay again', async () => {
@@ -161,7 +173,7 @@ describe('the order screen', () => {
       expect(toastTitles()).toEqual(['支付结果确认中，请稍后再试', '支付成功']);
       expect(backend.sent(PAY)).toHaveLength(1);
       expect(paymentModule.requestPayment).toHaveBeenCalledTimes(1);
-      expect(navigation.redirectTo.mock.calls).toEqual([['/pages/my/subscribe/subscribe']]);
+      expect(navigation.redirectTo.mock.calls).toEqual([['/pages/my/subscribe/subscribe', 1]]);
     } finally {
       vi.useRealTimers();
     }

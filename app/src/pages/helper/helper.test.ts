@@ -4,7 +4,7 @@ import { registerPlaceholders } from '@/components/placeholders';
 import type { Component } from 'vue';
 import LoadRefresh from '@/components/load-refresh/LoadRefresh.vue';
 import Comment from '@/components/Tiv-comment/Comment.vue';
-import { fail, inTurn, noReply, ok, useFakeBackend } from '@/test/backend';
+import { fail, inTurn, later, noReply, ok, useFakeBackend } from '@/test/backend';
 import { scrollTo } from '@/test/touch';
 import { navigation, openScreen, resetScreen, returnToScreen } from '@/test/screen';
 import { resetUi, toastTitles, ui } from '@/test/ui';
@@ -56,6 +56,26 @@ afterEach(() => {
 describe('helper home', () => {
   const group = (id: number, is_join: number | string = 0) => ({ id, name: `群${id}`, path: '', members: 120, groups: 3, is_join });
   const drugs = Array.from({ length: 10 }, (_, i) => ({ name: `药${i + 1}` }));
+
+  it('keeps the place of its sections while the first reply is on its way, then shows them; no reply offers a retry', async () => {
+    const answer = later();
+    backend.reply({ [HOME]: answer.reply });
+    const w = await open(HelperIndex);
+    expect(w.text()).not.toContain('暂无数据');
+    expect(w.find('[data-test=banners-loading]').exists()).toBe(true);
+    expect(w.find('[data-test=sections-loading] .load-file').exists()).toBe(true);
+    answer.answer(ok({ banner: [], groups: [], drugs: [], subhealthy: [] }));
+    await flushPromises();
+    expect(w.find('[data-test=sections-loading]').exists()).toBe(false);
+    expect(w.find('[data-test=recent-drugs]').text()).toContain('暂无数据');
+
+    backend.reply({ [HOME]: noReply });
+    const again = await open(HelperIndex);
+    expect(again.text()).not.toContain('暂无数据');
+    backend.reply({ [HOME]: ok({ banner: [], groups: [group(1)], drugs, subhealthy: [] }) });
+    await click(again, 'load-failed');
+    expect(again.findAll('[data-test=group]')).toHaveLength(1);
+  });
 
   it('pairs the groups into carousel pages and numbers the first three recent look-ups', async () => {
     backend.reply({ [HOME]: ok({ banner: [{ id: 1, path: '/b.png' }], groups: [1, 2, 3, 4, 5].map((id) => group(id)), drugs, subhealthy: [] }) });

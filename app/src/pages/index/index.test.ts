@@ -120,6 +120,20 @@ describe('opening', () => {
   });
 });
 
+describe('the tab it opens on', () => {
+  it.each([
+    [{}, 1],
+    [{ tabId: '4' }, 4],
+    [{ tabId: '9' }, 1],
+  ])('opened with %j shows tab %i', async (query, tab) => {
+    scriptFeeds();
+    w = mount(Home, { attachTo: document.body, global: { stubs: { tivTabbar: true }, components: { noData: NoData, loadFile: LoadFile } } });
+    openScreen(query);
+    await flushPromises();
+    expect([1, 2, 3, 4].filter(shown)).toEqual([tab]);
+  });
+});
+
 describe('pages and the footer', () => {
   it('each tab counts its own pages: after pages 1–3 of tab 1, tab 2 asks for its page 2', async () => {
     scriptFeeds();
@@ -271,10 +285,11 @@ describe('topic filter', () => {
 });
 
 describe('isResh', () => {
-  const data = { id: '105', uid: 11, is_app: 1, appreciate: 9, is_collect: 1, collectcount: 4, is_guanzhu: '1' };
+  const data = { id: '105', uid: 11, is_app: 1, appreciate: 9, is_collect: 1, collectcount: 4, is_guanzhu: '1', contactcount: 7 };
 
   it.each([
-    [1, 1, '[data-test=tab-1] [data-test=post-card]', { is_app: 1, appreciate: 9, is_collect: 1, collectcount: 4 }],
+    // the comment count comes back too: the user may have commented on the detail
+    [1, 1, '[data-test=tab-1] [data-test=post-card]', { is_app: 1, appreciate: 9, is_collect: 1, collectcount: 4, contactcount: 7 }],
     ['2', 2, '[data-test=tab-2] [data-test=tile]', { is_like: 1, like_count: 9 }],
     ['3', 3, '[data-test=tab-3] [data-test=tile]', { is_app: 1, appreciate: 9 }],
   ])('tabId %j shows tab %i and updates the record with the same id (number or text)', async (tabId, tab, selector, fields) => {
@@ -290,15 +305,19 @@ describe('isResh', () => {
     expect(w.findAll(selector)).toHaveLength(10);
   });
 
-  it('tab 4 updates every collection of the same author, of the same kind of id', async () => {
+  it('tab 4 gives the author\'s follow state to each of their collections (same kind of id), and the marks and comment count to that collection only', async () => {
     scriptFeeds({ [STORY]: ok({ list: [collection(1, 11), collection(2, 8), collection(3, 11), collection(4, '11')] }) });
     await openHome();
-    bus.emit('isResh', { isResh: true, tabId: 4, data });
+    bus.emit('isResh', { isResh: true, tabId: 4, data: { ...data, id: 3, comment_num: 5, contactcount: 5 } });
     await flushPromises();
     const rows = (w.vm as unknown as { storyList: Record<string, unknown>[] }).storyList;
     expect(rows.map((r) => r.is_guanzhu)).toEqual([1, 0, 1, 0]);
-    expect(rows[2]).toMatchObject({ is_app: 1, appreciate: 9, is_collect: 1, collectcount: 4 });
+    expect(rows[2]).toMatchObject({ is_app: 1, appreciate: 9, is_collect: 1, collectcount: 4, contactcount: 5 });
+    // liking one collection leaves the author's other collections as they were
+    expect(rows[0]).toMatchObject({ is_like: 0, like_num: 0 });
+    expect(rows[0]!.appreciate).toBeUndefined();
     expect(w.findAll('[data-test=row-follow]').map((b) => b.text())).toEqual(['已关注', '关注', '已关注', '关注']);
+    expect(w.findAll('[data-test=row-comments]').map((b) => b.text())).toEqual(['0', '0', '5', '0']);
   });
 
   it.each([[{ isResh: true, data } as Record<string, unknown>], [{ isResh: true, tabId: 'x', data }], [{ isResh: false, tabId: 2, data }]])('%j updates nothing', async (payload) => {

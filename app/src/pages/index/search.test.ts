@@ -183,7 +183,7 @@ describe('indexSearchList', () => {
     expect(w.findComponent(ImgTextColList).props('listData')![0]).toMatchObject({ is_like: 0, like_count: 2 });
   });
 
-  it('gives every collection of the author the follow, like and collect state', async () => {
+  it('gives every collection of the author the follow state, and the collection itself its like and collect state', async () => {
     const rows = [
       { id: 6, uid: 8, title: 'a', is_guanzhu: 0 },
       { id: 7, uid: 8, title: 'b', is_guanzhu: 0 },
@@ -191,10 +191,11 @@ describe('indexSearchList', () => {
     ];
     backend.reply({ [LISTS[4]]: ok({ list: rows }) });
     const w = await open(IndexSearchList, { tabId: '4', keyword: '日记' });
-    bus.emit('isResh', { isResh: true, tabId: 4, data: { uid: 8, is_guanzhu: '1', is_app: 1, appreciate: 4, is_collect: 0, collectcount: 1 } });
+    bus.emit('isResh', { isResh: true, tabId: 4, data: { id: 7, uid: 8, is_guanzhu: '1', is_app: 1, appreciate: 4, is_collect: 0, collectcount: 1 } });
     const listed = w.findComponent(ImgTextRowList).props('listData')!;
     expect(listed.map((c) => c.is_guanzhu)).toEqual([1, 1, 0]);
     expect(listed[1]).toMatchObject({ is_app: 1, appreciate: 4 });
+    expect(listed[0]!.appreciate).toBeUndefined();
   });
 });
 

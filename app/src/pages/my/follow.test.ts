@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
-import { ok, useFakeBackend } from '@/test/backend';
+import { fail, ok, useFakeBackend } from '@/test/backend';
 import { navigation, openScreen, resetScreen, returnToScreen } from '@/test/screen';
 import { resetUi } from '@/test/ui';
 import Follow from './follow.vue';
@@ -67,6 +67,21 @@ describe('follow lists', () => {
     expect(backend.sent(UNFOLLOW)).toEqual([{ uid: 4 }]);
     expect(labels(w)[0]).toBe('关注1');
     expect(w.text()).not.toContain('用户4');
+  });
+
+  it.each([
+    ['following back', 1, FOLLOW, '关注'],
+    ['unfollowing a mutual fan', 2, UNFOLLOW, '互相关注'],
+  ])('in the fans list a refused %s changes neither the button nor the count', async (_case, fstatus, path, text) => {
+    const w = await open('2');
+    backend.reply({ [FANS]: () => ok({ count: 1, list: [row(11, fstatus)] }), [path]: fail(2, '操作失败') });
+    returnToScreen();
+    await flushPromises();
+    await w.findAll('button').find((b) => b.text() === text)!.trigger('click');
+    await flushPromises();
+    expect(backend.sent(path)).toEqual([{ uid: 11 }]);
+    expect(w.findAll('button').some((b) => b.text() === text)).toBe(true);
+    expect(labels(w)).toEqual(['关注2', '粉丝1']);
   });
 
   it('loads both lists again each time the screen is shown', async () => {

@@ -241,17 +241,19 @@ describe('paging', () => {
 });
 
 describe('isResh', () => {
-  it('updates the post with the same id, and on tab 4 every story of the author, without reloading', async () => {
+  it('updates the post with the same id, comment count included; on tab 4 the collection itself, and its author\'s follow state on each of their collections', async () => {
     const w = await open({}, { [STORIES]: storyPages([[story(11, 7), story(12, 8), story(13, 7)]]) });
-    bus.emit('isResh', { isResh: true, tabId: '1', data: { id: '2', is_app: 1, appreciate: 8, is_collect: 1, collectcount: 4 } });
+    bus.emit('isResh', { isResh: true, tabId: '1', data: { id: '2', is_app: 1, appreciate: 8, is_collect: 1, collectcount: 4, contactcount: 6 } });
     await flushPromises();
     expect(w.findAll('[data-test=post-like]').map((b) => b.text())).toEqual(['1', '8']);
+    expect(w.findAll('[data-test=post-comments]').map((b) => b.text())).toEqual(['0', '6']);
 
     await w.find('[data-test=tab-2]').trigger('click');
     await flushPromises();
     bus.emit('isResh', { isResh: true, tabId: 4, data: { id: 11, uid: 7, is_guanzhu: 1, is_app: 0, appreciate: 0, is_collect: 1, collectcount: 9 } });
     await flushPromises();
-    expect(w.findAll('[data-test=row-collect]').map((b) => b.text())).toEqual(['9', '0', '9']);
+    expect(w.findAll('[data-test=row-collect]').map((b) => b.text())).toEqual(['9', '0', '0']);
+    expect(w.findAll('[data-test=row-follow]').map((b) => b.text())).toEqual(['已关注', '关注', '已关注']);
     expect(backend.sent(STORIES)).toHaveLength(1);
     expect(backend.sent(POSTS)).toHaveLength(1);
 

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { getStorageSync } from '@/platform/storage';
-import { inTurn, ok, useFakeBackend } from '@/test/backend';
+import { inTurn, later, noReply, ok, useFakeBackend } from '@/test/backend';
 import { navigation, openScreen, resetScreen, returnToScreen } from '@/test/screen';
 import { resetUi } from '@/test/ui';
 import MyIndex from './my.index.vue';
@@ -47,6 +47,30 @@ const meBadge = (w: VueWrapper) => {
 };
 
 describe('Me tab', () => {
+  it('keeps the place of the name and counts until the profile arrives, with no zeros; no reply offers a retry', async () => {
+    const answer = later();
+    backend.reply({ [PROFILE]: answer.reply });
+    const w = mount(MyIndex);
+    openScreen();
+    await flushPromises();
+    expect(['following', 'fans', 'likes'].map((k) => w.find(`[data-test=${k}]`).text())).toEqual(['关注', '粉丝', '获赞']);
+    expect(w.find('[data-test=name-loading]').exists()).toBe(true);
+    answer.answer(ok(profile({ defollowers: 0 })));
+    await flushPromises();
+    expect(w.find('[data-test=following]').text()).toBe('0关注');
+
+    backend.reply({ [PROFILE]: noReply });
+    const failed = mount(MyIndex);
+    openScreen();
+    await flushPromises();
+    expect(failed.find('[data-test=fans]').text()).toBe('粉丝');
+    backend.reply({ [PROFILE]: ok(profile()) });
+    await failed.find('[data-test=load-failed]').trigger('click');
+    await flushPromises();
+    expect(failed.find('[data-test=name]').text()).toBe('晓雨');
+    expect(navigation.navigateTo).not.toHaveBeenCalled();
+  });
+
   it('shows the profile with its counts and keeps the record for the account screen', async () => {
     const w = await open();
     expect(w.find('[data-test=name]').text()).toBe('晓雨');

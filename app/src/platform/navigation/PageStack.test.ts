@@ -65,6 +65,7 @@ describe('page stack', () => {
 
   it.each([
     ['redirectTo replaces the top', () => redirectTo('../a/two'), ['pages/a/one', 'pages/a/two'], ['three unload', 'two load {}', 'two show']],
+    ['redirectTo with a count replaces that many, never the bottom', () => redirectTo('../a/two', 5), ['pages/a/one', 'pages/a/two'], ['three unload', 'two load {}', 'two show']],
     ['reLaunch empties the stack', () => reLaunch('/pages/a/two'), ['pages/a/two'], ['three unload', 'one unload', 'two load {}', 'two show']],
     ['navigateBack goes back several screens', () => navigateBack(5), ['pages/a/one'], ['three unload', 'one show']],
   ])('%s', async (_name, action, stack, events) => {

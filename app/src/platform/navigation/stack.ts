@@ -113,9 +113,10 @@ export function navigateTo(url: string): Promise<void> {
   return nextTick();
 }
 
-export function redirectTo(url: string): Promise<void> {
+/** Replaces the top screen, or the top `count` screens (never the bottom one), by the screen at `url`. */
+export function redirectTo(url: string, count = 1): Promise<void> {
   const address = addressOf(url);
-  popPages(1);
+  popPages(Math.max(1, Math.min(Math.floor(count) || 1, pages.length - 1 || 1)));
   pages.push(createPage(address));
   syncHistory();
   return nextTick();

@@ -22,6 +22,7 @@ import * as pushOwners from './092_push_owners.js';
 import * as smsRanges from './093_sms_ranges.js';
 import * as payment from './100_payment.js';
 import * as chatInboxes from './095_chat_inboxes.js';
+import * as chatMessageKeys from './096_chat_message_keys.js';
 import * as counters from './095_counters.js';
 import * as textSearch from './096_text_search.js';
 import * as healthTargets from './110_health_targets.js';
@@ -48,6 +49,7 @@ export const migrations: Record<string, Migration> = {
   '093_sms_ranges': smsRanges,
   '100_payment': payment,
   '095_chat_inboxes': chatInboxes,
+  '096_chat_message_keys': chatMessageKeys,
   '095_counters': counters,
   '096_text_search': textSearch,
   '110_health_targets': healthTargets,

@@ -4,7 +4,7 @@ import type { Component } from 'vue';
 import { LoadFile, NoData } from '@/components/placeholders';
 import { bus } from '@/platform/bus';
 import { setStorageSync } from '@/platform/storage';
-import { fail, later, ok, useFakeBackend } from '@/test/backend';
+import { fail, later, noReply, ok, useFakeBackend } from '@/test/backend';
 import { pressBack, reachBottom, resetFeed, setNavigationBarTitle, shareModule } from '@/test/feed';
 import { closeScreen, navigation, openScreen, resetScreen } from '@/test/screen';
 import { resetUi } from '@/test/ui';
@@ -205,10 +205,27 @@ describe('a record that is refused', () => {
     expect(w.text()).toContain('内容不存在或已删除');
   });
 
-  it('a post that loads with no reply keeps the placeholder', async () => {
+  it('a post whose reply is on its way keeps the placeholder', async () => {
     backend.reply({ '/Api/Dynamic/dynamicDetail': later().reply });
     await open(ImageTextDetails, { detailId: '9', tabsCount: '1' });
     expect(w.find('.load-file').exists()).toBe(true);
+  });
+
+  it.each<[string, Component, Record<string, string>, string, unknown]>([
+    ['a post with no reply', ImageTextDetails, { detailId: '9', tabsCount: '1' }, '/Api/Dynamic/dynamicDetail', noReply],
+    ['a post whose reply is an error page', ImageTextDetails, { detailId: '9', tabsCount: '1' }, '/Api/Dynamic/dynamicDetail', '<html>500 Internal Server Error</html>'],
+    ['a story entry the server failed on', ImageTextDetails, { detailId: '9', tabsCount: '4' }, '/Api/Story/storyDetail', fail(500, '服务器繁忙，请稍后再试')],
+    ['a story collection with no reply', HealthStories, { storyId: '7' }, '/Api/Home/storyDetail', noReply],
+  ])('%s offers a retry in place, not "deleted"', async (_what, screen, query, path, reply) => {
+    backend.reply({ [path]: reply });
+    await open(screen, query);
+    expect(w.text()).not.toContain('内容不存在或已删除');
+    expect(w.find('.load-file').exists()).toBe(false);
+    expect(w.find('[data-test=load-failed]').text()).toBe('加载失败，点击重试');
+    backend.reply({ [path]: later().reply });
+    await w.find('[data-test=load-failed]').trigger('click');
+    expect(w.find('.load-file').exists()).toBe(true);
+    expect(backend.sent(path)).toHaveLength(2);
   });
 });
 

@@ -274,7 +274,8 @@ describe('publishHealthStory', () => {
     expect(masked(w)).toBe(false);
     expect(home.mock.calls).toEqual([[4]]);
     vi.advanceTimersByTime(500);
-    expect(navigation.reLaunch.mock.calls).toEqual([['/pages/index/index']]);
+    // Home opens on 故事, where the author sees the entry
+    expect(navigation.reLaunch.mock.calls).toEqual([['/pages/index/index?tabId=4']]);
   });
 
   it('keeps the form after a refused entry, and sends it again on the next tap', async () => {

@@ -39,6 +39,16 @@ describe('indexNav', () => {
     expect(heard.tabId).toEqual([3, 4]);
   });
 
+  it('opened with a tab in the address (after a story entry: 4) underlines that one', async () => {
+    closeScreen();
+    w.unmount();
+    resetScreen();
+    w = mount(IndexNav);
+    openScreen({ tabId: '4' });
+    await w.vm.$nextTick();
+    expect(underlined()).toEqual(['故事']);
+  });
+
   it('shows the avatar the screen hands over, the default one until then; a tap asks for the home page', async () => {
     expect(w.find('[data-test=nav-avatar]').attributes('src')).toBe('/static/header_default.png');
     bus.emit('getUserImg', { avatar: 'http://x/a.png' });

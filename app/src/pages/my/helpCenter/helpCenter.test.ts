@@ -99,11 +99,15 @@ describe('help details', () => {
     expect(w.text()).toContain('内容不存在或已删除');
   });
 
-  it('keeps the loading placeholder when the request gets no reply', async () => {
+  it('offers a retry in place when the request gets no reply', async () => {
     backend.reply({ [DETAIL]: noReply });
     const w = await open(HelpDetails, { id: '9' });
-    expect(w.find('.load-file').exists()).toBe(true);
+    expect(w.find('.load-file').exists()).toBe(false);
     expect(w.text()).not.toContain('内容不存在或已删除');
+    backend.reply({ [DETAIL]: ok({ id: 9, title: '如何登录', ctime: '2024-05-01 08:00', content: '<p>用验证码</p>' }) });
+    await w.find('[data-test=load-failed]').trigger('click');
+    await flushPromises();
+    expect(w.text()).toContain('用验证码');
   });
 
   it('without an id asks nothing and stays empty', async () => {

@@ -130,6 +130,38 @@ describe('amount', () => {
     expect(w.find('.withdrawal__available').text()).toBe(`提现金额:￥${available}`);
   });
 
+  it.each([
+    ['9', '9', '7.00', '7.00'],
+    ['1', '5', '0', '12.00', '12.00'],
+    ['5', '.', '5', '5', '5', '12.00', '5.55'],
+  ])('typed key by key (%s, %s …) the field always shows the amount sent', async (...args) => {
+    const available = args[args.length - 2]!;
+    const keys = args.slice(0, args.length - 2);
+    const shown = args[args.length - 1]!;
+    const w = await open(Withdrawal, { money: available });
+    for (const key of keys) await typeAmount(w, field(w) + key);
+    expect(field(w)).toBe(shown);
+    await w.find('[data-test=alipay]').trigger('click');
+    await tap(w, 'next');
+    expect(navigation.navigateTo.mock.calls).toEqual([[`alipayCash?data=${encodeURIComponent(JSON.stringify({ money: shown, pay: ['1'] }))}`]]);
+  });
+
+  it.each([
+    ['-5', false],
+    ['5.', false],
+    ['.5', false],
+    ['5.5', true],
+    ['5.55', true],
+    ['0', true],
+  ])('the amount %s is %s taken: at most two decimals and not negative, refused on this screen', async (typed, taken) => {
+    const w = await open(Withdrawal, { money: '12.00' });
+    await typeAmount(w, typed);
+    await w.find('[data-test=alipay]').trigger('click');
+    await tap(w, 'next');
+    expect(navigation.navigateTo).toHaveBeenCalledTimes(taken ? 1 : 0);
+    expect(toastTitles()).toEqual(taken ? [] : ['请输入正确的金额，最多两位小数']);
+  });
+
   it('"全部提现" fills the available amount, 0 included, and goes on with the method checked', async () => {
     const w = await open(Withdrawal, { money: '0' });
     await tap(w, 'all');

@@ -16,12 +16,12 @@ const AGREE = '/Api/Common/agreeAndPrivacy';
 beforeEach(resetScreen);
 
 describe.each([
-  ['userAgreement', UserAgreement],
-  ['privacyPolicy', PrivacyPolicy],
-])('%s', (_name, screen) => {
-  it('shows the sanitised agreement text it loads on opening', async () => {
+  ['userAgreement shows the agreement', UserAgreement, 'agree', 'privacy'],
+  ['privacyPolicy shows the privacy policy', PrivacyPolicy, 'privacy', 'agree'],
+])('%s', (_name, screen, shown, other) => {
+  it('sanitised, as it loads it on opening, and not the other text', async () => {
     backend.reply({
-      [AGREE]: ok({ privacy: '<p>第一条</p><img src="/static/logo.png" onerror="alert(1)"><script>alert(2)</script>', agree: '其他' }),
+      [AGREE]: ok({ [shown]: '<p>第一条</p><img src="/static/logo.png" onerror="alert(1)"><script>alert(2)</script>', [other]: '其他' }),
     });
     const w = mount(screen);
     openScreen();

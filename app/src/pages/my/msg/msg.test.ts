@@ -43,7 +43,8 @@ describe('message centre', () => {
 
   it.each([
     ['an empty list: the placeholder', ok([]), '暂无内容'],
-    ['a refused request: nothing', fail(2, '服务器繁忙'), ''],
+    ['a refused request: a retry in place, no empty text', fail(2, '服务器繁忙'), '加载失败，点击重试'],
+    ['no reply: a retry in place', noReply, '加载失败，点击重试'],
   ])('shows for %s', async (_case, reply, text) => {
     backend.reply({ [LIST]: reply });
     const w = await open(MsgCenter);
@@ -64,11 +65,13 @@ describe('message detail', () => {
   it.each([
     ['a refusal', () => fail(2, '消息不存在'), true],
     ['no reply', noReply, false],
-  ])('after %s: the missing-content notice, or the loading placeholder while a reply may still come', async (_, reply, refused) => {
+    ['a failure on the server side', () => fail(500, '服务器繁忙，请稍后再试'), false],
+  ])('after %s: the missing-content notice, or a retry in place', async (_, reply, refused) => {
     backend.reply({ [DETAIL]: reply });
     const w = await open(MsgDetails, { id: '70' });
     expect(w.text().includes('内容不存在或已删除')).toBe(refused);
-    expect(w.find('.load-file').exists()).toBe(!refused);
+    expect(w.find('[data-test=load-failed]').exists()).toBe(!refused);
+    expect(w.find('.load-file').exists()).toBe(false);
   });
 });
 
