@@ -46,6 +46,21 @@ function chromiumOrInstall() {
   return '';
 }
 
+/**
+ * Debian's coturn (the TURN relay the call tests run), installed first when it is missing and this
+ * runs as root with apt; false when it cannot be had.
+ */
+function coturnOrInstall() {
+  if (which('turnserver')) return true;
+  if (process.getuid?.() === 0 && which('apt-get')) {
+    console.log('coturn is missing: installing Debian\'s coturn…');
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    spawnSync('apt-get', ['update'], { stdio: 'inherit', env });
+    spawnSync('apt-get', ['install', '-y', '--no-install-recommends', 'coturn'], { stdio: 'inherit', env });
+  }
+  return !!which('turnserver');
+}
+
 function vitest(label, workspace, files = []) {
   const file = join(out, `${workspace}.json`);
   const ok = run(label, 'npx', ['vitest', 'run', ...files, '--reporter=default', '--reporter=json', `--outputFile=${file}`], {
@@ -139,7 +154,12 @@ function canIsolateNetwork() {
   if (process.getuid?.() !== 0 || !which('unshare') || !which('ip')) return false;
   return spawnSync('unshare', ['-n', 'sh', '-c', 'ip link set lo up'], { stdio: 'ignore' }).status === 0;
 }
-if (canIsolateNetwork()) {
+if (canIsolateNetwork() && !coturnOrInstall()) {
+  console.log('\n=== browser tests: video calls ===');
+  console.log('the call tests need Debian\'s coturn (turnserver), which could not be installed: as root, apt-get install coturn');
+  failed += 1;
+  problems.push('coturn missing for the call tests');
+} else if (canIsolateNetwork()) {
   browserTests(
     'browser tests: video calls, in a network namespace with only lo',
     'unshare',

@@ -22,9 +22,8 @@ export function freshMobile(): string {
   return `15${worker}${String(serial).padStart(8, '0')}`;
 }
 
-/** The last SMS code the server "sent" to the number, waiting for it when needed. */
-export async function smsCode(mobile: string, after = 0): Promise<string> {
-  const log = process.env.E2E_SERVER_LOG;
+/** The last SMS code the server "sent" to the number (in its log), waiting for it when needed. */
+export async function smsCode(mobile: string, after = 0, log = process.env.E2E_SERVER_LOG): Promise<string> {
   if (!log) throw new Error('E2E_SERVER_LOG is not set');
   const line = new RegExp(`^SMS code ${mobile} (\\d+)$`, 'gm');
   let codes: string[] = [];
@@ -38,8 +37,7 @@ export async function smsCode(mobile: string, after = 0): Promise<string> {
 }
 
 /** How many codes the number has been sent so far. */
-export function codesSent(mobile: string): number {
-  const log = process.env.E2E_SERVER_LOG ?? '';
+export function codesSent(mobile: string, log = process.env.E2E_SERVER_LOG ?? ''): number {
   return [...readFileSync(log, 'utf8').matchAll(new RegExp(`^SMS code ${mobile} \\d+$`, 'gm'))].length;
 }
 

@@ -12,21 +12,24 @@ export interface Session {
   mobile: string;
 }
 
-/** Signs a number in through the HTTP API, as another phone would (on that phone's push device). */
-export async function apiSession(request: APIRequestContext, mobile: string, device: PushDevice = { clientid: '', pushkey: '' }): Promise<Session> {
-  const before = codesSent(mobile);
+/**
+ * Signs a number in through the HTTP API, as another phone would (on that phone's push device);
+ * `log` is the output of the server `request` goes to, when not the tests' own.
+ */
+export async function apiSession(request: APIRequestContext, mobile: string, device: PushDevice = { clientid: '', pushkey: '' }, log?: string): Promise<Session> {
+  const before = codesSent(mobile, log);
   await request.post('/Api/Login/getCode', { form: { mobile } });
-  const form = { mobile, code: await smsCode(mobile, before), ...device };
+  const form = { mobile, code: await smsCode(mobile, before, log), ...device };
   let reply = await (await request.post('/Api/Login/registerMobile', { form })).json();
   if (reply.code === 901) reply = await (await request.post('/Api/Login/login', { form })).json();
   expect(reply.code).toBe(1);
   return { token: reply.data.token, id: reply.data.id, mobile };
 }
 
-/** A second phone: a browser context with the phone settings of the project. */
-export async function phone(browser: Browser): Promise<Page> {
+/** A second phone: a browser context with the phone settings of the project (on another server, given its address). */
+export async function phone(browser: Browser, baseURL = process.env.E2E_BASE_URL): Promise<Page> {
   const { viewport, isMobile, hasTouch, deviceScaleFactor, locale } = test.info().project.use;
-  const context = await browser.newContext({ viewport, isMobile, hasTouch, deviceScaleFactor, locale, baseURL: process.env.E2E_BASE_URL });
+  const context = await browser.newContext({ viewport, isMobile, hasTouch, deviceScaleFactor, locale, baseURL });
   return context.newPage();
 }
 
@@ -102,4 +105,24 @@ export interface View {
   showing: string;
   width: number;
   time: number;
+}
+
+/** The screen on top of the page stack. */
+export const screen = (page: Page) => page.locator('section.page-frame:visible');
+
+/** The participant id of the phone (its device id). */
+export const deviceOf = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('__deviceId') ?? '""') as string);
+
+/** The large view of the call page shows the other phone's picture, and it moves. */
+export async function seesPeer(page: Page, peer: Page): Promise<void> {
+  const remote = `remote:${await deviceOf(peer)}`;
+  await expect.poll(async () => (await callViews(page)).large, { timeout: 20_000 }).toMatchObject({ showing: remote });
+  await expect.poll(async () => (await callViews(page)).large.width, { timeout: 20_000 }).toBeGreaterThan(0);
+  await picturesMove(page);
+}
+
+/** The picture in the large view moves on. */
+export async function picturesMove(page: Page): Promise<void> {
+  const before = (await callViews(page)).large.time;
+  await expect.poll(async () => (await callViews(page)).large.time - before).toBeGreaterThan(0.5);
 }

@@ -2,9 +2,8 @@
 // loopback traffic is allowed on the test machines: these tests run only where the network has
 // nothing but lo (npm test runs them so, as root, in a namespace of their own).
 import { networkInterfaces } from 'node:os';
-import type { Page } from '@playwright/test';
 import { expect, expectPath, freshMobile, test } from '../support/app';
-import { apiSession, bookAndPay, callViews, doctorMobile, openAs, openWithPush, phone } from '../support/consult';
+import { apiSession, bookAndPay, callViews, deviceOf, doctorMobile, openAs, openWithPush, phone, screen, seesPeer } from '../support/consult';
 
 const onlyLoopback = Object.values(networkInterfaces())
   .flat()
@@ -13,17 +12,6 @@ const onlyLoopback = Object.values(networkInterfaces())
 test.skip(!onlyLoopback, 'video calls need a network with only lo: as root, npm test runs them in a namespace of their own (unshare -n)');
 
 const DOCTOR_ID = 27;
-const screen = (page: Page) => page.locator('section.page-frame:visible');
-const deviceOf = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('__deviceId') ?? '""') as string);
-
-/** The large view shows the other device's picture, and it moves. */
-async function seesPeer(page: Page, peer: Page): Promise<void> {
-  const remote = `remote:${await deviceOf(peer)}`;
-  await expect.poll(async () => (await callViews(page)).large, { timeout: 20_000 }).toMatchObject({ showing: remote });
-  await expect.poll(async () => (await callViews(page)).large.width, { timeout: 20_000 }).toBeGreaterThan(0);
-  const before = (await callViews(page)).large.time;
-  await expect.poll(async () => (await callViews(page)).large.time - before).toBeGreaterThan(0.5);
-}
 
 test('the booker starts the call, the doctor is told and joins, and each sees the other large', { tag: '@loopback' }, async ({ page, browser, request }) => {
   const booker = await apiSession(request, freshMobile());

@@ -184,7 +184,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
   let fanout: Fanout;
   try {
     fanout = config.databaseUrl
-      ? await postgresFanout({ db, url: config.databaseUrl, fingerprint: secretsFingerprint({ ...config.secrets }), log: app.log })
+      ? await postgresFanout({ db, url: config.databaseUrl, fingerprint: secretsFingerprint({ ...config.secrets, ...(config.turn.secret ? { turn: config.turn.secret } : {}) }), log: app.log })
       : localFanout();
   } catch (err) {
     await db.destroy();

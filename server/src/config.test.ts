@@ -47,12 +47,27 @@ describe('loadConfig', () => {
     expect(loadConfig({ DATA_DIR: dir, TRUST_PROXY: '10.0.0.0/8, 127.0.0.1,::1' }).trustProxy).toEqual(['10.0.0.0/8', '127.0.0.1', '::1']);
   });
 
+  it('takes the TURN relay of the calls: its addresses, shared secret and the lifetime of its credentials', () => {
+    expect(loadConfig({ DATA_DIR: dir }).turn).toEqual({ urls: [], secret: null, ttlSeconds: 300 });
+    const env = { TURN_URLS: 'turn:turn.example.test:3478?transport=udp, turns:turn.example.test:5349, stun:turn.example.test', TURN_SECRET: 'a-secret-of-the-relay', TURN_TTL_SECONDS: '900' };
+    expect(loadConfig({ DATA_DIR: dir, ...env }).turn).toEqual({
+      urls: ['turn:turn.example.test:3478?transport=udp', 'turns:turn.example.test:5349', 'stun:turn.example.test'],
+      secret: 'a-secret-of-the-relay',
+      ttlSeconds: 900,
+    });
+    expect(readFileSync(join(dir, 'secrets.json'), 'utf8')).not.toContain('a-secret-of-the-relay');
+  });
+
   it.each([
     [{ NODE_ENV: 'production' }, /SMS_WEBHOOK_URL/],
     [{ PORT: 'eighty' }, /PORT/],
     [{ TOKEN_SECRET: 'short' }, /TOKEN_SECRET/],
     [{ TRUST_PROXY: 'balancer.internal' }, /TRUST_PROXY/],
     [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],
+    [{ TURN_URLS: 'turn:127.0.0.1:3478' }, /TURN_SECRET/],
+    [{ TURN_SECRET: 'a-secret-of-the-relay' }, /TURN_URLS/],
+    [{ TURN_URLS: 'http://turn.example.test', TURN_SECRET: 'a-secret-of-the-relay' }, /TURN_URLS/],
+    [{ TURN_URLS: 'turn:turn.example.test', TURN_SECRET: 'a-secret-of-the-relay', TURN_TTL_SECONDS: '10' }, /TURN_TTL_SECONDS/],
     [{ METRICS_TOKEN: 'short' }, /METRICS_TOKEN/],
     [{ METRICS_TOKEN: 'a token with blanks in it' }, /METRICS_TOKEN/],
     [{ METRICS_LISTEN: 'metrics.internal' }, /METRICS_LISTEN/],

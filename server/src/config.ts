@@ -97,6 +97,20 @@ export interface Config {
    * is sent, and one that does not fit it exactly is logged and answered as a server error.
    */
   checkReplies: boolean;
+  /** the TURN relay the video calls may go through */
+  turn: TurnSettings;
+}
+
+/**
+ * A TURN relay (coturn with `use-auth-secret`): the parties of a call get credentials signed with
+ * the relay's shared secret, valid for `ttlSeconds`. No URLs: calls use the browsers' own addresses.
+ */
+export interface TurnSettings {
+  /** `turn:`, `turns:` and `stun:` addresses, as a browser's ICE servers take them */
+  urls: string[];
+  /** the relay's `static-auth-secret`; null when no relay is set */
+  secret: string | null;
+  ttlSeconds: number;
 }
 
 export interface MetricsSettings {
@@ -225,6 +239,20 @@ function proxyList(raw: string | undefined): string[] {
   return list;
 }
 
+/** TURN_URLS (comma-separated), TURN_SECRET and TURN_TTL_SECONDS. */
+function turnSettings(env: Env): TurnSettings {
+  const urls = (env.TURN_URLS ?? '').split(',').map((u) => u.trim()).filter(Boolean);
+  for (const url of urls) {
+    if (!/^(turns?|stuns?):[^\s/]+$/.test(url.split('?')[0]!)) throw new ConfigError(`TURN_URLS: ${url} is not a turn:, turns: or stun: address`);
+  }
+  const secret = env.TURN_SECRET || null;
+  const relays = urls.some((u) => /^turns?:/.test(u));
+  if (relays && !secret) throw new ConfigError('TURN_URLS names a TURN relay: set TURN_SECRET to its static-auth-secret');
+  if (secret && !relays) throw new ConfigError('TURN_SECRET is set: TURN_URLS must name the relay (turn: or turns:)');
+  if (secret && secret.length < 16) throw new ConfigError('TURN_SECRET must be at least 16 characters');
+  return { urls, secret, ttlSeconds: intSetting(env, 'TURN_TTL_SECONDS', 300, 60, 86_400) };
+}
+
 /** METRICS_LISTEN: "host:port", "[v6 address]:port" or a port alone (on 127.0.0.1). */
 function listenAddress(raw: string | undefined): MetricsSettings['listen'] {
   if (!raw) return null;
@@ -269,7 +297,8 @@ function flagSetting(env: Env, name: string, fallback: boolean): boolean {
  * PAYMENT_PROVIDER, PAYMENT_EXPIRE_MINUTES and the providers' settings (see payment/settings.ts);
  * METRICS_TOKEN and METRICS_LISTEN (the Prometheus metrics, off unless one is set), LOG_REQUESTS
  * (1 in production, 0 in development), STOP_TIMEOUT_SECONDS (25);
- * REPLY_CHECK=1 (development only: replies checked against their schemas).
+ * REPLY_CHECK=1 (development only: replies checked against their schemas);
+ * the calls' TURN relay: TURN_URLS, TURN_SECRET, TURN_TTL_SECONDS (300).
  */
 export function loadConfig(env: Env = process.env): Config {
   const mode = env.NODE_ENV === 'production' ? 'production' : 'development';
@@ -336,6 +365,7 @@ export function loadConfig(env: Env = process.env): Config {
     stopTimeoutMs: intSetting(env, 'STOP_TIMEOUT_SECONDS', 25, 1, 3600) * 1000,
     payment: paymentSettings(env, mode, publicUrl),
     checkReplies: mode === 'development' && env.REPLY_CHECK === '1',
+    turn: turnSettings(env),
   };
 }
 

@@ -59,7 +59,13 @@ export class VideoClient {
     return this.events.filter((e) => e.event === event);
   }
 
+  /** Closes the socket without a word, as a dropped connection does. */
   close(): void {
     this.socket.close();
+  }
+
+  /** Leaves the room, as the app does on hanging up. */
+  leave(): void {
+    this.send({ op: 'leave' });
   }
 }

@@ -13,6 +13,12 @@ export interface CallTables {
     conn_id: string;
     joined_at: number;
   };
+  /** a party whose connection dropped, and when: it may come back for a while */
+  call_drops: {
+    room_id: string;
+    user_id: number;
+    dropped_at: number;
+  };
 }
 
 export type CallParticipant = CallTables['call_participants'];
@@ -42,4 +48,27 @@ export async function removeParticipantsOfNodesOtherThan(db: Db, live: string[])
 
 export async function removeParticipantsOfNode(db: Db, node: string): Promise<CallParticipant[]> {
   return db.deleteFrom('call_participants').where('node_id', '=', node).returningAll().execute();
+}
+
+/** Notes that these parties dropped out of their rooms at `at`; forgets drops older than `forgetBefore`. */
+export async function recordDrops(db: Db, drops: { room_id: string; user_id: number }[], at: number, forgetBefore: number): Promise<void> {
+  await db.deleteFrom('call_drops').where('dropped_at', '<', forgetBefore).execute();
+  for (const d of drops) {
+    await db
+      .insertInto('call_drops')
+      .values({ room_id: d.room_id, user_id: d.user_id, dropped_at: at })
+      .onConflict((oc) => oc.columns(['room_id', 'user_id']).doUpdateSet({ dropped_at: at }))
+      .execute();
+  }
+}
+
+/** The party is back in the room, or left it for good. */
+export async function forgetDrop(db: Db, roomId: string, userId: number): Promise<void> {
+  await db.deleteFrom('call_drops').where('room_id', '=', roomId).where('user_id', '=', userId).execute();
+}
+
+/** The users who dropped out of the room since `since`. */
+export async function droppedSince(db: Db, roomId: string, since: number): Promise<number[]> {
+  const rows = await db.selectFrom('call_drops').select('user_id').where('room_id', '=', roomId).where('dropped_at', '>=', since).execute();
+  return rows.map((r) => Number(r.user_id));
 }

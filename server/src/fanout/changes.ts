@@ -14,7 +14,7 @@ const TOPIC = 'db.changes';
  */
 export const UNTOLD_TABLES: ReadonlySet<string> = new Set([
   'im_inboxes', 'im_messages', 'im_deliveries', 'im_conversations', 'im_connections',
-  'fanout_nodes', 'key_locks', 'rate_hits', 'call_participants', 'reminder_claims',
+  'fanout_nodes', 'key_locks', 'rate_hits', 'call_participants', 'call_drops', 'reminder_claims',
 ]);
 
 interface Log {

@@ -220,9 +220,15 @@ describe.skipIf(!onPostgres)('call signalling across processes', () => {
     await doc.next((e) => e.event === 'enter' && e.userId === 'booker-tablet');
     expect(doc.of('leave')).toEqual([{ event: 'leave', userId: 'booker-phone' }]);
 
-    // the doctor's process stops: the booker hears the doctor leave
+    // the doctor's process stops: the booker hears that the doctor's connection dropped (it may come back)
     await cluster.restart(two).then((n) => (two = n));
-    expect(await tablet.next((e) => e.event === 'leave')).toEqual({ event: 'leave', userId: 'doctor-pad' });
+    expect(await tablet.next((e) => e.event === 'away')).toEqual({ event: 'away', userId: 'doctor-pad' });
+
+    // the doctor comes back through the restarted process, and leaves: the booker hears it leave
+    const back = await join(two, doctor, 'doctor-pad');
+    expect(back.of('joined')[0]).toMatchObject({ peers: ['booker-tablet'] });
+    back.leave();
+    expect(await tablet.next((e) => e.event === 'leave' && e.userId === 'doctor-pad')).toEqual({ event: 'leave', userId: 'doctor-pad' });
   });
 
   it('leaves out the participants of a process that is gone without a word', async () => {

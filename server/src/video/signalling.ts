@@ -1,6 +1,11 @@
 // Signalling for the video calls of consultations: a room per booking (its id), entered by the
 // booking's two parties only. The service tells each side when the other enters or leaves and
-// relays offers, answers and ICE candidates between them; the media flow browser to browser.
+// relays offers, answers and ICE candidates between them; the media flow browser to browser, or
+// through the TURN relay whose credentials each party gets on entering (fresh ones on asking).
+//
+// A party leaves by saying so; one whose connection drops (a network change, a server restart) is
+// away: the other hears that, the call's media may well go on meanwhile, and the party may come
+// back, for a while even after the booked time.
 //
 // The two parties may be connected to different server processes: who is in which room, and on
 // which process, is kept in the database (`call_participants`, changed under the room's lock), and
@@ -9,14 +14,19 @@
 //
 // Wire (JSON text frames):
 //   → { op: 'join', token, roomId, userId }    token: the session; userId: the device (participant id)
-//   ← { event: 'joined', roomId, userId, peers: [participant ids already in the room] }
-//   ← { event: 'enter', userId } / { event: 'leave', userId }    another participant came / went
+//   ← { event: 'joined', roomId, userId, peers: [participant ids already in the room], iceServers, iceTtl }
+//                                              iceTtl: seconds the relay credentials hold (0: no relay)
+//   → { op: 'ice' }                            ← { event: 'ice', iceServers, iceTtl }: fresh credentials
+//   ← { event: 'enter', userId } / { event: 'leave', userId }    another participant came / left
+//   ← { event: 'away', userId }                another participant's connection dropped
+//   → { op: 'leave' }                          this one leaves (the socket then closes)
 //   → { op: 'signal', to, data }               ← { event: 'signal', from, data }
 //   ← { event: 'refused', code, message } then the socket closes (4401, 4403, 4408)
 //   ← { event: 'replaced' } then the socket closes (4409): the same device or user joined again
 import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
+import type { TurnSettings } from '../config.js';
 import type { Db } from '../db/index.js';
 import type { Sessions } from '../http/auth.js';
 import { heartbeat } from '../http/heartbeat.js';
@@ -25,7 +35,10 @@ import { metrics } from '../metrics.js';
 import { bookingById, PAID } from '../db/consulte.js';
 import {
   addParticipant,
+  droppedSince,
+  forgetDrop,
   participant as participantOf,
+  recordDrops,
   removeConnections,
   removeParticipantsOfNode,
   removeParticipantsOfNodesOtherThan,
@@ -34,8 +47,11 @@ import {
 } from '../db/call.js';
 import { holdLock } from '../db/fanout.js';
 import type { Fanout } from '../fanout/index.js';
+import { iceServersFor, type IceServer } from './turn.js';
 
 export const JOIN_WITHIN_MS = 15_000;
+/** How long a party whose connection dropped may come back into a call after its booked time. */
+export const REJOIN_WITHIN_MS = 120_000;
 const HEARTBEAT_MS = 30_000;
 /** How often the participants of processes that are gone are taken out of their rooms. */
 const SWEEP_MS = 15_000;
@@ -62,6 +78,8 @@ interface Connection {
   participant: Participant | null;
   frames: RateLimiter;
   joinTimer?: ReturnType<typeof setTimeout>;
+  /** the participant said it leaves */
+  leaving: boolean;
   /** frames of one connection are handled in arrival order; its leaving comes after them */
   queue: Promise<void>;
 }
@@ -70,7 +88,8 @@ interface Connection {
 type CallEvent =
   /** `id` entered `room`, taking the place of `replaced` (their sockets are told and closed) */
   | { t: 'join'; room: string; id: string; replaced: { conn: string; id: string }[] }
-  | { t: 'leave'; room: string; ids: string[] }
+  /** `ids` left the room, or (`away`) their connections dropped */
+  | { t: 'leave'; room: string; ids: string[]; away?: boolean }
   /** a signal for one socket */
   | { t: 'signal'; conn: string; from: string; data: unknown };
 
@@ -81,6 +100,8 @@ export interface SignallingOptions {
   log: FastifyBaseLogger;
   /** the other server processes */
   fanout: Fanout;
+  /** the TURN relay whose credentials the parties get */
+  turn: TurnSettings;
   joinWithinMs?: number;
   framesPerMinute?: number;
 }
@@ -140,10 +161,11 @@ export function createSignalling(o: SignallingOptions) {
       }
     }
     const left = e.t === 'leave' ? e.ids : e.replaced.filter((r) => r.id !== e.id).map((r) => r.id);
+    const how = e.t === 'leave' && e.away ? 'away' : 'leave';
     for (const q of rooms.get(e.room)?.values() ?? []) {
       // the newcomer itself hears of neither
       if (e.t === 'join' && q.participant?.id === e.id) continue;
-      for (const id of left) send(q.socket, { event: 'leave', userId: id });
+      for (const id of left) send(q.socket, { event: how, userId: id });
       if (e.t === 'join') send(q.socket, { event: 'enter', userId: e.id });
     }
   }
@@ -156,11 +178,14 @@ export function createSignalling(o: SignallingOptions) {
 
   fanout.subscribe(TOPIC, (e: CallEvent) => apply(e));
 
-  /** Announces that these participants are gone, room by room. */
+  /** Announces that the connections of these participants dropped, room by room; they may come back. */
   async function announceGone(gone: CallParticipant[]): Promise<void> {
+    if (!gone.length) return;
+    const t = o.now();
+    await recordDrops(db, gone, t, t - REJOIN_WITHIN_MS);
     const byRoom = new Map<string, string[]>();
     for (const p of gone) byRoom.set(p.room_id, [...(byRoom.get(p.room_id) ?? []), p.participant_id]);
-    for (const [room, ids] of byRoom) await announce({ t: 'leave', room, ids });
+    for (const [room, ids] of byRoom) await announce({ t: 'leave', room, ids, away: true });
   }
 
   /** Takes the participants of processes that are gone out of their rooms. */
@@ -194,14 +219,19 @@ export function createSignalling(o: SignallingOptions) {
       const all = await roomParticipants(tx, a.roomId);
       const gone = all.filter((p) => !live.has(p.node_id));
       const inRoom = all.filter((p) => live.has(p.node_id));
-      // a call starts up to the booked second; one under way is never cut, and its parties may rejoin
+      // a call starts up to the booked second; one under way is never cut, and its parties may
+      // rejoin, also when both dropped out of it a moment ago (a server restart)
       const late = Math.floor(t / 1000) > Math.floor(a.bookAt / 1000);
-      if (late && !inRoom.some((p) => p.user_id !== a.userId)) throw new Refusal('FORBIDDEN', '很抱歉，咨询时间已超时');
+      if (late && !inRoom.some((p) => p.user_id !== a.userId)) {
+        const dropped = await droppedSince(tx, a.roomId, t - REJOIN_WITHIN_MS);
+        if (!dropped.some((u) => u !== a.userId)) throw new Refusal('FORBIDDEN', '很抱歉，咨询时间已超时');
+      }
       // a device id in the call stays its user's: the other party cannot take its place or speak as it
       if (inRoom.some((p) => p.participant_id === a.id && p.user_id !== a.userId)) throw new Refusal('FORBIDDEN', '无权加入该视频咨询');
       const replaced = inRoom.filter((p) => p.user_id === a.userId);
       await removeConnections(tx, [...gone, ...replaced].map((p) => p.conn_id));
       await addParticipant(tx, { room_id: a.roomId, participant_id: a.id, user_id: a.userId, node_id: fanout.node, conn_id: c.id, joined_at: t });
+      await forgetDrop(tx, a.roomId, a.userId);
       const peers = inRoom.filter((p) => !replaced.includes(p)).map((p) => p.participant_id);
       return { gone, replaced, peers };
     });
@@ -233,8 +263,13 @@ export function createSignalling(o: SignallingOptions) {
     // the others hear of the newcomer before its first signal reaches them
     const event: CallEvent = { t: 'join', room: p.roomId, id: p.id, replaced: replaced.map((r) => ({ conn: r.conn_id, id: r.participant_id })) };
     apply(event);
-    send(c.socket, { event: 'joined', roomId: p.roomId, userId: p.id, peers });
+    send(c.socket, { event: 'joined', roomId: p.roomId, userId: p.id, peers, ...ice(p) });
     await fanout.publish(TOPIC, event);
+  }
+
+  /** The ICE servers for a participant, with relay credentials of its own for its room. */
+  function ice(p: Participant): { iceServers: IceServer[]; iceTtl: number } {
+    return { iceServers: iceServersFor(o.turn, p.roomId, p.userId, o.now()), iceTtl: o.turn.secret ? o.turn.ttlSeconds : 0 };
   }
 
   async function relay(c: Connection, frame: Record<string, unknown>): Promise<void> {
@@ -250,14 +285,20 @@ export function createSignalling(o: SignallingOptions) {
     await fanout.publish(TOPIC, { t: 'signal', conn: there!.conn_id, from: p.id, data });
   }
 
-  /** The socket closed: its participant leaves the room, unless someone took its place. */
+  /**
+   * The socket closed: its participant leaves the room, unless someone took its place. Unless it
+   * said it leaves, it is away: it may come back.
+   */
   async function left(c: Connection): Promise<void> {
     const p = c.participant;
     if (!p) return;
     takeOutHere(c);
     if (closing) return;
     const gone = await removeConnections(db, [c.id]);
-    if (gone.length) await announce({ t: 'leave', room: p.roomId, ids: [p.id] });
+    if (!gone.length) return;
+    if (!c.leaving) return announceGone(gone);
+    await forgetDrop(db, p.roomId, p.userId);
+    await announce({ t: 'leave', room: p.roomId, ids: [p.id] });
   }
 
   async function handle(c: Connection, raw: RawData): Promise<void> {
@@ -274,7 +315,15 @@ export function createSignalling(o: SignallingOptions) {
     }
     if (frame.op === 'join') return join(c, frame);
     if (frame.op === 'signal') return relay(c, frame);
-    if (frame.op === 'leave') return void c.socket.close(1000, 'left');
+    if (frame.op === 'ice') {
+      // fresh credentials only for a participant still in its room
+      if (!c.participant) return send(c.socket, { event: 'error', message: 'join first' });
+      return send(c.socket, { event: 'ice', ...ice(c.participant) });
+    }
+    if (frame.op === 'leave') {
+      c.leaving = true;
+      return void c.socket.close(1000, 'left');
+    }
     send(c.socket, { event: 'error', message: 'unknown op' });
   }
 
@@ -293,6 +342,7 @@ export function createSignalling(o: SignallingOptions) {
         id: randomBytes(12).toString('hex'),
         socket,
         participant: null,
+        leaving: false,
         frames: new RateLimiter(o.framesPerMinute ?? FRAMES_PER_MINUTE, 60_000, Date.now),
         queue: Promise.resolve(),
       };

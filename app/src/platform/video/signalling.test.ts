@@ -33,7 +33,7 @@ describe('the signalling socket', () => {
     ['the same device joining elsewhere (4409)', 4409, 'refused'],
   ])('after %s: %s', (_what, code, outcome) => {
     vi.stubGlobal('WebSocket', FakeSocket);
-    const on = { joined: vi.fn(), enter: vi.fn(), leave: vi.fn(), signal: vi.fn(), refused: vi.fn(), lost: vi.fn() };
+    const on = { joined: vi.fn(), ice: vi.fn(), enter: vi.fn(), leave: vi.fn(), away: vi.fn(), signal: vi.fn(), refused: vi.fn(), lost: vi.fn() };
     new SignallingSocket('ws://server/video', { token: 't', roomId: '1', userId: 'device-1' }, on).open();
     FakeSocket.last!.serverCloses(code);
     // lost: the call screen joins again (with backoff); refused: it ends the call

@@ -26,6 +26,7 @@ import * as chatMessageKeys from './096_chat_message_keys.js';
 import * as counters from './095_counters.js';
 import * as textSearch from './096_text_search.js';
 import * as healthTargets from './110_health_targets.js';
+import * as callDrops from './120_call_drops.js';
 
 export const migrations: Record<string, Migration> = {
   '001_core': core,
@@ -53,4 +54,5 @@ export const migrations: Record<string, Migration> = {
   '095_counters': counters,
   '096_text_search': textSearch,
   '110_health_targets': healthTargets,
+  '120_call_drops': callDrops,
 };

@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
+import type { CallState } from '@/platform/video';
 import { getDeviceId } from '@/platform/device';
 import { setStorageSync } from '@/platform/storage';
 import { closeScreen, navigation, openScreen, resetScreen, tapTitleBarButton } from '@/test/screen';
@@ -90,6 +92,40 @@ describe('the call page', () => {
     await tap(w, 'swap');
     expect(enter('dev-c')).toEqual(['large.stopLocalPreview', 'small.startLocalPreview', 'large.startRemoteView("dev-c")']);
     expect(await tap(w, 'swap')).toContain('small.startRemoteView("dev-c")');
+  });
+
+  it('tells how the call stands in a line over the pictures, and shows none while it is under way', async () => {
+    const w = await openCall();
+    const line = () => w.find('[data-test=call-state]');
+    const cases: [CallState, string | null, string?][] = [
+      ['connecting', '正在连接…'],
+      ['waiting', '等待对方进入…'],
+      ['connected', null],
+      ['reconnecting', '网络不稳定，正在重连…'],
+      ['peerLeft', '对方已离开'],
+      ['refused', '很抱歉，咨询时间已超时', '很抱歉，咨询时间已超时'],
+    ];
+    for (const [state, text, message] of cases) {
+      roomEvent({ type: 'onCallState', state, message });
+      await nextTick();
+      if (text === null) expect(line().exists(), state).toBe(false);
+      else expect(line().text(), state).toBe(text);
+    }
+  });
+
+  it.each([
+    ['the peer large', 0, ['large.stopRemoteView("dev-b")', 'small.stopLocalPreview', 'large.startLocalPreview']],
+    ['the pictures swapped', 1, ['small.stopRemoteView("dev-b")']],
+  ])('puts the own camera large and nothing small when the peer leaves, with %s', async (_layout, swaps, expected) => {
+    const w = await openCall();
+    enter('dev-b');
+    for (let i = 0; i < swaps; i++) await tap(w, 'swap');
+    const from = videoLog.length;
+    roomEvent({ type: 'onUserExit', userId: 'dev-b' });
+    expect(videoLog.slice(from)).toEqual(expected);
+    // the swap acts with no peer again, and one who comes back is shown large
+    expect(await tap(w, 'swap')).toContain('large.startRemoteView("")');
+    expect(enter('dev-b')).toContain('large.startRemoteView("dev-b")');
   });
 
   it('flips the audio route 1, 0, 1 and switches the camera', async () => {
