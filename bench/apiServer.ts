@@ -53,6 +53,7 @@ async function appServer(): Promise<void> {
       SMS_MAX_PER_HOUR: '1000',
       SMS_CLIENT_MAX_PER_HOUR: '100000',
       SMS_CLIENT_WRONG_PER_HOUR: '100000',
+      SMS_RANGE_MAX_PER_HOUR: '100000',
       SMS_TOTAL_MAX_PER_HOUR: '1000000',
     }),
     { smsSender: { send: async (mobile, code) => void codes.set(mobile, code) } },

@@ -236,6 +236,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
     messagesPerMinute: config.chat.messagesPerMinute,
     connectionsPerUser: config.chat.connectionsPerUser,
     fanout,
+    changes,
   });
   imService = im;
   const push = new PushRelay(db, now, config.secrets.token, config.pushRegisterPerHour, fanout);

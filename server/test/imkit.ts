@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import Fastify from 'fastify';
 import websocket from '@fastify/websocket';
 import WebSocket from 'ws';
+import { createTableChanges } from '../src/db/changes.js';
 import { migrate, openDatabase, type Db, type DatabaseSettings } from '../src/db/index.js';
 import { insertSession, liveSessionById } from '../src/db/login.js';
 import { insertUsers } from '../src/db/user.js';
@@ -64,7 +65,9 @@ export interface ImOptions {
 export async function startIm(data: ImData, o: ImOptions = {}): Promise<RunningIm> {
   const port = o.port ?? 0;
   const now = o.now ?? Date.now;
-  const db = openDatabase(data.settings);
+  // what the service keeps in memory follows the committed writes, as in the server
+  const changes = createTableChanges();
+  const db = openDatabase(data.settings, changes);
   const app = Fastify({ logger: false });
   await app.register(websocket, { preClose: closeSocketServer });
   const im = await registerImService(app, {
@@ -79,6 +82,7 @@ export async function startIm(data: ImData, o: ImOptions = {}): Promise<RunningI
     signInWithinMs: o.signInWithinMs,
     messagesPerMinute: o.messagesPerMinute,
     connectionsPerUser: o.connectionsPerUser,
+    changes,
     fanout: o.fanout,
   });
   await app.listen({ host: '127.0.0.1', port });

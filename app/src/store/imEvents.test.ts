@@ -43,10 +43,15 @@ describe('forwardImEvents', () => {
     expect(notify).toHaveBeenCalledTimes(2);
     fire(EVENT.MESSAGE_RECEIVED, [message('f', 'C2C3'), message('g', 'C2C4')]);
     expect(notify).toHaveBeenCalledTimes(3);
+    // in the background the conversation is on no screen the user sees
+    const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    fire(EVENT.MESSAGE_RECEIVED, [message('g2', 'C2C3')]);
+    expect(notify).toHaveBeenCalledTimes(4);
+    visibility.mockRestore();
     store.setConversationOnScreen('C2C3', false);
     fire(EVENT.MESSAGE_RECEIVED, [message('h', 'C2C3')]);
-    expect(notify).toHaveBeenCalledTimes(4);
-    expect([...store.currentMessageList].map((m) => m.ID)).toEqual(['a', 'b', 'e', 'f', 'h']);
+    expect(notify).toHaveBeenCalledTimes(5);
+    expect([...store.currentMessageList].map((m) => m.ID)).toEqual(['a', 'b', 'e', 'f', 'g2', 'h']);
 
     const list = [{ conversationID: 'C2C4', unreadCount: 1 }];
     fire(EVENT.CONVERSATION_LIST_UPDATED, list);

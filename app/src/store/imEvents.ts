@@ -18,7 +18,9 @@ export function forwardImEvents(client: ImClient, store: ImStoreActions, notify:
       EVENT.MESSAGE_RECEIVED,
       (e) => {
         const messages: ImMessage[] = e.data;
-        if (!messages.every((m) => m.conversationID === store.conversationOnScreen)) notify(NEW_MESSAGE_NOTICE);
+        // (an app in the background shows nothing: its user sees no conversation come in)
+        const onScreen = typeof document !== 'undefined' && document.visibilityState === 'hidden' ? '' : store.conversationOnScreen;
+        if (!messages.every((m) => m.conversationID === onScreen)) notify(NEW_MESSAGE_NOTICE);
         store.pushCurrentMessageList(messages);
       },
     ],

@@ -3,12 +3,13 @@
 import type { Db } from '../db/index.js';
 import * as repo from '../db/im.js';
 import type { ImConversation, Profile } from './frames.js';
+import type { Profiles } from './profiles.js';
 
-export function createConversations(db: Db, assetUrl: (path: string) => string) {
+export function createConversations(db: Db, assetUrl: (path: string) => string, profiles: Profiles) {
   const avatarOf = (stored: string | undefined) => (stored ? assetUrl(stored) : '');
 
   async function profileOf(userId: string): Promise<Profile> {
-    const u = await repo.userProfile(db, userId);
+    const u = (await profiles.of([userId])).get(userId);
     return { nick: u?.name ?? '', avatar: avatarOf(u?.avatar) };
   }
 
@@ -18,7 +19,7 @@ export function createConversations(db: Db, assetUrl: (path: string) => string) 
     const lists = new Map<string, ImConversation[]>(owners.map((u) => [u, []]));
     const rows = await repo.conversationRows(db, owners);
     const [people, groups] = await Promise.all([
-      repo.userProfiles(db, rows.filter((r) => r.type === 'C2C').map((r) => r.peer_id)),
+      profiles.of(rows.filter((r) => r.type === 'C2C').map((r) => r.peer_id)),
       repo.groupsByIds(db, rows.filter((r) => r.type === 'GROUP').map((r) => r.peer_id)),
     ]);
     for (const r of rows) {

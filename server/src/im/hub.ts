@@ -3,6 +3,7 @@
 // (connections, frames, operations, message storing, delivery, conversation lists).
 import type { FastifyBaseLogger } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
+import type { TableChanges } from '../db/changes.js';
 import type { Db } from '../db/index.js';
 import type { Fanout } from '../fanout/index.js';
 import { CLOSE, createConnections, type Session } from './connections.js';
@@ -13,6 +14,7 @@ import { readRequest } from './frames.js';
 import { createMessageStore } from './messages.js';
 import { createOperations, type Flush, type Outcome } from './operations.js';
 import { createPresence } from './presence.js';
+import { createProfiles } from './profiles.js';
 import type { Clock } from './signature.js';
 
 export { HISTORY_PAGE, SYNC_PAGE } from './operations.js';
@@ -39,13 +41,16 @@ export interface HubOptions {
   connectionsPerUser?: number;
   /** The other server processes on the database. */
   fanout: Fanout;
+  /** Hears the tables of committed writes (here and on the other processes): what is kept in memory follows them. */
+  changes?: TableChanges;
 }
 
 export function createImHub(o: HubOptions) {
   const connections = createConnections((user) => delivery.gone(user));
-  const conversations = createConversations(o.db, o.assetUrl);
+  const profiles = createProfiles(o.db, o.changes);
+  const conversations = createConversations(o.db, o.assetUrl, profiles);
   const delivery = createDelivery({ db: o.db, connections, conversations, fanout: o.fanout, log: o.log, assetUrl: o.assetUrl });
-  const store = createMessageStore({ ...o, delivery });
+  const store = createMessageStore({ ...o, delivery, profiles });
   const presence = createPresence({ ...o, connections });
   const ops = createOperations({ ...o, connections, conversations, delivery, store, presence });
   /** set once the service stops: no new connections or frames are taken */

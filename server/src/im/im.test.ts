@@ -160,6 +160,19 @@ describe('one-to-one messages', () => {
     expect(b.lastConversations()!.map((x) => [x.conversationID, x.unreadCount])).toEqual([['C2C3', 1], ['C2C1', 0]]);
   });
 
+  it('carry the sender’s name and avatar as they are when sent, a change of them included', async () => {
+    const a = await signIn('1');
+    const b = await signIn('2');
+    await a.call('send', { message: textMessage('2', 'before') });
+    await server.db.updateTable('users').set({ name: '张主任', avatar: 'https://img.example/1b.png' }).where('id', '=', 1).execute();
+    const sent = await a.call('send', { message: textMessage('2', 'after') });
+    expect(sent.message).toMatchObject({ nick: '张主任', avatar: 'https://img.example/1b.png' });
+    await b.settle();
+    const got = b.events.filter((e) => e.event === 'messages').flatMap((e) => e.data.messageList);
+    expect(got.map((m: any) => [m.payload.description, m.nick])).toEqual([['before', '张医生'], ['after', '张主任']]);
+    expect(b.lastConversations()?.[0]?.userProfile).toMatchObject({ nick: '张主任', avatar: 'https://img.example/1b.png' });
+  });
+
   it('refuses receivers and message ids it cannot accept', async () => {
     const a = await signIn('1');
     const b = await signIn('2');

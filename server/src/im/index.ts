@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
+import type { TableChanges } from '../db/changes.js';
 import type { Db } from '../db/index.js';
 import { localFanout, type Fanout } from '../fanout/index.js';
 import { closeSocketServer } from '../http/sockets.js';
@@ -66,6 +67,8 @@ export interface ImServiceOptions {
   connectionsPerUser?: number;
   /** The other server processes on the database; none by default. */
   fanout?: Fanout;
+  /** Hears the tables of committed writes: users' names and avatars are then kept in memory. */
+  changes?: TableChanges;
 }
 
 export const IM_PATH = '/im';
@@ -88,6 +91,7 @@ export async function registerImService(app: FastifyInstance, o: ImServiceOption
     messagesPerMinute: o.messagesPerMinute,
     connectionsPerUser: o.connectionsPerUser,
     fanout: o.fanout ?? localFanout(),
+    changes: o.changes,
   });
   await hub.start();
   app.get(IM_PATH, { websocket: true }, (socket) => hub.accept(socket));

@@ -12,6 +12,7 @@ import { engine, type Db } from '../db/index.js';
 import * as repo from '../db/im.js';
 import type { Fanout } from '../fanout/index.js';
 import type { Session } from './connections.js';
+import type { Profiles } from './profiles.js';
 import { TOPIC, type Delivery, type StoredHere } from './delivery.js';
 import { ImError } from './errors.js';
 import type { ImMessage, RequestOf } from './frames.js';
@@ -23,8 +24,8 @@ export const JOIN_NOTICE_TEXT = '有新成员加入聊天';
 export const MESSAGES_PER_MINUTE = 60;
 /** Most sends stored in one transaction. */
 const BATCH_MAX = 100;
-/** Batches written side by side on PostgreSQL (SQLite has one writer). */
-const POSTGRES_BATCHES = 4;
+/** Batches written side by side on PostgreSQL (SQLite has one writer): more make each smaller, and a batch costs round trips. */
+const POSTGRES_BATCHES = 2;
 const ATTEMPTS = 3;
 
 export type OutgoingMessage = RequestOf<'send'>['message'];
@@ -47,6 +48,7 @@ interface Pending {
 
 export interface MessageStoreOptions {
   db: Db;
+  profiles: Profiles;
   fanout: Fanout;
   delivery: Delivery;
   log: FastifyBaseLogger;
@@ -58,8 +60,9 @@ export interface MessageStoreOptions {
 /** A failure of a transaction that another one's locks or writes caused: trying again may succeed. */
 function worthRetrying(err: unknown): boolean {
   const code = (err as { code?: unknown })?.code;
-  // PostgreSQL: deadlock, serialization failure, a unique key written meanwhile (a message id)
-  return code === '40P01' || code === '40001' || code === '23505';
+  // PostgreSQL: deadlock, serialization failure, a unique key written meanwhile (a message id);
+  // SQLite: a message id stored before (the next attempt answers it as a resend)
+  return code === '40P01' || code === '40001' || code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
 export function createMessageStore(o: MessageStoreOptions) {
@@ -106,7 +109,8 @@ export function createMessageStore(o: MessageStoreOptions) {
       const open = batch.filter((p) => !p.settled);
       if (!open.length) return null;
       try {
-        return await attemptBatch(open);
+        // resends are rare: the first attempt leaves it to the store to find a message id used before
+        return await attemptBatch(open, attempt > 1);
       } catch (err) {
         if (attempt < ATTEMPTS && worthRetrying(err)) continue;
         for (const p of open) if (!p.settled) p.fail(err);
@@ -115,13 +119,16 @@ export function createMessageStore(o: MessageStoreOptions) {
     }
   }
 
-  /** The recipients of each message (or why it is refused), and which messages are resends. */
-  async function check(tx: Db, batch: Pending[]) {
+  /**
+   * The recipients of each message (or why it is refused), and which messages are resends (of
+   * those stored, when `stored` is asked, and of those earlier in the batch).
+   */
+  async function check(tx: Db, batch: Pending[], stored: boolean) {
     const c2c = batch.filter((p) => p.message.conversationType === 'C2C').map((p) => p.message.to);
     const [people, groups, existing] = await Promise.all([
-      repo.userProfiles(tx, [...batch.map((p) => p.sender), ...c2c]),
+      o.profiles.of([...batch.map((p) => p.sender), ...c2c]),
       repo.membersOfGroups(tx, batch.filter((p) => p.message.conversationType === 'GROUP' && GROUP_ID.test(p.message.to)).map((p) => p.message.to)),
-      repo.messagesByIds(tx, batch.map((p) => p.message.ID)),
+      stored ? repo.messagesByIds(tx, batch.map((p) => p.message.ID)) : new Map<string, repo.NumberedRow>(),
     ]);
     const accepted: { p: Pending; recipients: repo.Recipient[] }[] = [];
     const firstOfId = new Map<string, Pending>();
@@ -139,19 +146,18 @@ export function createMessageStore(o: MessageStoreOptions) {
           if (!members.includes(p.sender)) throw new ImError('FORBIDDEN', 'not a member of this group');
           users = members;
         }
-        const same = (m: { from_id: string; to_id: string; type: string }) => m.from_id === p.sender && m.to_id === to && m.type === type;
+        // a resend of a message already stored (or in this batch): answer it again, store nothing twice
         const stored = existing.get(ID);
+        if (stored) {
+          answerResend(p, stored);
+          continue;
+        }
         const earlier = firstOfId.get(ID);
-        if (stored || earlier) {
-          // a resend of a message already stored (or in this batch): answer it again, store nothing twice
-          const first = stored ?? { from_id: earlier!.sender, to_id: earlier!.message.to, type: earlier!.message.conversationType };
-          if (!same(first)) throw new ImError('CONFLICT', 'message id already used');
-          if (stored) {
-            p.settled = true;
-            p.done(messageFor(p.sender, stored, o.assetUrl));
-          } else {
-            repeats.push([p, earlier!]);
+        if (earlier) {
+          if (earlier.sender !== p.sender || earlier.message.to !== to || earlier.message.conversationType !== type) {
+            throw new ImError('CONFLICT', 'message id already used');
           }
+          repeats.push([p, earlier]);
           continue;
         }
         firstOfId.set(ID, p);
@@ -168,25 +174,47 @@ export function createMessageStore(o: MessageStoreOptions) {
     return { accepted, repeats, people };
   }
 
-  async function attemptBatch(batch: Pending[]): Promise<Written> {
+  /** Answers a send with the stored message it repeats. */
+  function answerResend(p: Pending, stored: repo.NumberedRow): void {
+    p.settled = true;
+    if (stored.from_id !== p.sender || stored.to_id !== p.message.to || stored.type !== p.message.conversationType) {
+      p.fail(new ImError('CONFLICT', 'message id already used'));
+    } else {
+      p.done(messageFor(p.sender, stored, o.assetUrl));
+    }
+  }
+
+  async function attemptBatch(batch: Pending[], lookForStored: boolean): Promise<Written> {
     const nowMs = o.now();
     const nowSeconds = Math.floor(nowMs / 1000);
     // what the messages are checked against is read before the transaction: it holds no locks meanwhile
-    const { accepted, repeats, people } = await check(db, batch);
+    const { accepted, repeats, people } = await check(db, batch, lookForStored);
     const written = await db.transaction().execute(async (tx) => {
       const locked = await repo.lockInboxes(tx, accepted.flatMap((a) => a.recipients.map((r) => r.user)));
       // counted with the senders' inboxes locked: no other batch, here or elsewhere, counts them meanwhile
       const sent = await repo.sentSince(tx, accepted.map((a) => a.p.sender), nowSeconds - 60);
+      const over: Pending[] = [];
       const kept = accepted.filter(({ p }) => {
         const n = sent.get(p.sender) ?? 0;
         if (n >= limit) {
-          p.settled = true;
-          p.fail(new ImError('RATE_LIMITED', 'too many messages; wait a moment'));
+          over.push(p);
           return false;
         }
         sent.set(p.sender, n + 1);
         return true;
       });
+      // over the limit, a resend of a stored message is still answered: it is not counted again
+      if (over.length) {
+        const stored = lookForStored ? new Map<string, repo.NumberedRow>() : await repo.messagesByIds(tx, over.map((p) => p.message.ID));
+        for (const p of over) {
+          const s = stored.get(p.message.ID);
+          if (s) answerResend(p, s);
+          else {
+            p.settled = true;
+            p.fail(new ImError('RATE_LIMITED', 'too many messages; wait a moment'));
+          }
+        }
+      }
       const stored = await repo.storeMessages(
         tx,
         locked,

@@ -39,6 +39,13 @@ describe('helpDetail', () => {
     expect(r.data.ctime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/);
   });
 
+  it('tells the way to add a reminder that the app has: 产品查询, a drug, its 智能提醒 (the reminder list has no add button)', async () => {
+    const item = (await helpList(2)).data.find((i: { title: string }) => i.title === '如何添加用药提醒？');
+    const text = (await helpDetail(item.id)).data.content as string;
+    expect(text).toMatch(/产品查询[\s\S]*药品[\s\S]*智能提醒/);
+    expect(text).not.toContain('新建提醒');
+  });
+
   it('answers an unknown article with a message', async () => {
     expect(await helpDetail(9999)).toMatchObject({ code: 2, msg: '帮助内容不存在', data: null });
     expect(await helpDetail('abc')).toMatchObject({ code: 2, msg: '请选择帮助内容' });

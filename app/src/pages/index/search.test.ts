@@ -156,6 +156,27 @@ describe('indexSearchList', () => {
     expect(w.findComponent(ImgText).props('listData')!.map((p) => p.id)).toEqual(page(1, 20).map((p) => p.id));
   });
 
+  it('each kind counts its own pages: after two pages of followed posts, the collections ask for their page 2', async () => {
+    const rows = (from: number) => Array.from({ length: 10 }, (_, i) => ({ id: from + i, uid: 8, title: `合集${from + i}` }));
+    backend.reply({
+      [LISTS[1]]: inTurn(ok({ list: page(1, 10) }), ok({ list: page(11, 10) })),
+      [LISTS[4]]: inTurn(ok({ list: rows(1) }), ok({ list: rows(11) })),
+    });
+    await open(IndexSearchList, { tabId: '1', keyword: '跑步' });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const end = async () => {
+      reachBottom();
+      vi.advanceTimersByTime(500);
+      await flushPromises();
+    };
+    await end();
+    bus.emit('isResh', { isResh: true, tabId: 4, data: { id: 0 } });
+    await flushPromises();
+    await end();
+    expect(backend.sent(LISTS[1]).map((f) => f.page)).toEqual([1, 2]);
+    expect(backend.sent(LISTS[4]).map((f) => f.page)).toEqual([1, 2]);
+  });
+
   it('gives story collections the card field names and opens a collection', async () => {
     backend.reply({ [LISTS[4]]: ok({ list: [{ id: 6, uid: 8, title: '控糖日记', story_num: 3, like_num: 0, is_like: 1, comment_num: '2' }] }) });
     const w = await open(IndexSearchList, { tabId: '4', keyword: '控糖' });
