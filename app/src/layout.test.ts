@@ -44,6 +44,10 @@ describe('source layout', () => {
     expect(colourLiterals()).toEqual([]);
   });
 
+  it('an element a tap acts on is a control the keyboard reaches, with a role', () => {
+    expect(production.filter((file) => file.endsWith('.vue')).flatMap((file) => tapTargetsWithoutKeys(file))).toEqual([]);
+  });
+
   it('screens and components take the texts the text tables hold from the tables', () => {
     const tableTexts = new Set(Object.values(cn).flatMap((table) => Object.values(table as Record<string, string>)));
     const literal = /(['"`])([^'"`\n$]+)\1|>\s*([^<>{}\n]+?)\s*</g;
@@ -110,6 +114,22 @@ function colourLiterals(): string[] {
   });
 }
 
+describe('the tap-target check', () => {
+  it.each([
+    ['a row a tap opens', '<div class="row" @click="open">名字</div>', ['<div.row>']],
+    ['a picture a tap previews', '<img :src="a" alt="" @click="preview(i)" />', ['<img>']],
+    ['a tab without a tabindex', '<span role="tab" @click="choose(1)">一</span>', ['<span>']],
+    ['a row with a role and a tabindex', '<div role="link" tabindex="0" @click="open">名字</div>', []],
+    ['a control, the kit\'s or ours', '<button @click="a" /><van-button @click="a" /><JoinButton @click="a" />', []],
+    ['a panel that only keeps taps from its parents', '<div class="menu" @click.stop><button @click="a">举报</button></div>', []],
+    ['a mask hidden from the reader', '<div class="mask" aria-hidden="true" @click="close" />', []],
+    ['a card reached through its title, which has no tap of its own', '<div class="card" @click="open"><div role="link" tabindex="0">标题</div><van-button @click.stop="follow" /></div>', []],
+    ['a card whose only control inside taps for itself', '<div class="card" @click="open"><span role="button" tabindex="0" @click.stop="like">赞</span></div>', ['<div.card>']],
+  ])('%s', (_case, markup, found) => {
+    expect(tapTargetsIn(`<template>\n${markup}\n</template>`, 'x.vue').map((f) => f.replace(/^x\.vue:\d+ /, ''))).toEqual(found);
+  });
+});
+
 describe('the colour check', () => {
   it.each([
     ['a hex colour in a style', '.a { color: #333; }', ['#333']],
@@ -124,3 +144,56 @@ describe('the colour check', () => {
     expect([...(text.match(HEX) ?? []), ...(text.match(FUNCTION) ?? []), ...named]).toEqual(found);
   });
 });
+
+// ---- tap targets ----------------------------------------------------------------------------
+
+/** Tags that are controls of their own: native ones, the widget kit's, our components and a dynamic one (what it renders speaks for itself). */
+const CONTROL_TAG = /^(button|a|input|select|textarea|label|summary|component|van-[\w-]+|[A-Z]\w*)$/;
+const TAG = /<(\/?)([\w-]+)((?:\s+[^\s=>/"']+(?:=(?:"[^"]*"|'[^']*'))?)*)\s*(\/?)>/g;
+const VOID = new Set(['img', 'input', 'br', 'hr', 'source', 'wbr', 'col', 'area', 'embed', 'track']);
+
+interface TagNode {
+  tag: string;
+  attrs: string;
+  line: number;
+  /** the attributes of the tags inside it */
+  inner: string[];
+}
+
+const has = (attrs: string, name: string) => new RegExp(`(^|\\s)(:|v-bind:)?${name}(=|\\s|$)`).test(attrs);
+/** A handler for taps (`@click.stop` alone only keeps a tap from the element's parents). */
+const tapped = (attrs: string) => /(^|\s)(@click|v-on:click)(\.[\w.]+)?="/.test(attrs);
+const keyed = (attrs: string) => has(attrs, 'role') && has(attrs, 'tabindex');
+
+/**
+ * Elements of a template that act on a tap but are no control a keyboard reaches: no role and
+ * tabindex, not hidden from the reader, and (for a card that holds controls of its own) no
+ * element inside it with a role and tabindex and no tap of its own, whose tap is the card's.
+ */
+function tapTargetsWithoutKeys(file: string): string[] {
+  return tapTargetsIn(readFileSync(join(SRC, file), 'utf8'), file);
+}
+
+function tapTargetsIn(text: string, file: string): string[] {
+  const template = /<template>([\s\S]*)<\/template>/.exec(text);
+  if (!template) return [];
+  const start = text.slice(0, template.index).split('\n').length;
+  const body = template[1]!.replace(/<!--[\s\S]*?-->/g, (c) => c.replace(/[^\n]/g, ' '));
+  const stack: TagNode[] = [];
+  const found: TagNode[] = [];
+  for (const m of body.matchAll(TAG)) {
+    const [, closing, tag, attrs = '', selfClosing] = m;
+    if (closing) {
+      const at = stack.map((n) => n.tag).lastIndexOf(tag!);
+      if (at >= 0) stack.splice(at);
+      continue;
+    }
+    for (const n of stack) n.inner.push(attrs);
+    const node = { tag: tag!, attrs, line: start + body.slice(0, m.index).split('\n').length - 1, inner: [] };
+    if (!CONTROL_TAG.test(tag!) && tapped(attrs)) found.push(node);
+    if (!selfClosing && !VOID.has(tag!)) stack.push(node);
+  }
+  return found
+    .filter((n) => !keyed(n.attrs) && !/aria-hidden="true"/.test(n.attrs) && !n.inner.some((a) => keyed(a) && !tapped(a)))
+    .map((n) => `${file}:${n.line} <${n.tag}${/class="([^"]*)"/.exec(n.attrs)?.[1]?.replace(/^|\s+/g, '.') ?? ''}>`);
+}

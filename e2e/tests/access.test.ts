@@ -1,7 +1,8 @@
 // Accessibility of every screen of the screen table, walked by one signed-in user on a server of
-// its own (the seeded demo user, whose screens all have content): axe-core's WCAG 2.1 A and AA
+// its own (the seeded demo user, whose screens all have content): axe-core's WCAG 2.2 A and AA
 // rules with content loaded and with the sheets, dialogs and pickers open, and the same screens
-// at 200 % text in a 320 px wide window, where no text may run out of the column or be cut off.
+// at 200 % text in a 320 px wide window, where no text may run out of the column, be cut off or
+// lie over other text.
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -64,7 +65,7 @@ const STOPS: Stop[] = [
   { to: 'pages/helper/reminder' },
   {
     to: 'pages/helper/addReminder?pageName=edit&id=1',
-    states: [sheet('time wheel', (p) => top(p).getByTestId('time-row').click())],
+    states: [sheet('time wheel', (p) => top(p).getByTestId('time-row').click()), sheet('calendar', (p) => top(p).getByTestId('cycle-row').click())],
   },
   { to: 'pages/helper/selectRemind?week_day=每周一,每周三' },
   { to: 'pages/healthy/healthy.index' },
@@ -169,7 +170,8 @@ async function visit(page: Page, stop: Stop): Promise<void> {
 const SEVERE = new Set(['serious', 'critical']);
 
 async function axeFindings(page: Page, where: string): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
+  // WCAG 2.2 AA adds the target size: 24 × 24 CSS px, or that much space around a smaller one
+  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']).analyze();
   return result.violations
     .filter((v) => SEVERE.has(v.impact ?? ''))
     .flatMap((v) => v.nodes.map((n) => `${where}: ${v.id} at ${n.target.join(' ')} (${n.failureSummary?.split('\n')[1]?.trim() ?? ''})`));
@@ -263,6 +265,18 @@ function layoutFaults(): string[] {
     return false;
   };
   const ownText = (el: Element) => [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '');
+  const texts: Element[] = [];
+  /** How many lines an element's own text takes. */
+  const lineCount = (el: Element) => {
+    const tops = new Set<number>();
+    for (const node of el.childNodes) {
+      if (node.nodeType !== Node.TEXT_NODE) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      for (const r of range.getClientRects()) if (r.width > 0) tops.add(Math.round(r.top));
+    }
+    return tops.size;
+  };
   for (const el of document.querySelectorAll('#app section.page-frame:not([style*="display: none"]) *, body > .van-popup *')) {
     if (!ownText(el) || exempt(el) || el.closest('.van-swipe-cell__right, .van-swipe-cell__left')) continue;
     const rect = el.getBoundingClientRect();
@@ -271,19 +285,78 @@ function layoutFaults(): string[] {
       faults.push(`runs out sideways: ${describe(el)} (${Math.round(rect.left)}–${Math.round(rect.right)} of ${Math.round(column.right)})`);
       continue;
     }
+    texts.push(el);
     const style = getComputedStyle(el);
     const truncates = style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none';
     if (truncates) continue;
+    const lineHeight = parseFloat(style.lineHeight);
+    if (lineHeight < parseFloat(style.fontSize) && lineCount(el) > 1) {
+      faults.push(`lines run into each other: ${describe(el)} (${style.fontSize} type on ${style.lineHeight} lines)`);
+    }
     if ((style.overflowX === 'hidden' || style.overflowX === 'clip') && el.scrollWidth > el.clientWidth + 1) {
       faults.push(`cut off at the side: ${describe(el)}`);
     } else if ((style.overflowY === 'hidden' || style.overflowY === 'clip') && el.scrollHeight > el.clientHeight + 1) {
       faults.push(`cut off below: ${describe(el)}`);
     }
   }
-  return faults;
+  /**
+   * Texts that lie over one another: the boxes of their lines (not of their elements) meet by more
+   * than a sliver. Texts in different fixed layers (a bar over the scrolling list) are left out.
+   */
+  const overlaps = (texts: Element[], describe: (el: Element) => string): string[] => {
+    const layerOf = (el: Element) => {
+      for (let n: Element | null = el; n; n = n.parentElement) {
+        const position = getComputedStyle(n).position;
+        if (position === 'fixed' || position === 'sticky') return n;
+      }
+      return null;
+    };
+    /** The part of a line that shows: boxes that hide what overflows them (a folded text) cut it. */
+    const shown = (el: Element, r: DOMRect) => {
+      let { left, top, right, bottom } = r;
+      for (let n: Element | null = el; n && n !== document.body; n = n.parentElement) {
+        const style = getComputedStyle(n);
+        if (!/hidden|clip/.test(style.overflowX + style.overflowY)) continue;
+        const box = n.getBoundingClientRect();
+        left = Math.max(left, box.left);
+        top = Math.max(top, box.top);
+        right = Math.min(right, box.right);
+        bottom = Math.min(bottom, box.bottom);
+      }
+      return { left, top, right, bottom };
+    };
+    const boxes = texts.map((el) => {
+      const lines: { left: number; top: number; right: number; bottom: number }[] = [];
+      for (const node of el.childNodes) {
+        if (node.nodeType !== Node.TEXT_NODE || node.textContent!.trim() === '') continue;
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        for (const r of range.getClientRects()) {
+          const part = shown(el, r);
+          if (part.right - part.left > 0 && part.bottom - part.top > 0) lines.push(part);
+        }
+      }
+      return { el, lines, layer: layerOf(el) };
+    });
+    const faults: string[] = [];
+    for (let i = 0; i < boxes.length; i++) {
+      for (let j = i + 1; j < boxes.length; j++) {
+        const a = boxes[i]!;
+        const b = boxes[j]!;
+        if (a.layer !== b.layer || a.el.contains(b.el) || b.el.contains(a.el)) continue;
+        const meet = a.lines.some((p) =>
+          b.lines.some((q) => Math.min(p.right, q.right) - Math.max(p.left, q.left) > 2 && Math.min(p.bottom, q.bottom) - Math.max(p.top, q.top) > 2),
+        );
+        if (meet) faults.push(`overlaps: ${describe(a.el)} and ${describe(b.el)}`);
+      }
+    }
+    return faults;
+  };
+  return [...faults, ...overlaps(texts, describe)];
 }
 
-clockTest('at 200 % text in a 320 px wide window no screen runs out sideways or cuts its text off', async ({ browser, clockServer }) => {
+
+clockTest('at 200 % text in a 320 px wide window no screen runs out sideways, cuts its text off or lays text over text', async ({ browser, clockServer }) => {
   clockTest.setTimeout(240_000);
   const context = await browser.newContext({ baseURL: clockServer.url, viewport: { width: 320, height: 640 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
   const page = await context.newPage();

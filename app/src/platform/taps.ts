@@ -15,7 +15,8 @@
 export const TAP_BURST_MS = 400;
 
 interface Tap {
-  event: Event;
+  /** held weakly: an event holds the elements it went through, a closed screen's among them */
+  event: WeakRef<Event>;
   time: number;
   /** its place among the user's taps and keystrokes */
   seq: number;
@@ -37,7 +38,7 @@ export function followTaps(): void {
   document.addEventListener(
     'click',
     (e) => {
-      const tap = { event: e, time: e.timeStamp, seq: ++seq };
+      const tap = { event: new WeakRef(e), time: e.timeStamp, seq: ++seq };
       last = tap;
       hasWindowEvent = (window as { event?: Event }).event === e;
       if (hasWindowEvent) return;
@@ -57,7 +58,7 @@ export function followTaps(): void {
 function currentTap(): Tap | undefined {
   if (!hasWindowEvent) return dispatching;
   const current = (window as { event?: Event }).event;
-  return last && current === last.event ? last : undefined;
+  return last && current !== undefined && current === last.event.deref() ? last : undefined;
 }
 
 
