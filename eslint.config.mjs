@@ -17,8 +17,9 @@ export default tseslint.config(
       '**/test-results/**',
       '**/playwright-report/**',
       'app/public/**',
-      // the benchmark's bare Vue build, built and measured as it stands
+      // the benchmark's bare Vue builds, built and measured as they stand
       'bench/baseline/**',
+      'bench/bare/**',
       // written by unplugin-vue-components on every build
       'app/src/components.d.ts',
     ],

@@ -11,6 +11,7 @@ import { IM_URL, SDKAPPID } from '@/config';
 import { createImClient } from '@/platform/im';
 import { emulateTouchOnDesktop } from '@/platform/device';
 import { startAccess } from '@/platform/access';
+import { startServiceWorker } from '@/platform/appUpdate';
 import { registerPlaceholders } from '@/components/placeholders';
 
 // Vant's gestures answer touch only: a mouse drives them where there is no touch screen.
@@ -34,3 +35,6 @@ registerPlaceholders(app);
 
 // 4. mount: the launch hook runs, then the root's mount step
 app.mount('#app');
+
+// the app's files kept on the phone for repeat visits and starts without network
+startServiceWorker();

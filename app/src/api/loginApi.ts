@@ -1,5 +1,5 @@
 import type { login, loginApi as schemas } from '@velmora/contract';
-import { catalogue } from '@velmora/contract/catalogue';
+import { loginApi as at } from '@velmora/contract/catalogue/loginApi';
 import { group, type FieldsFor } from './operation';
 import type { RecordOf } from './types';
 
@@ -9,4 +9,4 @@ export type SignInFields = FieldsFor<typeof schemas.login>;
 export type SignInData = RecordOf<typeof login.SignInData>;
 
 /** Sign-in, IM signature, onboarding and follows. */
-export const loginApi = group<typeof schemas>(catalogue.loginApi);
+export const loginApi = group<typeof schemas>(at);

@@ -2,7 +2,9 @@
 // id: a screen asks for it fresh (`refresh`) when it loads or comes back, and reads `profile`.
 // Screens asking while a request is under way share it, so a start or a tab switch sends one.
 import { defineStore } from 'pinia';
-import { isSuccess, userApi, type Envelope, type Profile } from '@/api';
+// the one endpoint group it asks, not the whole catalogue: the waiting screen uses the store
+import { userApi, type Profile } from '@/api/userApi';
+import { isSuccess, type Envelope } from '@/utils/request';
 
 /** the request under way, by store (each app, and each test, has its own store) */
 const pending = new WeakMap<object, Promise<Envelope<Profile>>>();
