@@ -43,6 +43,14 @@ describe('source layout', () => {
     expect(production.filter((file) => file.endsWith('.vue')).flatMap((file) => tapTargetsWithoutKeys(file))).toEqual([]);
   });
 
+  it('the arrow keys move between the tabs of every list of tabs', () => {
+    const lists = production
+      .filter((file) => file.endsWith('.vue'))
+      .flatMap((file) => [...readFileSync(join(SRC, file), 'utf8').matchAll(/<(van-tabs|[\w-]+(?=[^>]*\srole="tablist"))(\s[^>]*)?>/g)].map((m) => ({ file, tag: m[0] })));
+    expect(lists.length).toBeGreaterThan(0);
+    expect(lists.filter((l) => !TAB_LIST.test(l.tag)).map((l) => `${l.file}: ${l.tag}`)).toEqual([]);
+  });
+
   it('screens and components take the texts the text tables hold from the tables', () => {
     const tableTexts = new Set(Object.values(cn).flatMap((table) => Object.values(table as Record<string, string>)));
     const literal = /(['"`])([^'"`\n$]+)\1|>\s*([^<>{}\n]+?)\s*</g;
@@ -114,6 +122,7 @@ describe('the tap-target check', () => {
     ['a row a tap opens', '<div class="row" @click="open">名字</div>', ['<div.row>']],
     ['a picture a tap previews', '<img :src="a" alt="" @click="preview(i)" />', ['<img>']],
     ['a tab without a tabindex', '<span role="tab" @click="choose(1)">一</span>', ['<span>']],
+    ['a tab of a list whose arrow keys move between its tabs', '<div v-tab-list role="tablist"><span role="tab" @click="choose(1)">一</span></div>', []],
     ['a row with a role and a tabindex', '<div role="link" tabindex="0" @click="open">名字</div>', []],
     ['a control, the kit\'s or ours', '<button @click="a" /><van-button @click="a" /><JoinButton @click="a" />', []],
     ['a panel that only keeps taps from its parents', '<div class="menu" @click.stop><button @click="a">举报</button></div>', []],
@@ -159,6 +168,8 @@ const has = (attrs: string, name: string) => new RegExp(`(^|\\s)(:|v-bind:)?${na
 /** A handler for taps (`@click.stop` alone only keeps a tap from the element's parents). */
 const tapped = (attrs: string) => /(^|\s)(@click|v-on:click)(\.[\w.]+)?="/.test(attrs);
 const keyed = (attrs: string) => has(attrs, 'role') && has(attrs, 'tabindex');
+/** The directive that keeps one tab of a list in the Tab order and moves between them by the arrow keys. */
+const TAB_LIST = /(^|\s)v-tab-list(\s|$)/;
 
 /**
  * Elements of a template that act on a tap but are no control a keyboard reaches: no role and
@@ -184,7 +195,9 @@ function tapTargetsIn(text: string, file: string): string[] {
       continue;
     }
     for (const n of stack) n.inner.push(attrs);
-    const node = { tag: tag!, attrs, line: start + body.slice(0, m.index).split('\n').length - 1, inner: [] };
+    // a tab of a list that moves the focus between its tabs takes its tabindex from the list
+    const listed = /(^|\s)role="tab"/.test(attrs) && [...stack, { attrs }].some((n) => TAB_LIST.test(n.attrs));
+    const node = { tag: tag!, attrs: listed ? `${attrs} tabindex` : attrs, line: start + body.slice(0, m.index).split('\n').length - 1, inner: [] };
     if (!CONTROL_TAG.test(tag!) && tapped(attrs)) found.push(node);
     if (!selfClosing && !VOID.has(tag!)) stack.push(node);
   }
