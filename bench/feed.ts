@@ -103,7 +103,8 @@ async function scrollThrough(page: Page, scrollerSelector: string, doneExpressio
 const domNodes = (page: Page) => page.evaluate(() => document.getElementsByTagName('*').length);
 
 async function throttled(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: VIEWPORT, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN' });
+  // (the app's service worker would fetch every file of the app while the feed scrolls)
+  const context = await browser.newContext({ viewport: VIEWPORT, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN', serviceWorkers: 'block' });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });

@@ -25,9 +25,14 @@ function offenders(pattern: RegExp, allowed: (file: string) => boolean): string[
   return production.filter((file) => !allowed(file) && pattern.test(readFileSync(join(SRC, file), 'utf8')));
 }
 
+/** Files of the first download that import an endpoint group's file itself. */
+const FIRST_DOWNLOAD = new Set(['pages/index/wait.vue']);
+
 describe('source layout', () => {
   it.each([
-    ['backend operations are reached through @/api only', /from '(@\/|(\.\.\/)+)api\//, (f: string) => f.startsWith('api/')],
+    // (the waiting screen takes its one group straight from its file: through @/api the first
+    // download would carry every group)
+    ['backend operations are reached through @/api only', /from '(@\/|(\.\.\/)+)api\//, (f: string) => f.startsWith('api/') || FIRST_DOWNLOAD.has(f)],
     ['production code never imports test code', /from '@\/test(\/|')/, () => false],
     ['only the session module touches the stored user record', /['"]userInfo['"]/, (f: string) => f === 'utils/session.ts'],
     ['nothing stores JSON text in the store, which encodes values itself', /setStorage\w*\([^;]*JSON\.stringify/, (f: string) => f === 'platform/storage.ts'],

@@ -11,10 +11,11 @@ import { IMG_URL, IM_URL, SDKAPPID } from '@/config';
 import { createImClient } from '@/platform/im';
 import { emulateTouchOnDesktop } from '@/platform/device';
 import { startAccess } from '@/platform/access';
+import { startServiceWorker } from '@/platform/appUpdate';
 import { storageHelpers } from '@/utils/storage';
 import { registerDisplayHelpers } from '@/utils/handleCommon';
 import { registerPlaceholders } from '@/components/placeholders';
-import { emojiList } from '@/utils/emoji';
+import { emojiList } from '@/utils/emojiTable';
 
 declare module 'vue' {
   interface ComponentCustomProperties {
@@ -50,3 +51,6 @@ registerPlaceholders(app);
 
 // 4. mount: the launch hook runs, then the root's mount step
 app.mount('#app');
+
+// the app's files kept on the phone for repeat visits and starts without network
+startServiceWorker();

@@ -1,5 +1,5 @@
 import type { common, commonApi as schemas } from '@velmora/contract';
-import { catalogue } from '@velmora/contract/catalogue';
+import { commonApi as at } from '@velmora/contract/catalogue/commonApi';
 import { group, type FieldsFor } from './operation';
 import type { RecordOf } from './types';
 
@@ -25,4 +25,4 @@ export type UploadPolicyFields = FieldsFor<typeof schemas.uploadPolicy>;
 export type UploadPolicy = RecordOf<typeof common.UploadPolicy>;
 
 /** SMS code, channels, recommendations, groups, goals, topics, joining IM groups, activity push. */
-export const commonApi = group<typeof schemas>(catalogue.commonApi);
+export const commonApi = group<typeof schemas>(at);

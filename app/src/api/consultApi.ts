@@ -1,5 +1,5 @@
 import type { consult, consultApi as schemas } from '@velmora/contract';
-import { catalogue } from '@velmora/contract/catalogue';
+import { consultApi as at } from '@velmora/contract/catalogue/consultApi';
 import { group, type FieldsFor } from './operation';
 import type { RecordOf } from './types';
 
@@ -29,4 +29,4 @@ export type GroupDetail = RecordOf<typeof consult.GroupDetail>;
 export type ChatRoomRecord = RecordOf<typeof consult.ChatRoom>;
 
 /** Doctor categories and doctors, video consultations and their payment, groups and group chats. */
-export const consultApi = group<typeof schemas>(catalogue.consultApi);
+export const consultApi = group<typeof schemas>(at);

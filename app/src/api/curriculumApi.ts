@@ -1,5 +1,5 @@
 import type { curriculum, curriculumApi as schemas } from '@velmora/contract';
-import { catalogue } from '@velmora/contract/catalogue';
+import { curriculumApi as at } from '@velmora/contract/catalogue/curriculumApi';
 import { group, type FieldsFor } from './operation';
 import type { RecordOf } from './types';
 
@@ -22,4 +22,4 @@ export type ChapterDetail = RecordOf<typeof curriculum.ChapterDetail>;
 export type CourseCommentFields = Omit<FieldsFor<typeof schemas.commentCurriculum>, 'cur_id'>;
 
 /** Courses and their chapters. */
-export const curriculumApi = group<typeof schemas>(catalogue.curriculumApi);
+export const curriculumApi = group<typeof schemas>(at);

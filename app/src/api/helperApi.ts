@@ -1,5 +1,5 @@
 import type { helper, helperApi as schemas } from '@velmora/contract';
-import { catalogue } from '@velmora/contract/catalogue';
+import { helperApi as at } from '@velmora/contract/catalogue/helperApi';
 import { group, type FieldsFor } from './operation';
 import type { RecordOf } from './types';
 
@@ -46,4 +46,4 @@ export type Reminder = RecordOf<typeof helper.Reminder>;
 export type ReminderFields = FieldsFor<typeof schemas.addremind>;
 
 /** The health helper: drugs, medicine kit, sub-health, symptoms, reminders, recommendations, group follows. */
-export const helperApi = group<typeof schemas>(catalogue.helperApi);
+export const helperApi = group<typeof schemas>(at);

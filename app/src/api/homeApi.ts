@@ -1,5 +1,5 @@
 import type { home, homeApi as schemas, records } from '@velmora/contract';
-import { catalogue } from '@velmora/contract/catalogue';
+import { homeApi as at } from '@velmora/contract/catalogue/homeApi';
 import { group, type FieldsFor } from './operation';
 import type { RecordOf, RecordWithout } from './types';
 
@@ -51,4 +51,4 @@ export type CollectionListFields = FieldsFor<typeof schemas.storyCollection>;
 export type SearchCounts = RecordOf<typeof home.SearchCounts>;
 
 /** The Home feed, post and story detail, story collections, topics, reports and search counts. */
-export const homeApi = group<typeof schemas>(catalogue.homeApi);
+export const homeApi = group<typeof schemas>(at);

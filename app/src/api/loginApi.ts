@@ -1,5 +1,5 @@
 import type { login, loginApi as schemas } from '@velmora/contract';
-import { catalogue } from '@velmora/contract/catalogue';
+import { loginApi as at } from '@velmora/contract/catalogue/loginApi';
 import { group, type FieldsFor } from './operation';
 import type { RecordOf } from './types';
 
@@ -13,4 +13,4 @@ export type Agreement = RecordOf<typeof login.Agreement>;
 export type Target = RecordOf<typeof login.Target>;
 
 /** Sign-in, IM signature, onboarding and follows. */
-export const loginApi = group<typeof schemas>(catalogue.loginApi);
+export const loginApi = group<typeof schemas>(at);

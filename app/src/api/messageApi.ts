@@ -1,5 +1,5 @@
 import type { message, messageApi as schemas } from '@velmora/contract';
-import { catalogue } from '@velmora/contract/catalogue';
+import { messageApi as at } from '@velmora/contract/catalogue/messageApi';
 import { group } from './operation';
 import type { EitherRecord, RecordOf } from './types';
 
@@ -9,4 +9,4 @@ export type Message = EitherRecord<typeof message.Message, typeof message.Messag
 export type Activity = RecordOf<typeof message.Activity>;
 
 /** The message centre. */
-export const messageApi = group<typeof schemas>(catalogue.messageApi);
+export const messageApi = group<typeof schemas>(at);

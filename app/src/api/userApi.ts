@@ -1,5 +1,5 @@
 import type { user, userApi as schemas } from '@velmora/contract';
-import { catalogue } from '@velmora/contract/catalogue';
+import { userApi as at } from '@velmora/contract/catalogue/userApi';
 import { group, type FieldsFor } from './operation';
 import type { EitherRecord, RecordOf, RecordWithout } from './types';
 
@@ -57,4 +57,4 @@ export type HelpItem = RecordOf<typeof user.HelpItem>;
 export type HelpArticle = RecordOf<typeof user.HelpArticle>;
 
 /** Profile, wallet, follows, notification settings, bookings, courses, topics, records, help, likes, collections, comments. */
-export const userApi = group<typeof schemas>(catalogue.userApi, { walletList: { withoutFields: true } });
+export const userApi = group<typeof schemas>(at, { walletList: { withoutFields: true } });

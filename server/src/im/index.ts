@@ -4,6 +4,7 @@ import type { TableChanges } from '../db/changes.js';
 import type { Db } from '../db/index.js';
 import { localFanout, type Fanout } from '../fanout/index.js';
 import { closeSocketServer } from '../http/sockets.js';
+import { fail } from '../http/envelope.js';
 import * as repo from '../db/im.js';
 import { createImHub } from './hub.js';
 import { DEFAULT_SIG_TTL_SECONDS, signUserSig, type Clock } from './signature.js';
@@ -94,7 +95,8 @@ export async function registerImService(app: FastifyInstance, o: ImServiceOption
     changes: o.changes,
   });
   await hub.start();
-  app.get(IM_PATH, { websocket: true }, (socket) => hub.accept(socket));
+  // a plain request (no upgrade) is refused in an envelope, as every refusal is
+  app.route({ method: 'GET', url: IM_PATH, handler: async () => fail('聊天连接须为 WebSocket'), wsHandler: (socket) => hub.accept(socket) });
   app.addHook('preClose', () => hub.close());
 
   const checkIds = (groupId: string, userId?: string) => {

@@ -528,7 +528,10 @@ describe('every refusal', () => {
       }
     }
     expect(problems).toEqual([]);
-    // and a plain request for the relay socket
-    expect((await s.app.inject({ url: '/push/ws' })).json()).toMatchObject({ code: 2 });
+    // and a plain request for each socket: the relay, the chat service, the call signalling
+    for (const url of ['/push/ws', '/im', '/video']) {
+      const res = await s.app.inject({ url });
+      expect([url, res.statusCode, res.json()]).toMatchObject([url, 200, { code: 2 }]);
+    }
   });
 });

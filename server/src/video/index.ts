@@ -1,5 +1,6 @@
 import type { ApiModule } from '../context.js';
 import { createSignalling } from './signalling.js';
+import { fail } from '../http/envelope.js';
 
 /** Where the app's video layer connects (WebSocket). */
 export const VIDEO_PATH = '/video';
@@ -8,7 +9,8 @@ export const VIDEO_PATH = '/video';
 export const videoModule: ApiModule = {
   open(app, ctx) {
     const signalling = createSignalling({ db: ctx.db, sessions: ctx.sessions, now: ctx.now, log: app.log, fanout: ctx.fanout, turn: ctx.config.turn });
-    app.get(VIDEO_PATH, { websocket: true }, (socket) => signalling.accept(socket));
+    // a plain request (no upgrade) is refused in an envelope, as every refusal is
+    app.route({ method: 'GET', url: VIDEO_PATH, handler: async () => fail('通话连接须为 WebSocket'), wsHandler: (socket) => signalling.accept(socket) });
     app.addHook('onReady', async () => signalling.start());
     app.addHook('preClose', async () => signalling.close());
   },

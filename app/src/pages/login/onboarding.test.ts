@@ -311,6 +311,28 @@ describe('photoName', () => {
   });
 });
 
+describe('the lists of the follow steps', () => {
+  it.each([
+    ['channels', FollowChannel, CHANNELS, { id: 7, title: '频道7', path: '' }, 'channel-7'],
+    ['people', FollowFriends, PEOPLE, { id: 4, name: '晓雨', avatar: '' }, 'person-4'],
+    ['groups', FollowGroup, GROUPS, { id: 2, title: '糖友之家', path: '', member_count: 3 }, 'group-2'],
+  ])('of %s show the loading placeholder, then a retry after no reply, then the list; an empty list says so', async (_name, screen, path, row, rowTest) => {
+    const first = later();
+    backend.reply({ [path]: inTurn(first.reply, ok([row]), ok([])) });
+    const w = await open(screen);
+    expect([w.find('.load-file').exists(), w.find('[data-test=load-failed]').exists()]).toEqual([true, false]);
+    first.fail();
+    await flushPromises();
+    expect([w.find('.load-file').exists(), w.find('[data-test=load-failed]').exists()]).toEqual([false, true]);
+    await w.find('[data-test=load-failed]').trigger('click');
+    await flushPromises();
+    expect(w.find(`[data-test=${rowTest}]`).exists()).toBe(true);
+    returnToScreen();
+    await flushPromises();
+    expect(w.text()).toContain('暂无数据');
+  });
+});
+
 describe('each step moves on once per visit', () => {
   const channels = [{ id: 7, title: '控糖', path: '' }];
   const people = [{ id: 4, name: '用户4', avatar: '' }];

@@ -4,7 +4,7 @@ import type { Component } from 'vue';
 import { createPinia, setActivePinia } from 'pinia';
 import { setStorageSync } from '@/platform/storage';
 import { useImStore } from '@/store';
-import { fail, later, ok, useFakeBackend } from '@/test/backend';
+import { fail, inTurn, later, noReply, ok, useFakeBackend } from '@/test/backend';
 import { navigation, openScreen, pressBack, resetScreen, returnToScreen } from '@/test/screen';
 import { resetUi, toastTitles, ui } from '@/test/ui';
 import AlipayCash from './alipayCash.vue';
@@ -58,6 +58,18 @@ describe('wallet', () => {
   });
 
   it.each([
+    ['no reply', noReply],
+    ['a failure on the backend side', fail(0, '')],
+  ])('after %s offers a retry in place of the figures, and a retry shows them', async (_case, first) => {
+    backend.reply({ [WALLET]: inTurn(first, ok(figures)) });
+    const w = await open(MyWallet);
+    expect(w.find('[data-test=amount-loading]').exists()).toBe(true);
+    await tap(w, 'load-failed');
+    expect(w.find('[data-test=money]').text()).toBe('12.00现有金额');
+    expect(w.find('[data-test=load-failed]').exists()).toBe(false);
+  });
+
+  it.each([
     ['android', '提现', [['../walletH5']]],
     ['ios', '联系客服', [['/pages/healthy/chat/singleChat?toName=客服']]],
   ] as const)('on %s offers only %s', async (platform, button, opened) => {
@@ -90,6 +102,19 @@ describe('withdrawal home', () => {
     returnToScreen();
     await flushPromises();
     expect(backend.paths()).toEqual([PROFILE, WALLET, WALLET]);
+  });
+
+  it.each([
+    ['the session check', { [PROFILE]: inTurn(noReply, ok({ id: 4 })), [WALLET]: ok(figures) }, [PROFILE, PROFILE, WALLET]],
+    ['the figures', { [PROFILE]: ok({ id: 4 }), [WALLET]: inTurn(noReply, ok(figures)) }, [PROFILE, WALLET, WALLET]],
+  ])('when %s gets no reply offers a retry, which goes on from there', async (_case, replies, paths) => {
+    setStorageSync('token', 'tk');
+    backend.reply(replies);
+    const w = await open(WalletH5);
+    await tap(w, 'load-failed');
+    expect(w.find('[data-test=money]').text()).toBe('12.00现有金额');
+    expect(w.find('[data-test=load-failed]').exists()).toBe(false);
+    expect(backend.paths()).toEqual(paths);
   });
 
   it('a refused profile shows "登陆失败" and opens the sign-in form', async () => {
