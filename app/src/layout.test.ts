@@ -130,6 +130,8 @@ describe('the tap-target check', () => {
     ['a tab of a list whose arrow keys move between its tabs', '<div v-tab-list role="tablist"><span role="tab" @click="choose(1)">一</span></div>', []],
     ['a row with a role and a tabindex', '<div role="link" tabindex="0" @click="open">名字</div>', []],
     ['a control, the kit\'s or ours', '<button @click="a" /><van-button @click="a" /><JoinButton @click="a" />', []],
+    ['a slide of the kit\'s carousel a tap opens, and its icon', '<van-swipe-item @click="open"><img /></van-swipe-item><van-icon name="edit" @click="edit" />', ['<van-swipe-item>', '<van-icon>']],
+    ['the kit\'s cell, made a control or not', '<van-cell is-link @click="a" /><van-cell @click="a" />', ['<van-cell>']],
     ['a panel that only keeps taps from its parents', '<div class="menu" @click.stop><button @click="a">举报</button></div>', []],
     ['a mask hidden from the reader', '<div class="mask" aria-hidden="true" @click="close" />', []],
     ['a card reached through its title, which has no tap of its own', '<div class="card" @click="open"><div role="link" tabindex="0">标题</div><van-button @click.stop="follow" /></div>', []],
@@ -156,8 +158,13 @@ describe('the colour check', () => {
 
 // ---- tap targets ----------------------------------------------------------------------------
 
-/** Tags that are controls of their own: native ones, the widget kit's, our components and a dynamic one (what it renders speaks for itself). */
-const CONTROL_TAG = /^(button|a|input|select|textarea|label|summary|component|van-[\w-]+|[A-Z]\w*)$/;
+/**
+ * Tags that are controls of their own: native ones, the widget kit's, our components and a dynamic
+ * one (what it renders speaks for itself). The kit's icons, pictures and carousel slides are no
+ * controls, nor is its cell unless it is made one (`is-link`, `clickable`).
+ */
+const CONTROL_TAG = /^(button|a|input|select|textarea|label|summary|component|van-(?!icon$|image$|swipe-item$|cell$)[\w-]+|[A-Z]\w*)$/;
+const isControl = (tag: string, attrs: string) => CONTROL_TAG.test(tag) || (tag === 'van-cell' && /(^|\s)(is-link|clickable)(\s|=|$)/.test(attrs));
 const TAG = /<(\/?)([\w-]+)((?:\s+[^\s=>/"']+(?:=(?:"[^"]*"|'[^']*'))?)*)\s*(\/?)>/g;
 const VOID = new Set(['img', 'input', 'br', 'hr', 'source', 'wbr', 'col', 'area', 'embed', 'track']);
 
@@ -203,7 +210,7 @@ function tapTargetsIn(text: string, file: string): string[] {
     // a tab of a list that moves the focus between its tabs takes its tabindex from the list
     const listed = /(^|\s)role="tab"/.test(attrs) && [...stack, { attrs }].some((n) => TAB_LIST.test(n.attrs));
     const node = { tag: tag!, attrs: listed ? `${attrs} tabindex` : attrs, line: start + body.slice(0, m.index).split('\n').length - 1, inner: [] };
-    if (!CONTROL_TAG.test(tag!) && tapped(attrs)) found.push(node);
+    if (!isControl(tag!, attrs) && tapped(attrs)) found.push(node);
     if (!selfClosing && !VOID.has(tag!)) stack.push(node);
   }
   return found
