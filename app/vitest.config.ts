@@ -1,10 +1,11 @@
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import { screenFiles } from './build/screenFiles';
 import { vantComponents } from './build/vantComponents';
 
 export default defineConfig({
-  plugins: [vue(), vantComponents()],
+  plugins: [vue(), vantComponents(), screenFiles(fileURLToPath(new URL('./src/pages', import.meta.url)))],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

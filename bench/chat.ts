@@ -123,7 +123,7 @@ async function recordFrames(page: Page): Promise<() => Promise<number[]>> {
     page.evaluate(() => {
       const w = window as unknown as { __frames: number[]; __recording: boolean };
       w.__recording = false;
-      return w.__frames.slice(1).map((t, i) => t - w.__frames[i]!);
+      return w.__frames.slice(1).map((t, i) => t - w.__frames[i]);
     });
 }
 
@@ -191,7 +191,8 @@ async function staticPage(browser: Browser, html: string, css: string, steps: nu
 export async function measureChat(browser: Browser, appDist: string): Promise<void> {
   console.log(`\nOne-to-one chat of ${MESSAGES} messages, paged back to the first, ${CPU_SLOWDOWN}x CPU (phone viewport):`);
   const served = await serve(appDist);
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  // (the app's service worker would fetch every file of the app while the chat is measured)
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' });
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);

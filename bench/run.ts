@@ -1,10 +1,13 @@
-// npm run bench — the app's first screen beside a bare Vite + Vue 3 + Vant 4 build of the widgets
-// the waiting and sign-in screens use (bench/baseline/), both built and served the same way
-// (precompressed, by the server's static helper). For the waiting screen it prints, as ratios
-// app / baseline, the gzipped JS + CSS a fresh visitor downloads and the first contentful paint
-// under a phone profile (4x CPU, 150 ms RTT, 1.6 Mbps), median of 5 runs each; then Lighthouse's
-// mobile scores of the waiting screen and of the phone sign-in form. A benchmark: nothing here
-// passes or fails.
+// npm run bench — the app's first screen beside two baselines, all built and served the same way
+// (precompressed, by the server's static helper): a bare Vite + Vue 3 + Vant 4 build of the widgets
+// the waiting and sign-in screens use (bench/baseline/), and a bare Vue 3 build of the waiting
+// screen's markup alone, without widgets or icon font (bench/bare/). For the waiting screen it
+// prints, as ratios app / baseline, the gzipped JS + CSS a fresh visitor downloads and the first
+// contentful paint under a phone profile (4x CPU, 150 ms RTT, 1.6 Mbps), median of 5 runs each;
+// the bytes of the sign-in form and of Home without a session with their icon font; the first
+// paint of a repeat visit (served by the app's service worker) against the first visit's; then
+// Lighthouse's mobile scores of the waiting screen and of the phone sign-in form. A benchmark:
+// nothing here passes or fails.
 //
 //   npm run bench                       builds both and measures
 //   npm run bench -- --app-dist DIR     measures an app built elsewhere (for example an older one)
@@ -25,7 +28,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import Fastify from 'fastify';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { chromiumPath } from '../scripts/chromium.mjs';
 import { buildApp } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
@@ -39,6 +42,7 @@ import { measureFeed } from './feed.js';
 const BENCH = import.meta.dirname;
 const ROOT = resolve(BENCH, '..');
 const BASELINE_DIST = join(BENCH, 'baseline', 'dist');
+const BARE_DIST = join(BENCH, 'bare', 'dist');
 
 const args = process.argv.slice(2);
 const option = (name: string) => {
@@ -94,13 +98,15 @@ function buildBoth(): void {
     console.log('Building the app…');
     sh('npm', ['run', 'build', '-w', 'app', '--', '--logLevel', 'warn']);
   }
-  console.log('Building the baseline…');
+  console.log('Building the baselines…');
   sh(join(ROOT, 'node_modules', '.bin', 'vite'), ['build', '-c', join(BENCH, 'baseline', 'vite.config.ts')]);
+  sh(join(ROOT, 'node_modules', '.bin', 'vite'), ['build', '-c', join(BENCH, 'bare', 'vite.config.ts')]);
 }
 
 interface Served {
   appUrl: string;
   baselineUrl: string;
+  bareUrl: string;
   close(): Promise<void>;
 }
 
@@ -112,10 +118,15 @@ async function serveBoth(): Promise<Served> {
   const baseline = Fastify();
   serveApp(baseline, { appDist: BASELINE_DIST });
   const baselineUrl = await baseline.listen({ host: '127.0.0.1', port: 0 });
+  const bare = Fastify();
+  serveApp(bare, { appDist: BARE_DIST });
+  const bareUrl = await bare.listen({ host: '127.0.0.1', port: 0 });
   return {
     appUrl: `${appUrl}/`,
     baselineUrl: `${baselineUrl}/`,
+    bareUrl: `${bareUrl}/`,
     async close() {
+      await bare.close();
       await baseline.close();
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
@@ -125,31 +136,55 @@ async function serveBoth(): Promise<Served> {
 
 interface Visit {
   fcpMs: number;
+  /** when the screen's own element (`.wait`) was first in the page, ms after navigation start */
+  renderedMs: number;
   /** JS and CSS files fetched (path in the build) with the bytes that came over the wire */
   files: Map<string, number>;
 }
 
-/** One fresh visit (empty cache and storage) under the phone profile. */
-async function visit(browser: Browser, url: string): Promise<Visit> {
-  const context = await browser.newContext({
+/** A script that notes in `__rendered` when an element matching the selector first appears (a
+ *  text, so the page runs it as written). */
+const watchRendered = (selector: string) => `(() => {
+  const check = () => {
+    if (window.__rendered === undefined && document.querySelector(${JSON.stringify(selector)})) window.__rendered = performance.now();
+  };
+  new MutationObserver(check).observe(document, { childList: true, subtree: true });
+})();`;
+
+function phoneContext(browser: Browser, serviceWorkers: 'allow' | 'block' = 'block') {
+  return browser.newContext({
     viewport: PHONE.viewport,
     deviceScaleFactor: PHONE.deviceScaleFactor,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    // a fresh visit: no service worker answers (the repeat visit below measures the one that does)
+    serviceWorkers,
   });
+}
+
+/** Slows the page down to the phone profile: network and CPU. */
+async function phoneProfile(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: PHONE.rttMs,
+    downloadThroughput: PHONE.downloadBytesPerSecond,
+    uploadThroughput: PHONE.uploadBytesPerSecond,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpuSlowdown });
+  return cdp;
+}
+
+/** One fresh visit (empty cache and storage) under the phone profile. */
+async function visit(browser: Browser, url: string): Promise<Visit> {
+  const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
+    await page.addInitScript(watchRendered('.wait'));
+    const cdp = await phoneProfile(page);
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: PHONE.rttMs,
-      downloadThroughput: PHONE.downloadBytesPerSecond,
-      uploadThroughput: PHONE.uploadBytesPerSecond,
-    });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpuSlowdown });
 
     const files = new Map<string, number>();
     const sizes: Promise<void>[] = [];
@@ -177,8 +212,9 @@ async function visit(browser: Browser, url: string): Promise<Visit> {
       await page.waitForTimeout(100);
     }
     const fcpMs = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN);
+    const renderedMs = await page.evaluate(() => (window as unknown as { __rendered?: number }).__rendered ?? Number.NaN);
     await Promise.all(sizes);
-    return { fcpMs, files };
+    return { fcpMs, renderedMs, files };
   } finally {
     await context.close();
   }
@@ -218,28 +254,119 @@ function summary(side: Side) {
     else js += gz;
     wire += onWire;
   }
-  return { js, css, total: js + css, wire, files: files.size, fcp: median(side.visits.map((v) => v.fcpMs)) };
+  return {
+    js,
+    css,
+    total: js + css,
+    wire,
+    files: files.size,
+    fcp: median(side.visits.map((v) => v.fcpMs)),
+    rendered: median(side.visits.map((v) => v.renderedMs)),
+  };
 }
 
 async function measureFirstScreen(served: Served, browser: Browser): Promise<void> {
   const app: Side = { name: 'app', dist: APP_DIST, url: served.appUrl, visits: [] };
-  const baseline: Side = { name: 'baseline', dist: BASELINE_DIST, url: served.baselineUrl, visits: [] };
-  // one warm-up visit each, then alternate so both see the same machine
-  await visit(browser, app.url);
-  await visit(browser, baseline.url);
+  const baseline: Side = { name: 'Vue + Vant', dist: BASELINE_DIST, url: served.baselineUrl, visits: [] };
+  const bare: Side = { name: 'bare Vue', dist: BARE_DIST, url: served.bareUrl, visits: [] };
+  const sides = [app, baseline, bare];
+  // one warm-up visit each, then in turn so all see the same machine
+  for (const side of sides) await visit(browser, side.url);
   for (let i = 0; i < RUNS; i++) {
-    for (const side of [app, baseline]) side.visits.push(await visit(browser, side.url));
+    for (const side of sides) side.visits.push(await visit(browser, side.url));
   }
-  const a = summary(app);
-  const b = summary(baseline);
+  const [a, b, c] = sides.map(summary);
   const row = (label: string, x: typeof a) =>
-    `  ${label.padEnd(9)} JS ${kb(x.js).padStart(9)}  CSS ${kb(x.css).padStart(9)}  total ${kb(x.total).padStart(9)}` +
-    `  (${x.files} files, ${kb(x.wire)} on the wire)  first paint ${x.fcp.toFixed(0)} ms`;
+    `  ${label.padEnd(10)} JS ${kb(x.js).padStart(9)}  CSS ${kb(x.css).padStart(9)}  total ${kb(x.total).padStart(9)}` +
+    `  (${x.files} files, ${kb(x.wire)} on the wire)  first paint ${x.fcp.toFixed(0)} ms, screen drawn ${x.rendered.toFixed(0)} ms`;
   console.log(`\nWaiting screen, fresh visit, phone profile (4x CPU, 150 ms RTT, 1.6 Mbps), median of ${RUNS} runs:`);
   console.log(row('app', a));
-  console.log(row('baseline', b));
-  console.log(`  bytes ratio (gzipped JS + CSS, app / baseline): ${ratio(a.total, b.total)}`);
-  console.log(`  paint ratio (first contentful paint, app / baseline): ${ratio(a.fcp, b.fcp)}`);
+  console.log(row('Vue + Vant', b));
+  console.log(row('bare Vue', c));
+  console.log(`  against Vue + Vant (the widgets of the waiting and sign-in screens): bytes ${ratio(a.total, b.total)}, first paint ${ratio(a.fcp, b.fcp)}`);
+  console.log(
+    `  against bare Vue (the same markup, no widgets): bytes ${ratio(a.total, c.total)} (aim <= 1.30x), ` +
+      `first paint ${ratio(a.fcp, c.fcp)} (aim <= 1.10x), screen drawn ${ratio(a.rendered, c.rendered)}`,
+  );
+}
+
+/** The CSS file of the build that carries Vant's icon font, if any. */
+function iconFontFile(dist: string, files: Iterable<string>): string | undefined {
+  for (const path of files) {
+    if (path.endsWith('.css') && readFileSync(join(dist, decodeURIComponent(path)), 'utf8').includes('font-family:vant-icon')) return path;
+  }
+  return undefined;
+}
+
+/** The JS and CSS a fresh visitor downloads for the phone sign-in form and for Home without a session. */
+/** The first contentful paint of a page and when its screen (`.wait`) was drawn, ms after its start. */
+async function paintTimes(page: Page): Promise<{ fcp: number; rendered: number }> {
+  await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0 && document.querySelector('.wait'));
+  return page.evaluate(() => ({
+    fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+    rendered: (window as unknown as { __rendered?: number }).__rendered ?? Number.NaN,
+  }));
+}
+
+/**
+ * A repeat visit: the waiting screen opened once (its service worker installs and keeps the
+ * app's files), then opened again in the same browser profile, both under the phone profile.
+ */
+async function measureRepeatVisit(served: Served, browser: Browser): Promise<void> {
+  const first: { fcp: number; rendered: number }[] = [];
+  const repeat: { fcp: number; rendered: number }[] = [];
+  for (let i = 0; i <= RUNS; i++) {
+    const context = await phoneContext(browser, 'allow');
+    try {
+      await context.addInitScript(watchRendered('.wait'));
+      const page = await context.newPage();
+      const cdp = await phoneProfile(page);
+      await page.goto(served.appUrl);
+      const one = await paintTimes(page);
+      // the worker installs at full speed (it would take long on the phone profile, and is not measured)
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 60_000 });
+      await page.close();
+      const again = await context.newPage();
+      await phoneProfile(again);
+      await again.goto(served.appUrl);
+      const two = await paintTimes(again);
+      // the first round warms the machine up
+      if (i > 0) {
+        first.push(one);
+        repeat.push(two);
+      }
+    } finally {
+      await context.close();
+    }
+  }
+  const m = (list: { fcp: number; rendered: number }[], key: 'fcp' | 'rendered') => median(list.map((x) => x[key]));
+  console.log(`\nRepeat visit of the waiting screen (served by the app's service worker) against the first visit, phone profile, median of ${RUNS} runs:`);
+  console.log(`  first visit: first paint ${m(first, 'fcp').toFixed(0)} ms, screen drawn ${m(first, 'rendered').toFixed(0)} ms`);
+  console.log(`  repeat visit: first paint ${m(repeat, 'fcp').toFixed(0)} ms, screen drawn ${m(repeat, 'rendered').toFixed(0)} ms`);
+  console.log(
+    `  repeat / first: first paint ${ratio(m(repeat, 'fcp'), m(first, 'fcp'))} (aim <= 0.50x), screen drawn ${ratio(m(repeat, 'rendered'), m(first, 'rendered'))}`,
+  );
+}
+
+async function measureScreenBytes(served: Served, browser: Browser): Promise<void> {
+  console.log('\nFresh visit, gzipped JS + CSS of a screen, with the stylesheet that carries the icon font (aim: the font holds only the glyphs the app uses):');
+  const screens: [string, string][] = [
+    ['phone sign-in form (pages/login/mobileLogin)', `${served.appUrl}#/pages/login/mobileLogin`],
+    ['Home without a session (pages/index/index)', `${served.appUrl}#/pages/index/index`],
+  ];
+  for (const [name, url] of screens) {
+    const side: Side = { name, dist: APP_DIST, url, visits: [await visit(browser, url)] };
+    const x = summary(side);
+    const font = iconFontFile(APP_DIST, side.visits[0].files.keys());
+    const fontText = font ? readFileSync(join(APP_DIST, font), 'utf8') : '';
+    const fontBytes = /url\(["']?data:font\/woff2;[^,]*,([^)"']*)/.exec(fontText)?.[1].length ?? 0;
+    console.log(
+      `  ${name}: ${kb(x.total)} (${x.files} files); icon stylesheet ${font ? kb(gzippedSize(APP_DIST, font)) : 'none'}` +
+        (font ? `, of it the base64 font ${kb(fontBytes)} (${fontText.match(/\.van-icon-[\w-]+:before/g)?.length ?? 0} icons)` : ''),
+    );
+  }
 }
 
 interface Scores {
@@ -320,7 +447,11 @@ async function main(): Promise<void> {
     args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
   });
   try {
-    if (!FEED_ONLY && !CHAT_ONLY) await measureFirstScreen(served, browser);
+    if (!FEED_ONLY && !CHAT_ONLY) {
+      await measureFirstScreen(served, browser);
+      await measureScreenBytes(served, browser);
+      await measureRepeatVisit(served, browser);
+    }
     if (LIGHTHOUSE && !CHAT_ONLY) await measureLighthouse(served);
     if (FEED && !CHAT_ONLY) await measureFeed(browser, APP_DIST);
     if (CHAT && !FEED_ONLY) await measureChat(browser, APP_DIST);

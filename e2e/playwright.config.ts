@@ -27,6 +27,10 @@ export default defineConfig({
     locale: 'zh-CN',
     testIdAttribute: 'data-test',
     trace: 'retain-on-failure',
+    // Each test has a fresh context, in which the app's service worker would download every file
+    // of the app once more, and answer requests that routes then never see: the tests of the
+    // worker itself allow it.
+    serviceWorkers: 'block',
     launchOptions: { executablePath: chromiumPath(), args: FLAGS },
   },
   projects: [

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { getSystemInfoSync } from '@/platform/device';
 import { createLocalNotice, onPushMessage, type PushMessage } from '@/platform/push';
@@ -30,6 +30,9 @@ async function launch(platform: 'ios' | 'android' = 'android') {
   mount(App);
   await vi.advanceTimersByTimeAsync(0);
 }
+
+// the sign-in of a remembered user is a chunk of its own: loaded once here, it is at hand at launch
+beforeAll(() => import('@/launch/imSignIn'));
 
 beforeEach(() => {
   vi.useFakeTimers();

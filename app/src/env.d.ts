@@ -26,3 +26,9 @@ interface ImportMetaEnv {
 
 /** Makes Vant's touch gestures answer the mouse; it only installs itself (no exports). */
 declare module '@vant/touch-emulator';
+
+/** The screen and sub-view paths with a component file under src/pages (build/screenFiles.ts). */
+declare module 'virtual:screen-files' {
+  const paths: string[];
+  export default paths;
+}

@@ -1,4 +1,5 @@
 import type { Component } from 'vue';
+import paths from 'virtual:screen-files';
 
 export type BarColor = 'default' | 'white' | 'grey' | 'accent';
 
@@ -46,11 +47,17 @@ export interface ScreenRow {
 
 export const ENTRY_PATH = 'pages/index/wait';
 
-const pageModules = import.meta.glob<{ default: Component }>('./pages/**/*.vue');
+const screenFiles = new Set(paths);
+
+/** The entry screen's code is part of the entry (main.ts imports it): it needs no download. */
+const loadEntryScreen: ScreenLoader = () => import('./pages/index/wait.vue');
 
 /** The component file for a screen or sub-view path ("pages/x/y" → ./pages/x/y.vue). */
 export function findComponent(path: string): ScreenLoader | undefined {
-  return pageModules[`./${path.replace(/^\/+/, '')}.vue`];
+  const file = path.replace(/^\/+/, '');
+  if (!screenFiles.has(file)) return undefined;
+  if (file === ENTRY_PATH) return loadEntryScreen;
+  return () => import('./screenComponents').then((m) => m.loadScreen(file));
 }
 
 const right = (text: string, more: Partial<TitleBarButton> = {}): TitleBarButton => ({ text, float: 'right', ...more });

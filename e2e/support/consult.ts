@@ -28,8 +28,9 @@ export async function apiSession(request: APIRequestContext, mobile: string, dev
 
 /** A second phone: a browser context with the phone settings of the project (on another server, given its address). */
 export async function phone(browser: Browser, baseURL = process.env.E2E_BASE_URL): Promise<Page> {
-  const { viewport, isMobile, hasTouch, deviceScaleFactor, locale } = test.info().project.use;
-  const context = await browser.newContext({ viewport, isMobile, hasTouch, deviceScaleFactor, locale, baseURL });
+  // the suite's own settings, the blocked service worker among them (it would fetch the whole app while the call starts)
+  const { viewport, isMobile, hasTouch, deviceScaleFactor, locale, serviceWorkers } = test.info().project.use;
+  const context = await browser.newContext({ viewport, isMobile, hasTouch, deviceScaleFactor, locale, serviceWorkers, baseURL });
   return context.newPage();
 }
 
@@ -115,6 +116,8 @@ export const deviceOf = (page: Page) => page.evaluate(() => JSON.parse(localStor
 
 /** The large view of the call page shows the other phone's picture, and it moves. */
 export async function seesPeer(page: Page, peer: Page): Promise<void> {
+  // the peer has its device id once its app has started (not yet when its page has only loaded)
+  await expect.poll(() => deviceOf(peer)).not.toBe('');
   const remote = `remote:${await deviceOf(peer)}`;
   await expect.poll(async () => (await callViews(page)).large, { timeout: 20_000 }).toMatchObject({ showing: remote });
   await expect.poll(async () => (await callViews(page)).large.width, { timeout: 20_000 }).toBeGreaterThan(0);

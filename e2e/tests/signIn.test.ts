@@ -121,3 +121,27 @@ test('the waiting screen says when the backend cannot be reached, and a retry go
   await page.getByRole('button', { name: '重试' }).click();
   await expectPath(page, 'pages/index/index');
 });
+
+test('the waiting screen downloads its own page, script and stylesheet, and after it has loaded the push relay only: nothing of the widget kit', async ({ page }) => {
+  const files: { name: string; css: boolean; afterLoad: boolean; body: Promise<string> }[] = [];
+  let loaded = false;
+  page.on('load', () => (loaded = true));
+  page.on('requestfinished', (r) => {
+    if (!['script', 'stylesheet'].includes(r.resourceType())) return;
+    const body = r.response().then((res) => res?.text() ?? '');
+    files.push({ name: new URL(r.url()).pathname.split('/').pop()!, css: r.resourceType() === 'stylesheet', afterLoad: loaded, body });
+  });
+  await page.clock.install({ time: new Date('2024-05-01T08:00:00+08:00') });
+  await page.goto('/');
+  await expectPath(page, 'pages/index/wait');
+  await page.waitForLoadState('networkidle');
+  const own = await page.evaluate(() =>
+    [...document.querySelectorAll('script[src], link[rel=stylesheet]')].map((el) => (el.getAttribute('src') ?? el.getAttribute('href'))!.split('/').pop()!),
+  );
+  const others = files.filter((f) => !own.includes(f.name));
+  // no stylesheet but the page's own (a widget brings its own, the icon font among them), no
+  // script before the page has loaded, and after it only the push relay's, with no widget in it
+  expect(others.filter((f) => f.css || !f.afterLoad).map((f) => f.name)).toEqual([]);
+  for (const f of others) expect(await f.body, f.name).not.toContain('van-');
+  expect(others.some((f) => f.name.startsWith('pushRelay-'))).toBe(true);
+});

@@ -75,13 +75,14 @@ const person = (bg: string, fg: string, extra = '') =>
     120,
   );
 
-const logo = svg(
-  `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#FF8BA2"/><stop offset="1" stop-color="#FF476D"/></linearGradient></defs>` +
-    `<rect width="240" height="240" rx="54" fill="url(#g)"/>` +
-    `<path d="M62 78 L120 178 L178 78" fill="none" stroke="#fff" stroke-width="24" stroke-linecap="round" stroke-linejoin="round"/>` +
-    `<path d="M120 92 C104 80 96 70 96 60 A12 12 0 0 1 120 54 A12 12 0 0 1 144 60 C144 70 136 80 120 92 Z" fill="#fff"/>`,
-  240,
-);
+// The logo; the app's icon on a phone's home screen is the logo too, and for launchers that cut
+// their own shape (maskable) the same mark on a full square, inside the middle 80 % every shape keeps.
+const LOGO_GRADIENT = `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#FF8BA2"/><stop offset="1" stop-color="#FF476D"/></linearGradient></defs>`;
+const LOGO_MARK =
+  `<path d="M62 78 L120 178 L178 78" fill="none" stroke="#fff" stroke-width="24" stroke-linecap="round" stroke-linejoin="round"/>` +
+  `<path d="M120 92 C104 80 96 70 96 60 A12 12 0 0 1 120 54 A12 12 0 0 1 144 60 C144 70 136 80 120 92 Z" fill="#fff"/>`;
+const logo = svg(`${LOGO_GRADIENT}<rect width="240" height="240" rx="54" fill="url(#g)"/>${LOGO_MARK}`, 240);
+const maskableIcon = svg(`${LOGO_GRADIENT}<rect width="240" height="240" fill="url(#g)"/><g transform="translate(120 120) scale(0.72) translate(-120 -116)">${LOGO_MARK}</g>`, 240);
 
 const picture = svg(
   `<rect width="200" height="200" fill="#F2F2F2"/><circle cx="134" cy="70" r="16" fill="#D6D6D6"/>` +
@@ -119,6 +120,10 @@ const points = svg(`<circle cx="12" cy="24" r="3.5" fill="#999999"/><circle cx="
 
 export const DRAWINGS: Drawing[] = [
   { file: 'static/logo.png', size: 240, svg: logo, palette: true },
+  { file: 'static/app-icon-192.png', size: 192, svg: logo, palette: true },
+  { file: 'static/app-icon-512.png', size: 512, svg: logo, palette: true },
+  { file: 'static/app-icon-maskable-512.png', size: 512, svg: maskableIcon, palette: true },
+  { file: 'static/apple-touch-icon.png', size: 180, svg: maskableIcon, palette: true },
   ...TAB_ICONS.flatMap(([name, draw]) => [
     { file: `static/icon_tabar/${name}.png`, size: 64, svg: draw(false) },
     { file: `static/icon_tabar/${name}_active.png`, size: 64, svg: draw(true) },

@@ -1,5 +1,5 @@
 import type { helper, helperApi as schemas } from '@velmora/contract';
-import { catalogue } from '@velmora/contract/catalogue';
+import { helperApi as at } from '@velmora/contract/catalogue/helperApi';
 import { group, type FieldsFor } from './operation';
 import type { RecordOf } from './types';
 
@@ -9,27 +9,16 @@ export type Banner = RecordOf<typeof helper.Banner>;
 export type HomeGroup = RecordOf<typeof helper.HomeGroup>;
 /** A drug or sub-health problem the user looked up (helper home). */
 export type RecentItem = RecordOf<typeof helper.RecentItem>;
-/** `data` of `helper`. */
-export type HelperHome = RecordOf<typeof helper.HelperHome>;
 /** A "热搜" chip. */
 export type SearchChip = RecordOf<typeof helper.SearchChip>;
 /** A drug in the search lists. */
 export type DrugRow = RecordOf<typeof helper.DrugRow>;
 /** A sub-health problem in the search lists. */
 export type SubhealthRow = RecordOf<typeof helper.SubhealthRow>;
-/** `data` of the browse lists (`quiryDrugs`, `subHealthList`): the hot searches and what the user looked up. */
-export interface BrowseList<R> {
-  searchs: SearchChip[];
-  list: R[];
-  [field: string]: unknown;
-}
-export type SearchFields = FieldsFor<typeof schemas.searchDrugsList>;
 /** The drug detail: `component` is rich text (HTML). */
 export type DrugDetail = RecordOf<typeof helper.DrugDetail>;
 /** A comment on a drug. */
 export type DrugComment = RecordOf<typeof helper.DrugDetailData>['comment'][number];
-export type DrugDetailData = RecordOf<typeof helper.DrugDetailData>;
-export type DrugCommentFields = FieldsFor<typeof schemas.drugComment>;
 /** An entry of the user's medicine kit (`id` is the entry, `drug_id` the drug). */
 export type KitItem = RecordOf<typeof helper.KitItem>;
 /** A symptom the user recorded. */
@@ -46,4 +35,4 @@ export type Reminder = RecordOf<typeof helper.Reminder>;
 export type ReminderFields = FieldsFor<typeof schemas.addremind>;
 
 /** The health helper: drugs, medicine kit, sub-health, symptoms, reminders, recommendations, group follows. */
-export const helperApi = group<typeof schemas>(catalogue.helperApi);
+export const helperApi = group<typeof schemas>(at);

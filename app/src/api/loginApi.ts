@@ -1,5 +1,5 @@
 import type { login, loginApi as schemas } from '@velmora/contract';
-import { catalogue } from '@velmora/contract/catalogue';
+import { loginApi as at } from '@velmora/contract/catalogue/loginApi';
 import { group, type FieldsFor } from './operation';
 import type { RecordOf } from './types';
 
@@ -7,10 +7,6 @@ import type { RecordOf } from './types';
 export type SignInFields = FieldsFor<typeof schemas.login>;
 /** `data` of a successful sign-in (`registerMobile` or `login`). */
 export type SignInData = RecordOf<typeof login.SignInData>;
-/** `data` of `agree`: the agreement texts. */
-export type Agreement = RecordOf<typeof login.Agreement>;
-/** A health goal the user may pick. */
-export type Target = RecordOf<typeof login.Target>;
 
 /** Sign-in, IM signature, onboarding and follows. */
-export const loginApi = group<typeof schemas>(catalogue.loginApi);
+export const loginApi = group<typeof schemas>(at);

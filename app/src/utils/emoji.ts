@@ -1,33 +1,8 @@
-// The chat emoji table: five pages of 24 pictures, each with the code typed in the text.
-// Entry i (0–119, pages in order) is the picture "100 + i": GIF below 200, PNG from 200 on.
+// The chat emoji table and what the chat does with it: the codes in a typed text turned into
+// the online pictures, and a picture's address back into its code.
+import { emojiList, type EmojiItem } from './emojiTable';
 
-export interface EmojiItem {
-  /** file name under EMOJI_DIR */
-  url: string;
-  /** the code written in a message, e.g. "[微笑]" */
-  alt: string;
-}
-
-export const EMOJI_DIR = '/static/IMImgs/emoji/';
-export const EMOJI_PAGE_SIZE = 24;
-
-const PAGES: readonly string[] = [
-  '微笑 伤心 美女 发呆 墨镜 哭 羞 哑 睡 哭 囧 怒 调皮 笑 惊讶 难过 酷 汗 抓狂 吐 笑 快乐 奇 傲',
-  '饿 累 吓 汗 高兴 闲 努力 骂 疑问 秘密 乱 疯 哀 鬼 打击 bye 汗 抠 鼓掌 糟糕 恶搞 什么 什么 累',
-  '看 难过 难过 坏 亲 吓 可怜 刀 水果 酒 篮球 乒乓 咖啡 美食 动物 鲜花 枯 唇 爱 分手 生日 电 炸弹 刀子',
-  '足球 瓢虫 翔 月亮 太阳 礼物 抱抱 拇指 贬低 握手 剪刀手 抱拳 勾引 拳头 小拇指 拇指八 食指 ok 情侣 爱心 蹦哒 颤抖 怄气 跳舞',
-  '发呆 背着 伸手 耍帅 微笑 生病 哭泣 吐舌 迷糊 瞪眼 恐怖 忧愁 眨眉 闭眼 鄙视 阴暗 小鬼 礼物 拜佛 力量 金钱 蛋糕 彩带 礼物',
-];
-
-/** The local file name of entry i. */
-export function emojiFileName(i: number): string {
-  const n = 100 + i;
-  return `${n}.${n < 200 ? 'gif' : 'png'}`;
-}
-
-export const emojiList: EmojiItem[][] = PAGES.map((page, p) =>
-  page.split(' ').map((name, k) => ({ url: emojiFileName(p * EMOJI_PAGE_SIZE + k), alt: `[${name}]` })),
-);
+export { EMOJI_DIR, emojiList, type EmojiItem } from './emojiTable';
 
 /**
  * The name of each picture on the online emoji host (whose base address is the setting
@@ -86,7 +61,7 @@ export function emojiHtml(typed: string, onlineBase: string): string {
 
 /** The code of an emoji picture by its address (a local or an online picture), for its text alternative. */
 export function emojiCodeOf(src: string): string | undefined {
-  const name = src.split(/[?#]/)[0]!.split('/').pop() ?? '';
+  const name = src.split(/[?#]/)[0].split('/').pop() ?? '';
   for (const page of emojiList) {
     for (const entry of page) if (entry.url === name || onlineEmoji[entry.url] === name) return entry.alt;
   }

@@ -1,8 +1,10 @@
 import { BASE_URL } from '@/config';
 import { request as httpRequest } from '@/platform/http';
+import { noteNoReply, noteReply } from '@/platform/network';
 import { reLaunch } from '@/platform/navigation';
 import { showToast } from '@/platform/ui';
-import { clearSession, getToken } from './session';
+import { keepReply, offlineKey, offlineReply } from './offlineReplies';
+import { clearSession, getStoredUser, getToken } from './session';
 
 /** The backend's reply envelope. `code` 1 is success (some replies carry it as text). */
 export interface Envelope<T = unknown> {
@@ -80,19 +82,36 @@ function applyReplyRules(body: Envelope): void {
 /**
  * Sends one backend operation with the stored session and applies the app-wide reply rules.
  * Completes with whatever body arrived (HTTP status not consulted); rejects only when no reply
- * arrives, without showing anything.
+ * arrives, without showing anything (but the line that says the network is missing). A read
+ * the app keeps for offline use completes, when no reply arrives, with the reply it last had for
+ * the same user and fields.
  */
 export async function request(o: RequestOptions): Promise<Envelope> {
-  const reply = await httpRequest({
-    url: BASE_URL + o.url,
-    method: o.method === 'get' ? 'GET' : 'POST',
-    data: o.data,
-    header: {
-      Authorization: getToken(),
-      'Content-Type': 'application/x-www-form-urlencoded',
-    },
-  });
+  const method = o.method === 'get' ? 'GET' : 'POST';
+  const token = getToken();
+  const kept = token ? offlineKey(getStoredUser()?.userId, method, o.url, o.data) : null;
+  let reply;
+  try {
+    reply = await httpRequest({
+      url: BASE_URL + o.url,
+      method,
+      data: o.data,
+      header: {
+        Authorization: token,
+        'Content-Type': 'application/x-www-form-urlencoded',
+      },
+    });
+  } catch (error) {
+    noteNoReply();
+    const last = kept ? await offlineReply(kept) : undefined;
+    if (last) return last;
+    throw error;
+  }
+  noteReply();
   const body = reply.data;
-  if (isRecord(body)) applyReplyRules(body);
+  if (isRecord(body)) {
+    applyReplyRules(body);
+    if (kept && isSuccess(body)) keepReply(kept, body);
+  }
   return body as Envelope;
 }

@@ -2,6 +2,7 @@
 // user record ("userInfo"). This module is the only reader and writer of both.
 import type { Count, Id, SignInData } from '@/api';
 import { getStorageSync, removeStorageSync } from '@/platform/storage';
+import { forgetReplies } from './offlineReplies';
 import { setStorageString } from './storage';
 
 /** The stored user record. */
@@ -44,8 +45,9 @@ export function getStoredUser(): StoredUser | null {
   return stored && typeof stored === 'object' && !Array.isArray(stored) ? (stored as StoredUser) : null;
 }
 
-/** Stores the session of a sign-in reply: its token and the user record built from it. */
+/** Stores the session of a sign-in reply: its token and the user record built from it (replies kept from an earlier session go). */
 export function saveSignIn(data: SignInData): void {
+  forgetReplies();
   setStorageString(TOKEN, data.token);
   const user: StoredUser = {
     mobile: data.mobile,
@@ -72,13 +74,15 @@ export function saveImSignIn(data: unknown): void {
   setStorageString(IM_SIGN_IN, data ?? null);
 }
 
-/** After a sign-out: the stored token becomes the empty text; the user record stays. */
+/** After a sign-out: the stored token becomes the empty text; the user record stays, the replies kept for offline use go. */
 export function emptyToken(): void {
+  forgetReplies();
   setStorageString(TOKEN, '');
 }
 
-/** Forgets the session: the token and the user record; every other stored key stays. */
+/** Forgets the session: the token, the user record and the replies kept for offline use; every other stored key stays. */
 export function clearSession(): void {
+  forgetReplies();
   removeStorageSync(USER);
   removeStorageSync(TOKEN);
 }

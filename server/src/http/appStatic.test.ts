@@ -27,6 +27,8 @@ function writeBuild(withCompressed = true): void {
     writeFileSync(join(dist, `${name}.gz`), gzipSync(text));
   }
   writeFileSync(join(dist, 'static', 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+  writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+  writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"Velmora"}');
 }
 
 async function start(): Promise<void> {
@@ -84,6 +86,9 @@ describe('serving the built app', () => {
     ['/assets/index-abc123.js', CACHE_HASHED],
     ['/h5/assets/index-abc123.js', CACHE_HASHED],
     ['/static/logo.svg', CACHE_OTHER],
+    // a new build's worker and manifest are found on the next start, not a day later
+    ['/sw.js', CACHE_PAGE],
+    ['/manifest.webmanifest', CACHE_PAGE],
   ])('caches %s with %j', async (url, rule) => {
     writeBuild();
     await start();

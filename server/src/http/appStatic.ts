@@ -12,6 +12,11 @@ export const APP_PREFIXES = ['/', '/h5/'] as const;
 
 export const CACHE_HASHED = 'public, max-age=31536000, immutable';
 export const CACHE_PAGE = 'no-cache';
+/**
+ * Revalidated on every visit like the page: the service worker (a browser looks for a newer one
+ * each time it starts the app) and the manifest, whose names stay the same across builds.
+ */
+const REVALIDATED = new Set(['sw.js', 'manifest.webmanifest']);
 /** Pictures and icons keep their names across builds: cached a day, then revalidated. */
 export const CACHE_OTHER = 'public, max-age=86400';
 
@@ -21,7 +26,7 @@ const COMPRESSED = /\.(br|gz)$/;
 export function cacheControlFor(pathInDist: string): string {
   const path = pathInDist.split(sep).join('/').replace(COMPRESSED, '');
   if (path.startsWith('assets/')) return CACHE_HASHED;
-  if (path.endsWith('.html')) return CACHE_PAGE;
+  if (path.endsWith('.html') || REVALIDATED.has(path)) return CACHE_PAGE;
   return CACHE_OTHER;
 }
 

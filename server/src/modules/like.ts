@@ -40,7 +40,7 @@ function route(app: Parameters<NonNullable<ApiModule['signedIn']>>[0], ctx: AppC
     },
     async (req) => {
       const query = req.query as unknown as Record<string, number>;
-      const itemId = query[m.field]!;
+      const itemId = query[m.field];
       const on = query.status === 1;
       const found = await itemOwner(ctx.db, m.kind, itemId);
       if (found === undefined) throw new ApiError(m.missing);

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { nextTick } from 'vue';
 import { backPressResult, log } from '@/test/pageStack/probes';
 import { pull, scrollTo } from '@/test/touch';
 import { PageStack, getCurrentPages, navigateBack, navigateTo, reLaunch, redirectTo, setNavigationBarTitle } from './index';
@@ -247,6 +248,18 @@ describe('frame', () => {
     await go(() => window.dispatchEvent(new Event('online')));
     expect(reload).toHaveBeenCalledTimes(1);
     vi.restoreAllMocks();
+  });
+
+  it("takes no tap of a title-bar button before the screen's code has arrived to answer it", async () => {
+    await start('#/pages/a/one');
+    void navigateTo('buttons');
+    await nextTick();
+    const button = () => frames()[1].findAll('.title-bar__button')[1];
+    expect(button().attributes('disabled')).toBeDefined();
+    await flushPromises();
+    expect(button().attributes('disabled')).toBeUndefined();
+    await go(() => button().trigger('click'));
+    expect(log).toEqual(['buttons tap 0 [跳过  ]']);
   });
 
   it('draws title-bar buttons with their exact texts and reports taps', async () => {
