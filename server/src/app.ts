@@ -275,12 +275,11 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
 
   /** The module's routes of one kind, in a scope of their own where they take multipart bodies. */
   const routesOf = (scope: FastifyInstance, m: ApiModule, kind: 'open' | 'signedIn') => {
-    const add = m[kind];
-    if (!add) return;
-    if (!m.multipart) return add(scope.withTypeProvider<TypeBoxTypeProvider>(), ctx);
+    if (!m[kind]) return;
+    if (!m.multipart) return m[kind]?.(scope.withTypeProvider<TypeBoxTypeProvider>(), ctx);
     void scope.register(async (files) => {
       await multipartIn(files);
-      add(files.withTypeProvider<TypeBoxTypeProvider>(), ctx);
+      m[kind]?.(files.withTypeProvider<TypeBoxTypeProvider>(), ctx);
     });
   };
   await app.register(async (open) => {
