@@ -12,6 +12,8 @@
 //   npm run bench                       builds both and measures
 //   npm run bench -- --app-dist DIR     measures an app built elsewhere (for example an older one)
 //   npm run bench -- --runs 9 --no-lighthouse
+//   npm run bench -- --screen-only       only the waiting screen against both baselines, the bytes of the
+//                                        sign-in form and Home, and the repeat visit (no Lighthouse)
 //   npm run bench -- --feed-only         only the feed (bench/feed.ts): scrolling 1,000 posts and
 //                                        dynamicList under load; --no-feed leaves it out
 //   npm run bench -- --chat-only        only the chat of 5,000 messages (bench/chat.ts); --no-chat leaves it out
@@ -51,21 +53,23 @@ const option = (name: string) => {
 };
 const RUNS = Number(option('--runs') ?? 5);
 const APP_DIST = option('--app-dist') ? resolve(option('--app-dist')!) : join(ROOT, 'app', 'dist');
+/** `--screen-only`: only the first-screen figures (waiting screen, screens' bytes, repeat visit) */
+const SCREEN_ONLY = args.includes('--screen-only');
 const FEED_ONLY = args.includes('--feed-only');
-const FEED = FEED_ONLY || !args.includes('--no-feed');
-const LIGHTHOUSE = !FEED_ONLY && !args.includes('--no-lighthouse');
+const FEED = !SCREEN_ONLY && (FEED_ONLY || !args.includes('--no-feed'));
+const LIGHTHOUSE = !FEED_ONLY && !SCREEN_ONLY && !args.includes('--no-lighthouse');
 /** `--chat-only`: only the chat of 5,000 messages (chat.ts); `--no-chat`: all but it */
 const CHAT_ONLY = args.includes('--chat-only');
-const CHAT = CHAT_ONLY || !args.includes('--no-chat');
+const CHAT = !SCREEN_ONLY && (CHAT_ONLY || !args.includes('--no-chat'));
 /** `--fanout-only`: only chat across two server processes (fanout.ts); `--no-fanout`: all but it */
 const FANOUT_ONLY = args.includes('--fanout-only');
-const FANOUT = FANOUT_ONLY || !args.includes('--no-fanout');
+const FANOUT = !SCREEN_ONLY && (FANOUT_ONLY || !args.includes('--no-fanout'));
 /** `--sends-only`: only chat messages per second through one process (chatSends.ts); `--no-sends`: all but it */
 const SENDS_ONLY = args.includes('--sends-only');
-const SENDS = SENDS_ONLY || !args.includes('--no-sends');
+const SENDS = !SCREEN_ONLY && (SENDS_ONLY || !args.includes('--no-sends'));
 /** `--api-only`: only the API benchmarks (api.ts); `--no-api`: all but them */
 const API_ONLY = args.includes('--api-only');
-const API = API_ONLY || !args.includes('--no-api');
+const API = !SCREEN_ONLY && (API_ONLY || !args.includes('--no-api'));
 
 /** The phone profile: Lighthouse's mobile throttling, applied through the DevTools protocol. */
 const PHONE = {
@@ -313,6 +317,10 @@ async function paintTimes(page: Page): Promise<{ fcp: number; rendered: number }
  * app's files), then opened again in the same browser profile, both under the phone profile.
  */
 async function measureRepeatVisit(served: Served, browser: Browser): Promise<void> {
+  if (!existsSync(join(APP_DIST, 'sw.js'))) {
+    console.log('\nRepeat visit: this build has no service worker, so a repeat visit is a fresh visit again.');
+    return;
+  }
   const first: { fcp: number; rendered: number }[] = [];
   const repeat: { fcp: number; rendered: number }[] = [];
   for (let i = 0; i <= RUNS; i++) {
