@@ -48,6 +48,14 @@ describe('source layout', () => {
     expect(production.filter((file) => file.endsWith('.vue')).flatMap((file) => tapTargetsWithoutKeys(file))).toEqual([]);
   });
 
+  it('the arrow keys move between the tabs of every list of tabs', () => {
+    const lists = production
+      .filter((file) => file.endsWith('.vue'))
+      .flatMap((file) => [...readFileSync(join(SRC, file), 'utf8').matchAll(/<(van-tabs|[\w-]+(?=[^>]*\srole="tablist"))(\s[^>]*)?>/g)].map((m) => ({ file, tag: m[0] })));
+    expect(lists.length).toBeGreaterThan(0);
+    expect(lists.filter((l) => !TAB_LIST.test(l.tag)).map((l) => `${l.file}: ${l.tag}`)).toEqual([]);
+  });
+
   it('screens and components take the texts the text tables hold from the tables', () => {
     const tableTexts = new Set(Object.values(cn).flatMap((table) => Object.values(table as Record<string, string>)));
     const literal = /(['"`])([^'"`\n$]+)\1|>\s*([^<>{}\n]+?)\s*</g;
@@ -119,8 +127,11 @@ describe('the tap-target check', () => {
     ['a row a tap opens', '<div class="row" @click="open">名字</div>', ['<div.row>']],
     ['a picture a tap previews', '<img :src="a" alt="" @click="preview(i)" />', ['<img>']],
     ['a tab without a tabindex', '<span role="tab" @click="choose(1)">一</span>', ['<span>']],
+    ['a tab of a list whose arrow keys move between its tabs', '<div v-tab-list role="tablist"><span role="tab" @click="choose(1)">一</span></div>', []],
     ['a row with a role and a tabindex', '<div role="link" tabindex="0" @click="open">名字</div>', []],
     ['a control, the kit\'s or ours', '<button @click="a" /><van-button @click="a" /><JoinButton @click="a" />', []],
+    ['a slide of the kit\'s carousel a tap opens, and its icon', '<van-swipe-item @click="open"><img /></van-swipe-item><van-icon name="edit" @click="edit" />', ['<van-swipe-item>', '<van-icon>']],
+    ['the kit\'s cell, made a control or not', '<van-cell is-link @click="a" /><van-cell @click="a" />', ['<van-cell>']],
     ['a panel that only keeps taps from its parents', '<div class="menu" @click.stop><button @click="a">举报</button></div>', []],
     ['a mask hidden from the reader', '<div class="mask" aria-hidden="true" @click="close" />', []],
     ['a card reached through its title, which has no tap of its own', '<div class="card" @click="open"><div role="link" tabindex="0">标题</div><van-button @click.stop="follow" /></div>', []],
@@ -147,8 +158,13 @@ describe('the colour check', () => {
 
 // ---- tap targets ----------------------------------------------------------------------------
 
-/** Tags that are controls of their own: native ones, the widget kit's, our components and a dynamic one (what it renders speaks for itself). */
-const CONTROL_TAG = /^(button|a|input|select|textarea|label|summary|component|van-[\w-]+|[A-Z]\w*)$/;
+/**
+ * Tags that are controls of their own: native ones, the widget kit's, our components and a dynamic
+ * one (what it renders speaks for itself). The kit's icons, pictures and carousel slides are no
+ * controls, nor is its cell unless it is made one (`is-link`, `clickable`).
+ */
+const CONTROL_TAG = /^(button|a|input|select|textarea|label|summary|component|van-(?!icon$|image$|swipe-item$|cell$)[\w-]+|[A-Z]\w*)$/;
+const isControl = (tag: string, attrs: string) => CONTROL_TAG.test(tag) || (tag === 'van-cell' && /(^|\s)(is-link|clickable)(\s|=|$)/.test(attrs));
 const TAG = /<(\/?)([\w-]+)((?:\s+[^\s=>/"']+(?:=(?:"[^"]*"|'[^']*'))?)*)\s*(\/?)>/g;
 const VOID = new Set(['img', 'input', 'br', 'hr', 'source', 'wbr', 'col', 'area', 'embed', 'track']);
 
@@ -164,6 +180,8 @@ const has = (attrs: string, name: string) => new RegExp(`(^|\\s)(:|v-bind:)?${na
 /** A handler for taps (`@click.stop` alone only keeps a tap from the element's parents). */
 const tapped = (attrs: string) => /(^|\s)(@click|v-on:click)(\.[\w.]+)?="/.test(attrs);
 const keyed = (attrs: string) => has(attrs, 'role') && has(attrs, 'tabindex');
+/** The directive that keeps one tab of a list in the Tab order and moves between them by the arrow keys. */
+const TAB_LIST = /(^|\s)v-tab-list(\s|$)/;
 
 /**
  * Elements of a template that act on a tap but are no control a keyboard reaches: no role and
@@ -189,8 +207,10 @@ function tapTargetsIn(text: string, file: string): string[] {
       continue;
     }
     for (const n of stack) n.inner.push(attrs);
-    const node = { tag: tag!, attrs, line: start + body.slice(0, m.index).split('\n').length - 1, inner: [] };
-    if (!CONTROL_TAG.test(tag!) && tapped(attrs)) found.push(node);
+    // a tab of a list that moves the focus between its tabs takes its tabindex from the list
+    const listed = /(^|\s)role="tab"/.test(attrs) && [...stack, { attrs }].some((n) => TAB_LIST.test(n.attrs));
+    const node = { tag: tag!, attrs: listed ? `${attrs} tabindex` : attrs, line: start + body.slice(0, m.index).split('\n').length - 1, inner: [] };
+    if (!isControl(tag!, attrs) && tapped(attrs)) found.push(node);
     if (!selfClosing && !VOID.has(tag!)) stack.push(node);
   }
   return found
