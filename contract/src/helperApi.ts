@@ -71,6 +71,8 @@ export const DrugDetail = record({
   component: str(),
   specs: str(),
   is_adddurg: flag(),
+  /** how many comments (not replies) the drug has; the detail answers the first page of them */
+  comment_num: count(),
 });
 
 export const DrugDetailData = record({ detail: DrugDetail, comment: list(Comment) });
@@ -171,6 +173,8 @@ export const helperApi = {
   deleteremind: op(at.deleteremind, { query: remindId, data: none() }),
   searchDrugsList: op(at.searchDrugsList, { query: SearchFields, data: record({ list: list(DrugRow) }) }),
   drugComment: op(at.drugComment, { query: DrugCommentFields, data: NewId }),
+  /** the drug's comments after the comment `before`, a page at a time */
+  drugCommentPage: op(at.drugCommentPage, { query: fields({ did: int(), before: optional(int()) }), data: record({ list: list(Comment) }) }),
   delectsearchDrug: op(at.delectsearchDrug, { data: none() }),
   /** the hot searches, and the sub-health problems the user looked up */
   subHealthList: op(at.subHealthList, { query: Paging, data: record({ searchs: list(SearchChip), list: list(SubhealthRow) }) }),

@@ -319,6 +319,7 @@ const CASES: [string, Case][] = [
   ['helperApi.searchDrugsList', { fields: () => ({ keword: '片', page: 1, size: 10 }) }],
   ['helperApi.drugsDetail', { fields: () => ({ did: 1 }) }],
   ['helperApi.drugComment', { fields: () => ({ did: 1, content: '效果不错' }) }],
+  ['helperApi.drugCommentPage', { fields: () => ({ did: 1 }) }],
   ['helperApi.addkit', { fields: () => ({ drug_id: 1 }) }],
   ['helperApi.mykit', { keep: (d, k) => (k.kit = d.list[0].id) }],
   ['helperApi.delectkit', { fields: (k) => ({ id: k.kit }) }],

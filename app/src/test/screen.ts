@@ -15,6 +15,7 @@ const hooks = {
   barTap: [] as ((e: NavigationBarButtonTapEvent) => void)[],
   backPress: [] as ((e: BackPressEvent) => boolean | void)[],
   pullDownRefresh: [] as (() => void)[],
+  reachBottom: [] as (() => void)[],
 };
 
 /** The page-stack operations, recorded. */
@@ -43,7 +44,7 @@ export const navigationModule = {
   onNavigationBarButtonTap: (cb: (e: NavigationBarButtonTapEvent) => void) => void hooks.barTap.push(cb),
   onPullDownRefresh: (cb: () => void) => void hooks.pullDownRefresh.push(cb),
   onBackPress: (cb: (e: BackPressEvent) => boolean | void) => void hooks.backPress.push(cb),
-  onReachBottom: () => undefined,
+  onReachBottom: (cb: () => void) => void hooks.reachBottom.push(cb),
   stopPullDownRefresh: () => undefined,
 };
 
@@ -69,6 +70,11 @@ export function pressBack(from: BackPressEvent['from'] = 'backbutton'): boolean 
   return hooks.backPress.map((cb) => cb({ from })).some((taken) => taken === true);
 }
 
+
+/** The reader scrolls to the end of the screen. */
+export function reachBottom(): void {
+  hooks.reachBottom.forEach((cb) => cb());
+}
 
 export function tapTitleBarButton(text: string, index = 0): void {
   hooks.barTap.forEach((cb) => cb({ index, text }));

@@ -12,6 +12,7 @@ export const helperApi = {
   deleteremind: { method: 'GET', path: '/Api/Drugs/deleteremind' },
   searchDrugsList: { method: 'GET', path: '/Api/Drugs/drugsList' },
   drugComment: { method: 'GET', path: '/Api/Drugs/comment' },
+  drugCommentPage: { method: 'GET', path: '/Api/Drugs/commentPage' },
   delectsearchDrug: { method: 'GET', path: '/Api/Drugs/delectsearchDrug' },
   subHealthList: { method: 'GET', path: '/Api/Subhealth/searchList' },
   searcSubList: { method: 'GET', path: '/Api/Subhealth/subhealtnList' },

@@ -1,5 +1,5 @@
 // Drugs, their comments and replies, and the users' medicine kits.
-import type { Generated, Insertable } from 'kysely';
+import { sql, type Generated, type Insertable } from 'kysely';
 import { contains, offsetOf, type Paging } from './helperSearch.js';
 import type { Db } from './index.js';
 
@@ -80,16 +80,49 @@ export interface CommentRow {
   avatar: string;
 }
 
-/** Every comment and reply of the drug with its author, oldest first. */
-export async function drugComments(db: Db, drugId: number): Promise<CommentRow[]> {
-  return db
+/** Comments (not replies) in a page of a drug's comments. */
+export const DRUG_COMMENT_PAGE = 20;
+
+const commentColumns = ['c.id', 'c.parent_id', 'c.user_id', 'c.content', 'c.created_at', 'u.name', 'u.avatar'] as const;
+
+/**
+ * A page of the drug's comments, newest first, and their replies, oldest first (replies name
+ * their comment in `parent_id`): the first `size` comments, or with `before` (a comment's id)
+ * those that come after that one; a new comment never shifts a page.
+ */
+export async function drugCommentPage(db: Db, drugId: number, before?: number, size = DRUG_COMMENT_PAGE): Promise<{ comments: CommentRow[]; replies: CommentRow[] }> {
+  let top = db
     .selectFrom('drug_comments as c')
     .innerJoin('users as u', 'u.id', 'c.user_id')
-    .select(['c.id', 'c.parent_id', 'c.user_id', 'c.content', 'c.created_at', 'u.name', 'u.avatar'])
+    .select(commentColumns)
     .where('c.drug_id', '=', drugId)
+    .where('c.parent_id', 'is', null);
+  if (before !== undefined) {
+    const at = sql<number>`(SELECT b.created_at FROM drug_comments b WHERE b.id = ${before})`;
+    top = top.where((eb) => eb.or([eb('c.created_at', '<', at), eb.and([eb('c.created_at', '=', at), eb('c.id', '<', before)])]));
+  }
+  const comments = await top.orderBy('c.created_at', 'desc').orderBy('c.id', 'desc').limit(size).execute();
+  if (!comments.length) return { comments, replies: [] };
+  const replies = await db
+    .selectFrom('drug_comments as c')
+    .innerJoin('users as u', 'u.id', 'c.user_id')
+    .select(commentColumns)
+    .where('c.parent_id', 'in', comments.map((c) => c.id))
     .orderBy('c.created_at')
     .orderBy('c.id')
     .execute();
+  return { comments, replies };
+}
+
+/** How many comments (not replies) the drug has. */
+export async function drugCommentCount(db: Db, drugId: number): Promise<number> {
+  const row = await db
+    .selectFrom('drug_comments')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('drug_id', '=', drugId)
+    .where('parent_id', 'is', null)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
 }
 
 /** A comment that can be replied to: a comment (not a reply) on that drug. */

@@ -90,6 +90,7 @@ const OPERATIONS: Op[] = [
   ['GET', '/Api/Drugs/drugsList', () => ({ keword: '药' })],
   ['GET', '/Api/Drugs/detail', () => ({ did: 1 })],
   ['GET', '/Api/Drugs/comment', () => ({ did: 1, content: '路过' })],
+  ['GET', '/Api/Drugs/commentPage', () => ({ did: 1 })],
   ['GET', '/Api/Drugs/addkit', () => ({ drug_id: 1 })],
   ['GET', '/Api/Drugs/mykit', () => ({})],
   ['GET', '/Api/Drugs/delectkit', (i) => ({ id: i.kit })],

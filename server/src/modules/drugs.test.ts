@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { readOn } from '../../test/comments.js';
 import { as, build, loginAs, type TestServer } from '../../test/helpers.js';
 
 let s: TestServer;
@@ -81,6 +82,30 @@ describe('drugsDetail (GET /Api/Drugs/detail)', () => {
 
   it('refuses an unknown drug', async () => {
     expect(await api.get('/Api/Drugs/detail', { did: 999 })).toMatchObject({ code: 2, msg: '药品不存在' });
+  });
+
+  it('gives the first page of comments with the count, and the rest page by page after the last one held, each once', async () => {
+    // 45 comments, two in each minute (the order must look at the id too), a reply to every third
+    const texts: string[] = [];
+    for (let i = 0; i < 45; i++) {
+      const at = s.clock.now + Math.floor(i / 2) * 60_000;
+      const { id } = await s.db
+        .insertInto('drug_comments')
+        .values({ drug_id: 3, user_id: me.id, parent_id: null, content: `第${i + 1}条`, created_at: at })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      if (i % 3 === 0) await s.db.insertInto('drug_comments').values({ drug_id: 3, user_id: me.id, parent_id: id, content: `回复${i + 1}`, created_at: at + 1 }).execute();
+      texts.unshift(`第${i + 1}条`);
+    }
+    const first = (await api.get('/Api/Drugs/detail', { did: 3 })).data;
+    expect(first.detail.comment_num).toBe(45);
+    const pages = await readOn(first.comment, async (before) => (await api.get('/Api/Drugs/commentPage', { did: 3, before })).data.list);
+    expect(pages.map((p) => p.length)).toEqual([20, 20, 5, 0]);
+    const all = pages.flat();
+    expect(all.map((c) => c.content)).toEqual(texts);
+    expect(all.find((c) => c.content === '第1条')).toMatchObject({ count: 1, reply: [{ content: '回复1' }] });
+    expect(all.find((c) => c.content === '第2条')).toMatchObject({ count: 0, reply: [] });
+    expect(await api.get('/Api/Drugs/commentPage', { did: 999 })).toMatchObject({ code: 2, msg: '药品不存在' });
   });
 });
 

@@ -3,7 +3,8 @@ import {
   addDrugComment,
   addToKit,
   drugById,
-  drugComments,
+  drugCommentCount,
+  drugCommentPage,
   drugExists,
   drugsByIds,
   inKit,
@@ -19,6 +20,7 @@ import { ApiError, ok } from '../http/envelope.js';
 import { helper, helperApi } from '@velmora/contract';
 import { serve } from '../http/route.js';
 import { localDateTimeText } from '../zone.js';
+import { COMMENT_PAGE_MESSAGES } from './feedFields.js';
 
 export const COMMENT_MAX = helper.DRUG_COMMENT_MAX;
 export const PAGE_MESSAGES = { page: '页码无效', size: '每页条数无效' };
@@ -40,18 +42,15 @@ export async function recentDrugs(ctx: AppContext, userId: number, page = { page
   });
 }
 
-/** Comments newest first, each with its replies oldest first. */
-function commentTree(ctx: AppContext, rows: CommentRow[]) {
+/** A page of comments, newest first, each with its replies oldest first. */
+function commentTree(ctx: AppContext, page: { comments: CommentRow[]; replies: CommentRow[] }) {
   const author = (r: CommentRow) => ({ uid: r.user_id, name: r.name, avatar: ctx.fileUrl(r.avatar) });
   const replies = new Map<number, CommentRow[]>();
-  for (const r of rows) if (r.parent_id !== null) replies.set(r.parent_id, [...(replies.get(r.parent_id) ?? []), r]);
-  return rows
-    .filter((r) => r.parent_id === null)
-    .reverse()
-    .map((c) => {
-      const reply = (replies.get(c.id) ?? []).map((r) => ({ id: r.id, ...author(r), content: r.content, ctime: localDateTimeText(Number(r.created_at)) }));
-      return { id: c.id, ...author(c), formatctime: localDateTimeText(Number(c.created_at)), content: c.content, count: reply.length, reply };
-    });
+  for (const r of page.replies) if (r.parent_id !== null) replies.set(r.parent_id, [...(replies.get(r.parent_id) ?? []), r]);
+  return page.comments.map((c) => {
+    const reply = (replies.get(c.id) ?? []).map((r) => ({ id: r.id, ...author(r), content: r.content, ctime: localDateTimeText(Number(r.created_at)) }));
+    return { id: c.id, ...author(c), formatctime: localDateTimeText(Number(c.created_at)), content: c.content, count: reply.length, reply };
+  });
 }
 
 export const drugsModule: ApiModule = {
@@ -84,9 +83,17 @@ export const drugsModule: ApiModule = {
           component: d.component,
           specs: d.specs,
           is_adddurg: (await inKit(db, req.userId, d.id)) ? 1 : 0,
+          comment_num: await drugCommentCount(db, d.id),
         },
-        comment: commentTree(ctx, await drugComments(db, d.id)),
+        comment: commentTree(ctx, await drugCommentPage(db, d.id)),
       });
+    });
+
+    // the drug's further comments, page by page as the reader scrolls
+    serve(app, helperApi.drugCommentPage, { config: { fieldMessages: { did: '药品不存在', ...COMMENT_PAGE_MESSAGES } } }, async (req) => {
+      const { did, before } = req.query;
+      if (!(await drugExists(db, did))) throw new ApiError('药品不存在');
+      return ok({ list: commentTree(ctx, await drugCommentPage(db, did, before)) });
     });
 
     // drugComment: a comment, or with `parentid` a reply to a comment on the same drug

@@ -6,7 +6,7 @@ import LoadRefresh from '@/components/load-refresh/LoadRefresh.vue';
 import Comment from '@/components/Tiv-comment/Comment.vue';
 import { fail, inTurn, later, noReply, ok, useFakeBackend } from '@/test/backend';
 import { scrollTo } from '@/test/touch';
-import { navigation, openScreen, resetScreen, returnToScreen } from '@/test/screen';
+import { navigation, openScreen, reachBottom, resetScreen, returnToScreen } from '@/test/screen';
 import { resetUi, toastTitles, ui } from '@/test/ui';
 import HealthQuiry from './healthQuiry.vue';
 import HelperIndex from './helper.index.vue';
@@ -276,6 +276,24 @@ describe('drug detail', () => {
     await flushPromises();
     expect(backend.sent(COMMENT)).toEqual(sent);
     expect(backend.sent(DETAIL)).toHaveLength(1 + sent.length);
+  });
+
+  it('shows the count of comments and loads the next page at the end of the screen, after the last one it has, until a short page', async () => {
+    const page = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from - i, uid: 3, name: '清风徐来', content: `评论${from - i}`, count: 0 }));
+    const MORE = '/Api/Drugs/commentPage';
+    backend.reply({ [DETAIL]: ok({ detail: { ...detail(), comment_num: 25 }, comment: page(100, 20) }), [MORE]: ok({ list: page(80, 5) }) });
+    const w = await open(ProductDetails, { id: '3' });
+    expect(w.findAll('[data-test=comment]')).toHaveLength(20);
+    expect(w.find('[data-test=comment-total]').text()).toBe('共25条评论');
+    expect(backend.sent(MORE)).toEqual([]);
+    reachBottom();
+    await flushPromises();
+    expect(backend.sent(MORE)).toEqual([{ did: '3', before: 81 }]);
+    expect(w.findAll('[data-test=comment]')).toHaveLength(25);
+    expect(w.find('[data-test=list-footer]').text()).toBe('没有更多数据了');
+    reachBottom();
+    await flushPromises();
+    expect(backend.sent(MORE)).toHaveLength(1);
   });
 
   it('puts a refused comment back into the field', async () => {
