@@ -123,7 +123,7 @@ async function recordFrames(page: Page): Promise<() => Promise<number[]>> {
     page.evaluate(() => {
       const w = window as unknown as { __frames: number[]; __recording: boolean };
       w.__recording = false;
-      return w.__frames.slice(1).map((t, i) => t - w.__frames[i]!);
+      return w.__frames.slice(1).map((t, i) => t - w.__frames[i]);
     });
 }
 

@@ -108,16 +108,16 @@ export async function startServer(env: Record<string, string>, dataDir: string):
   const codes = new Map<string, string>();
   const url = await new Promise<string>((done, fail) => {
     let buffered = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
+    child.stdout.on('data', (chunk: Buffer) => {
       buffered += chunk.toString();
       let nl;
       while ((nl = buffered.indexOf('\n')) >= 0) {
         const line = buffered.slice(0, nl);
         buffered = buffered.slice(nl + 1);
         const code = /^SMS code (\d+) (\d+)$/.exec(line);
-        if (code) codes.set(code[1]!, code[2]!);
+        if (code) codes.set(code[1], code[2]);
         const up = /server on (http:\/\/\S+)/.exec(line);
-        if (up) done(up[1]!);
+        if (up) done(up[1]);
       }
     });
     child.once('exit', (c) => fail(new Error(`a server process stopped (exit ${c})`)));
@@ -196,7 +196,7 @@ export function p99(values: number[]): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))] ?? Number.NaN;
 }
 
-export const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]!;
+export const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
 
 /** A text message frame from a sender to `to`. */
 export function textFrame(to: string, description: string): Record<string, unknown> {
@@ -234,7 +234,7 @@ export async function sendAll(
       for (let k = 0; k < perSender; k++) {
         const description = `${tag}-${i}-${k}`;
         sentAt.set(description, performance.now());
-        if (!(await s.call('send', { message: textFrame(receivers[i]!, description) }))) throw new Error('a message was refused');
+        if (!(await s.call('send', { message: textFrame(receivers[i], description) }))) throw new Error('a message was refused');
       }
     }),
   );

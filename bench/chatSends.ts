@@ -51,10 +51,10 @@ async function startRelay(): Promise<{ url: string; child: ChildProcess }> {
   const child = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), [join(ROOT, 'bench', 'chatRelay.ts')], { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
   const url = await new Promise<string>((done, fail) => {
     let buffered = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
+    child.stdout.on('data', (chunk: Buffer) => {
       buffered += chunk.toString();
       const up = /relay on (ws:\/\/\S+)/.exec(buffered);
-      if (up) done(up[1]!);
+      if (up) done(up[1]);
     });
     child.once('exit', (c) => fail(new Error(`the relay stopped (exit ${c})`)));
   });

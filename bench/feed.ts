@@ -51,7 +51,7 @@ async function startServer(mode: 'app' | 'bare', env: Record<string, string>): P
 
 const percentile = (values: number[], p: number) => {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]! : Number.NaN;
+  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] : Number.NaN;
 };
 const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
 
@@ -97,7 +97,7 @@ const SCROLL_SCRIPT = `({ selector, step, limit, done }) => new Promise((resolve
  */
 async function scrollThrough(page: Page, scrollerSelector: string, doneExpression: string): Promise<ScrollRun> {
   const args = { selector: scrollerSelector, step: STEP_PX, limit: SCROLL_LIMIT_MS, done: doneExpression };
-  return (await page.evaluate(`(${SCROLL_SCRIPT})(${JSON.stringify(args)})`)) as ScrollRun;
+  return await page.evaluate<ScrollRun>(`(${SCROLL_SCRIPT})(${JSON.stringify(args)})`);
 }
 
 const domNodes = (page: Page) => page.evaluate(() => document.getElementsByTagName('*').length);

@@ -35,7 +35,7 @@ async function appServer(): Promise<void> {
   const now = Date.now();
   await built.db.transaction().execute(async (tx) => {
     for (let i = 0; i < FEED_POSTS; i++) {
-      const seed = posts[i % posts.length]!;
+      const seed = posts[i % posts.length];
       const pictures = i % 10;
       await insertPost(tx, {
         user_id: id,
@@ -44,7 +44,7 @@ async function appServer(): Promise<void> {
         cover: i % 25 === 7 ? '/seed/clip-1.svg' : '',
         topic_id: seed.topic,
         created_at: now - (FEED_POSTS - i) * 60_000,
-        images: Array.from({ length: pictures }, (_, k) => photoPath(photos[(i + k) % photos.length]!.n)),
+        images: Array.from({ length: pictures }, (_, k) => photoPath(photos[(i + k) % photos.length].n)),
       });
     }
   });
@@ -55,8 +55,8 @@ async function appServer(): Promise<void> {
     rmSync(dataDir, { recursive: true, force: true });
     process.exit(0);
   };
-  process.once('SIGTERM', stop);
-  process.once('SIGINT', stop);
+  process.once('SIGTERM', () => void stop());
+  process.once('SIGINT', () => void stop());
 }
 
 async function bareServer(): Promise<void> {
@@ -71,8 +71,8 @@ async function bareServer(): Promise<void> {
     await app.close();
     process.exit(0);
   };
-  process.once('SIGTERM', stop);
-  process.once('SIGINT', stop);
+  process.once('SIGTERM', () => void stop());
+  process.once('SIGINT', () => void stop());
 }
 
 if (process.argv[2] === 'bare') await bareServer();

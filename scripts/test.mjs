@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// The whole test run: type checks, unit and component tests of app and server, then the
+// The whole test run: lint, unused-code and type checks, unit and component tests of app and server, then the
 // browser tests in Debian's Chromium. Ends with one plain line: "N passed, N failed".
 // `--only server` runs the server tests and the app-server contract alone (CI runs them a second time, on PostgreSQL,
 // with DATABASE_URL set). `--only scale` runs the browser tests across two server processes on the PostgreSQL
@@ -119,6 +119,10 @@ if (only === 'scale') {
   console.log(`\n${passed} passed, ${failed} failed`);
   process.exit(failed > 0 ? 1 : 0);
 }
+
+// lint (ESLint with types) and unused files, exports and dependencies (knip), counted as checks
+if (!run('lint', 'node', ['scripts/lint.mjs'])) { failed += 1; problems.push('lint'); }
+if (!run('unused code and dependencies (knip)', 'npx', ['knip'])) { failed += 1; problems.push('knip'); }
 
 for (const ws of ['contract', 'app', 'server', 'e2e']) {
   if (!run(`type check: ${ws}`, 'npm', ['run', 'typecheck', '-w', ws])) { failed += 1; problems.push(`type check of ${ws}`); }

@@ -37,7 +37,7 @@ export function screenFiles(pagesDir: string): Plugin {
       const update = (file: string) => {
         if (!file.startsWith(pagesDir) || !file.endsWith('.vue')) return;
         const mod = server.moduleGraph.getModuleById(RESOLVED);
-        if (mod) server.reloadModule(mod);
+        if (mod) void server.reloadModule(mod);
       };
       server.watcher.on('add', update);
       server.watcher.on('unlink', update);

@@ -59,5 +59,3 @@ export const REQUEST_TIMEOUT = 60000;
 /** User id of the wallet's customer-service account. */
 export const SERVICE_USER_ID = numberSetting(env.VITE_SERVICE_USER_ID, 26);
 
-export const APP_VERSION = '1.1.0';
-export const APP_BUILD = 100;

@@ -26,12 +26,12 @@ function offenders(pattern: RegExp, allowed: (file: string) => boolean): string[
 }
 
 /** Files of the first download that import an endpoint group's file itself. */
-const FIRST_DOWNLOAD = new Set(['pages/index/wait.vue']);
+const FIRST_DOWNLOAD = new Set(['pages/index/wait.vue', 'store/profile.ts']);
 
 describe('source layout', () => {
   it.each([
-    // (the waiting screen takes its one group straight from its file: through @/api the first
-    // download would carry every group)
+    // (the waiting screen and the profile store it asks take their one group straight from its file:
+    // through @/api the first download would carry every group)
     ['backend operations are reached through @/api only', /from '(@\/|(\.\.\/)+)api\//, (f: string) => f.startsWith('api/') || FIRST_DOWNLOAD.has(f)],
     ['production code never imports test code', /from '@\/test(\/|')/, () => false],
     ['only the session module touches the stored user record', /['"]userInfo['"]/, (f: string) => f === 'utils/session.ts'],

@@ -1,10 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { defineComponent, getCurrentInstance, h, onMounted, resolveComponent } from 'vue';
-import { IMG_URL, SDKAPPID } from '@/config';
+import { defineComponent, h, onMounted, resolveComponent } from 'vue';
+import { SDKAPPID } from '@/config';
 import { LOCALE, useTable } from '@/locales';
 import { getImClient } from '@/platform/im';
 import { useImStore } from '@/store';
-import { storageHelpers } from '@/utils/storage';
 
 const steps = vi.hoisted(() => [] as string[]);
 
@@ -27,11 +26,11 @@ vi.mock('@/platform/im', () => {
 vi.mock('./App.vue', () => ({
   default: defineComponent({
     setup() {
-      const g = getCurrentInstance()!.appContext.config.globalProperties;
       steps.push(`launch: ${LOCALE} ${useTable('message').velmora}`);
-      steps.push(`reachable: ${[g.$storage === storageHelpers, getImClient().setLogLevel !== undefined, g.$IMG_URL === IMG_URL].join(' ')}`);
+      steps.push(`IM client reachable: ${getImClient().setLogLevel !== undefined}`);
       steps.push(`store: ${useImStore().$id}`);
-      steps.push(`shared: ${[typeof g.subString, Array.isArray(g.$emoji?.emojiList), typeof resolveComponent('noData'), typeof resolveComponent('loadFile')].join(' ')}`);
+      // the placeholders resolve by name in any template (an unknown name resolves to the name itself)
+      steps.push(`placeholders: ${typeof resolveComponent('noData')} ${typeof resolveComponent('loadFile')}`);
       onMounted(() => steps.push('mounted'));
       return () => h('div');
     },
@@ -47,9 +46,9 @@ describe('app creation', () => {
       `IM client ${SDKAPPID}`,
       'log level 0',
       'launch: cn Velmora',
-      'reachable: true true true',
+      'IM client reachable: true',
       'store: im',
-      'shared: function true object object',
+      'placeholders: object object',
       'mounted',
     ]);
   });

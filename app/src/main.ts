@@ -7,26 +7,15 @@ import App from './App.vue';
 // The entry screen is part of the first download, so it shows without one more round trip (every
 // other screen is a chunk of its own). Imported after App: its operations need the backend client.
 import '@/pages/index/wait.vue';
-import { IMG_URL, IM_URL, SDKAPPID } from '@/config';
+import { IM_URL, SDKAPPID } from '@/config';
 import { createImClient } from '@/platform/im';
 import { emulateTouchOnDesktop } from '@/platform/device';
 import { startAccess } from '@/platform/access';
 import { startServiceWorker } from '@/platform/appUpdate';
-import { storageHelpers } from '@/utils/storage';
-import { registerDisplayHelpers } from '@/utils/handleCommon';
 import { registerPlaceholders } from '@/components/placeholders';
-import { emojiList } from '@/utils/emojiTable';
-
-declare module 'vue' {
-  interface ComponentCustomProperties {
-    $storage: typeof storageHelpers;
-    $IMG_URL: string;
-    $emoji: { emojiList: typeof emojiList };
-  }
-}
 
 // Vant's gestures answer touch only: a mouse drives them where there is no touch screen.
-emulateTouchOnDesktop();
+void emulateTouchOnDesktop();
 // toasts read out, role elements that answer the keyboard, focus held by open sheets and dialogs
 startAccess();
 
@@ -38,15 +27,10 @@ const app = createApp(App);
 const tim = createImClient({ SDKAppID: SDKAPPID, url: IM_URL });
 tim.setLogLevel(0);
 
-// 3. app-wide objects every screen and component can reach
-app.config.globalProperties.$storage = storageHelpers;
-app.config.globalProperties.$IMG_URL = IMG_URL;
-app.provide('storage', storageHelpers);
-app.provide('IMG_URL', IMG_URL);
-app.config.globalProperties.$emoji = { emojiList };
-app.provide('emoji', { emojiList });
+// 3. the IM state store and the two placeholders every screen's template may use; the display,
+// storage and emoji helpers are modules each screen imports (utils/handleCommon, utils/storage,
+// utils/emoji)
 app.use(createPinia());
-registerDisplayHelpers(app);
 registerPlaceholders(app);
 
 // 4. mount: the launch hook runs, then the root's mount step

@@ -10,7 +10,7 @@ function shanghaiNow(): { hhmm: string; date: string; weekday: string } {
       .formatToParts(new Date())
       .map((p) => [p.type, p.value]),
   );
-  const weekday = '每周' + { Mon: '一', Tue: '二', Wed: '三', Thu: '四', Fri: '五', Sat: '六', Sun: '日' }[parts.weekday as string];
+  const weekday = '每周' + { Mon: '一', Tue: '二', Wed: '三', Thu: '四', Fri: '五', Sat: '六', Sun: '日' }[parts.weekday];
   return { hhmm: `${parts.hour}:${parts.minute}`, date: `${parts.year}-${parts.month}-${String(parts.day).padStart(2, '0')}`, weekday };
 }
 

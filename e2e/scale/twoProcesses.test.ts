@@ -76,7 +76,7 @@ test('one to one, live across the processes: a text and a picture each way, unre
 test('a group chat, live across the processes: texts and a picture reach the member on the other one', async ({ browser, request }) => {
   const [a, b] = [await member(request, 1, '群友一'), await member(request, 2, '群友二')];
   const hot = (await api(request, 1, a, 'get', '/Api/Consulte/hotGroup')).data as { id: number }[];
-  const group = hot[0]!.id;
+  const group = hot[0].id;
   for (const [n, who] of [[1, a], [2, b]] as const) expect((await api(request, n, who, 'post', '/Api/User/joinGroup', { group_id: group })).code).toBe(1);
   const [phoneA, phoneB] = [await phoneOn(browser, 1, a), await phoneOn(browser, 2, b)];
   for (const phone of [phoneA.page, phoneB.page]) {
@@ -116,7 +116,7 @@ test('a like through one process shows on the feed the other serves, and its not
     },
   });
   expect(stored.status()).toBe(201);
-  const picture = /<Location>([^<]+)<\/Location>/.exec(await stored.text())![1]!;
+  const picture = /<Location>([^<]+)<\/Location>/.exec(await stored.text())![1];
   const post = await api(request, 2, owner, 'post', '/Api/Topic/add', { topic_id: 1, content: '今天走了一万步', pic: picture, video: '', cover: '', is_ni: 0 });
   expect(post.code).toBe(1);
 

@@ -24,7 +24,7 @@ export async function startBalancer(backends: { host: string; port: number }[]):
 
   const server = createServer((req, res) => {
     const i = pick(req);
-    const to = backends[i]!;
+    const to = backends[i];
     const headers = { ...req.headers, 'x-forwarded-for': req.socket.remoteAddress ?? '' };
     const upstream = request({ host: to.host, port: to.port, method: req.method, path: req.url, headers }, (answer) => {
       res.writeHead(answer.statusCode ?? 502, { ...answer.headers, 'x-velmora-node': String(i + 1) });
@@ -38,11 +38,11 @@ export async function startBalancer(backends: { host: string; port: number }[]):
   });
 
   server.on('upgrade', (req: IncomingMessage, client: Socket, head: Buffer) => {
-    const to = backends[pick(req)]!;
+    const to = backends[pick(req)];
     const upstream = connect(to.port, to.host, () => {
       const lines = [`${req.method} ${req.url} HTTP/1.1`];
       for (let k = 0; k < req.rawHeaders.length; k += 2) {
-        if (req.rawHeaders[k]!.toLowerCase() !== 'x-forwarded-for') lines.push(`${req.rawHeaders[k]}: ${req.rawHeaders[k + 1]}`);
+        if (req.rawHeaders[k].toLowerCase() !== 'x-forwarded-for') lines.push(`${req.rawHeaders[k]}: ${req.rawHeaders[k + 1]}`);
       }
       lines.push(`X-Forwarded-For: ${client.remoteAddress ?? ''}`);
       upstream.write(lines.join('\r\n') + '\r\n\r\n');

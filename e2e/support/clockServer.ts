@@ -92,7 +92,7 @@ export const clockTest = test.extend<{}, { clockServer: ClockServer }>({
 
 /** Launches the app on the clock server and signs the number in through the sign-in form. */
 export async function signInOn(page: Page, server: ClockServer, mobile: string): Promise<void> {
-  const codes = () => [...readFileSync(server.log, 'utf8').matchAll(new RegExp(`^SMS code ${mobile} (\\d+)$`, 'gm'))].map((m) => m[1]!);
+  const codes = () => [...readFileSync(server.log, 'utf8').matchAll(new RegExp(`^SMS code ${mobile} (\\d+)$`, 'gm'))].map((m) => m[1]);
   const before = codes().length;
   await launch(page);
   await acceptAgreement(page);

@@ -131,10 +131,10 @@ const STOPS: Stop[] = [
 /** The screens of the screen table, read from its source. */
 function screenTable(): string[] {
   const source = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'app', 'src', 'screens.ts'), 'utf8');
-  return [...source.matchAll(/^\s*\['(pages\/[^']+)'/gm)].map((m) => m[1]!);
+  return [...source.matchAll(/^\s*\['(pages\/[^']+)'/gm)].map((m) => m[1]);
 }
 
-const pathOf = (to: string) => to.split('?')[0]!;
+const pathOf = (to: string) => to.split('?')[0];
 
 /** A chat opens from the conversation list of the Health tab, which makes it the active one. */
 async function openConversation(page: Page, kind: 'C2C' | 'GROUP'): Promise<void> {
@@ -234,7 +234,7 @@ async function signInChecking(page: Page, server: ClockServer, check: (where: st
   await acceptAgreement(page);
   await settle(page);
   await check('pages/login/mobileLogin');
-  const codes = () => [...readFileSync(server.log, 'utf8').matchAll(new RegExp(`^SMS code ${DEMO} (\\d+)$`, 'gm'))].map((m) => m[1]!);
+  const codes = () => [...readFileSync(server.log, 'utf8').matchAll(new RegExp(`^SMS code ${DEMO} (\\d+)$`, 'gm'))].map((m) => m[1]);
   const before = codes().length;
   const form = page.locator('.sign-in-form:visible');
   await form.getByPlaceholder('请输入手机号').fill(DEMO);
@@ -253,7 +253,7 @@ clockTest('every screen, with its content and with its sheets and pickers open, 
   const findings: string[] = [];
   const seen = new Set<string>();
   const check = async (where: string) => {
-    seen.add(where.split(' ')[0]!);
+    seen.add(where.split(' ')[0]);
     findings.push(...(await axeFindings(page, where)));
     // (after the short spell in which a screen that has just opened takes no taps)
     await page.waitForFunction(() => getComputedStyle(document.querySelector('.page-stack') ?? document.body).pointerEvents !== 'none');

@@ -26,7 +26,7 @@ async function openAs(page: Page, user: User, path: string): Promise<void> {
     userInfo: { mobile: user.mobile, user: user.name, img: '', userId: user.id, login_status: 4 },
   });
   await page.goto(`/#/${path}`);
-  await expectPath(page, path.split('?')[0]!);
+  await expectPath(page, path.split('?')[0]);
 }
 
 const screen = (page: Page) => page.locator('section.page-frame:visible');

@@ -66,7 +66,7 @@ test('a post with three pictures under a topic is first on 关注, with its pict
   const shown = await first.locator('[data-test=grid-image] img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src));
   expect(shown).toEqual(addresses);
   // the pictures are served from the bucket, as pictures
-  const served = await request.get(addresses[0]!);
+  const served = await request.get(addresses[0]);
   expect([served.status(), served.headers()['content-type']]).toEqual([200, 'image/png']);
 });
 
@@ -123,7 +123,7 @@ test('a word of a new post finds it: 关注 counts it, and its row lists it', as
     },
   });
   expect(stored.status()).toBe(201);
-  const address = /<Location>([^<]+)<\/Location>/.exec(await stored.text())![1]!;
+  const address = /<Location>([^<]+)<\/Location>/.exec(await stored.text())![1];
   const posted = await request.post('/Api/Topic/add', { form: { topic_id: 1, content: `${word}：用柠檬汁代替一半的盐`, pic: address, video: '', cover: '', is_ni: 0 }, headers });
   expect((await posted.json()).code).toBe(1);
 

@@ -17,8 +17,9 @@ import { indexedPng } from './png';
 import { EMOJI_GLYPHS } from './emojiGlyphs';
 
 // the package is CommonJS: its exports may arrive on `default`
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-const gifenc: any = 'quantize' in gifencModule ? gifencModule : (gifencModule as any).default;
+const gifenc: typeof gifencModule = 'quantize' in gifencModule
+  ? gifencModule
+  : (gifencModule as unknown as { default: typeof gifencModule }).default;
 const { GIFEncoder, quantize, applyPalette } = gifenc;
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');

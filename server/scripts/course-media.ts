@@ -90,10 +90,11 @@ async function recordVideos(): Promise<void> {
     // tsx keeps function names with a helper the page does not have
     await page.evaluate('window.__name = (f) => f');
     for (const v of PRACTICE_VIDEOS) {
+      /* eslint-disable @typescript-eslint/no-unsafe-assignment, @typescript-eslint/no-unsafe-call, @typescript-eslint/no-unsafe-member-access --
+         the function below runs in the page, and the server's type check knows no DOM */
       const bytes: number[] = await page.evaluate(
         async ({ line, color, font }) => {
-          // runs in the page; the server's type check knows no DOM
-          // eslint-disable-next-line @typescript-eslint/no-explicit-any
+          // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the page's globals, untyped here
           const { document, MediaRecorder, Blob, performance, requestAnimationFrame } = globalThis as any;
           const canvas = document.createElement('canvas');
           canvas.width = 320;
@@ -153,6 +154,7 @@ async function recordVideos(): Promise<void> {
         },
         { line: v.line, color: v.color, font: FONT },
       );
+      /* eslint-enable @typescript-eslint/no-unsafe-assignment, @typescript-eslint/no-unsafe-call, @typescript-eslint/no-unsafe-member-access */
       writeFileSync(join(OUT, `practice-${v.id}.mp4`), Uint8Array.from(bytes));
     }
   } finally {

@@ -4,7 +4,7 @@
 import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+import { chromium } from '@playwright/test';
 import { chromiumPath } from '../../scripts/chromium.mjs';
 
 const OUT = join(dirname(fileURLToPath(import.meta.url)), '..', 'static', 'seed', 'clip-1.webm');
@@ -74,7 +74,7 @@ try {
     for (const b of bytes) text += String.fromCharCode(b);
     return btoa(text);
   })()`;
-  const base64 = (await page.evaluate(script)) as string;
+  const base64 = await page.evaluate<string>(script);
   writeFileSync(OUT, Buffer.from(base64, 'base64'));
   console.log(`wrote ${OUT} (${Buffer.from(base64, 'base64').length} bytes)`);
 } finally {

@@ -75,7 +75,7 @@ for (const u of users) writeFileSync(join(OUT, `avatar-${u.id}.svg`), avatar(u, 
 for (const c of channels) writeFileSync(join(OUT, `channel-${c.id}.svg`), channel(c, c.id));
 for (const g of [...groups, ...moreGroups]) writeFileSync(join(OUT, `group-${g.id}.svg`), group(g, g.id));
 for (const p of photos) writeFileSync(join(OUT, `photo-${p.n}.svg`), photo(p));
-for (const c of collections) writeFileSync(join(OUT, `story-${c.cover}.svg`), storyCover(storyPictures[(c.cover - 1) % storyPictures.length]!, c.cover));
+for (const c of collections) writeFileSync(join(OUT, `story-${c.cover}.svg`), storyCover(storyPictures[(c.cover - 1) % storyPictures.length], c.cover));
 writeFileSync(join(OUT, 'clip-1.svg'), storyCover({ glyph: '餐', color: '#E67E22' }, 7));
 const written = users.length + channels.length + groups.length + moreGroups.length + photos.length + collections.length + 1;
 console.log(`wrote ${written} pictures to ${OUT}`);

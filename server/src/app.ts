@@ -92,7 +92,7 @@ export interface BuiltApp {
   metricsServer(): Server | null;
   /** The payment providers; their sweep runs while the server listens. */
   payments: Payments;
-  close(): Promise<void>;
+  close: () => Promise<void>;
 }
 
 /** Every backend module; a new one is a file in modules/ and a line here. */
@@ -220,7 +220,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
   // one WebSocket server for the IM service and the push relay
   await app.register(websocket, { options: { maxPayload: 1024 * 1024 }, preClose: closeSocketServer });
 
-  let imService: ImService | undefined;
+  let imService: ImService | undefined = undefined; // set once the chat service is up
   const sessions = createSessions(db, config.secrets.token, config.sessionTtlMs, now, (sids) => imService?.endSessions(sids), changes);
   const im = await registerImService(app, {
     db,

@@ -38,11 +38,11 @@ export interface AppContext {
    * A limit of `limit` hits per key in `windowMs`, counted by every server process alike (in the
    * database on PostgreSQL; in memory with SQLite, where there is one process). `name` is a plain word.
    */
-  limiter(name: string, limit: number, windowMs: number): Limiter;
+  limiter: (name: string, limit: number, windowMs: number) => Limiter;
   /** The base of the addresses handed out: PUBLIC_URL, or the listen address. */
   publicBase(): string;
   /** The address a stored path is served at ("/seed/a.svg" → "http://host/seed/a.svg"); addresses pass. */
-  publicUrl(path: string): string;
+  publicUrl: (path: string) => string;
   /** The address of a stored file, as `publicUrl`; '' when there is none (no path, or an empty one). */
   fileUrl(path: string | null | undefined): string;
 }

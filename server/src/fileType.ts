@@ -18,10 +18,10 @@ export function sniffFileType(b: Buffer): UploadKind | null {
   if (b[0] === 0x1a && b[1] === 0x45 && b[2] === 0xdf && b[3] === 0xa3) return 'webm';
   if (ascii(b, 4, 8) === 'ftyp' && M4A_BRANDS.has(ascii(b, 8, 12))) return 'm4a';
   if (ascii(b, 0, 3) === 'ID3') return 'mp3';
-  if (b[0] === 0xff && (b[1]! & 0xe0) === 0xe0) {
-    const layer = (b[1]! >> 1) & 0x03;
-    if (layer === 0 && (b[1]! & 0xf6) === 0xf0) return 'aac'; // ADTS frame
-    if (layer !== 0 && ((b[2]! >> 4) & 0x0f) !== 0x0f) return 'mp3'; // MPEG audio frame, valid bit rate
+  if (b[0] === 0xff && (b[1] & 0xe0) === 0xe0) {
+    const layer = (b[1] >> 1) & 0x03;
+    if (layer === 0 && (b[1] & 0xf6) === 0xf0) return 'aac'; // ADTS frame
+    if (layer !== 0 && ((b[2] >> 4) & 0x0f) !== 0x0f) return 'mp3'; // MPEG audio frame, valid bit rate
   }
   return null;
 }

@@ -33,7 +33,7 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     app.log.info({ signal }, 'stopping: finishing the work in flight');
-    const cut = setTimeout(() => {
+    setTimeout(() => {
       app.log.error({ timeoutMs: config.stopTimeoutMs }, 'stopping took too long: exiting with work unfinished');
       process.exit(1);
     }, config.stopTimeoutMs);

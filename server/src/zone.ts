@@ -46,11 +46,6 @@ export function localDateText(ms: number): string {
   return `${t.year}-${pad2(t.month)}-${pad2(t.day)}`;
 }
 
-/** "10:05": the hour and minute, two digits each. */
-export function localClockText(ms: number): string {
-  const t = localTime(ms);
-  return `${pad2(t.hour)}:${pad2(t.minute)}`;
-}
 
 /**
  * A calendar date written year-month-day with one or two digits for month and day

@@ -69,7 +69,7 @@ describe.skipIf(!!process.env.DATABASE_URL)('npm run backup', () => {
     writing = false;
     await Promise.all(writers);
     expect(backup).toMatchObject({ code: 0, out: expect.stringContaining(`to ${target}`) });
-    expect(after.every((n, w) => n > before[w]!)).toBe(true); // the writes went on during the copy
+    expect(after.every((n, w) => n > before[w])).toBe(true); // the writes went on during the copy
     expect(statSync(target).mode & 0o777).toBe(0o600);
 
     // restore: the copy in place of the database of a new data folder, beside the same secrets
@@ -86,9 +86,9 @@ describe.skipIf(!!process.env.DATABASE_URL)('npm run backup', () => {
       const kept = mine.filter((n) => names.has(n));
       // each writer's rows are a beginning of what it wrote: a copy of one moment, no write torn
       expect(kept).toEqual(mine.slice(0, kept.length));
-      expect(kept.length).toBeGreaterThanOrEqual(before[w]!);
+      expect(kept.length).toBeGreaterThanOrEqual(before[w]);
       // at most the write in flight when the copy ended may be there without its answer yet
-      expect(kept.length).toBeLessThanOrEqual(after[w]! + 1);
+      expect(kept.length).toBeLessThanOrEqual(after[w] + 1);
     });
     expect(list.length).toBe([...names].filter((n) => /^w\d-\d+$/.test(n)).length);
   });

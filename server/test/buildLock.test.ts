@@ -33,7 +33,7 @@ describe('withLock', () => {
     expect(await Promise.all([holder('a', 300), holder('b', 300), holder('c', 300)])).toEqual([0, 0, 0]);
     const lines = readFileSync(join(dir, 'log'), 'utf8').trim().split('\n');
     expect(lines).toHaveLength(6);
-    for (let i = 0; i < 6; i += 2) expect(lines[i + 1]).toBe(lines[i]!.replace(' in', ' out'));
+    for (let i = 0; i < 6; i += 2) expect(lines[i + 1]).toBe(lines[i].replace(' in', ' out'));
     expect(existsSync(join(dir, 'lock'))).toBe(false);
   });
 

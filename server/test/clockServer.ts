@@ -25,8 +25,8 @@ async function main(): Promise<void> {
     await built.close();
     process.exit(0);
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.once('SIGINT', () => void stop());
+  process.once('SIGTERM', () => void stop());
   await app.listen({ port: config.port, host: config.host });
   process.stdout.write(`clock server on http://${config.host}:${config.port}\n`);
 }

@@ -5,7 +5,6 @@ import { as, call, loginAs, type SignedIn, type TestServer } from './helpers.js'
 
 /** A seeded doctor with a full profile, and their number. */
 export const DOCTOR_ID = 4;
-export const DOCTOR_MOBILE = doctorMobile(DOCTOR_ID);
 
 /** Two days after the test clock's start (2025-01-06 10:00 in Shanghai). */
 export const LATER = '2025-1-8 9:5';

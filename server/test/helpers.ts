@@ -87,7 +87,7 @@ export async function serverOn(
     lastCode(mobile) {
       const list = sent.get(mobile);
       if (!list?.length) throw new Error(`no code was sent to ${mobile}`);
-      return list[list.length - 1]!;
+      return list[list.length - 1];
     },
     async close() {
       await built.close();
@@ -134,7 +134,7 @@ export async function call<T = any>(
     remoteAddress: ip,
   });
   if (res.statusCode !== 200) throw new Error(`${method} ${url} answered HTTP ${res.statusCode}`);
-  return res.json() as Envelope<T>;
+  return res.json<Envelope<T>>();
 }
 
 export interface SignedIn {
@@ -230,5 +230,5 @@ export async function upload(s: TestServer, token: string | undefined, body = mu
     headers: { ...body.headers, ...(token === undefined ? {} : { authorization: token }) },
   });
   if (res.statusCode !== 200) throw new Error(`upload answered HTTP ${res.statusCode}`);
-  return res.json() as Envelope<any>;
+  return res.json<Envelope<any>>();
 }

@@ -35,7 +35,7 @@ export async function makeImData(users: [number, string, string][]): Promise<ImD
   } finally {
     await db.destroy();
   }
-  return { settings, drop: fresh.drop };
+  return { settings, drop: () => fresh.drop() };
 }
 
 export interface RunningIm {

@@ -286,7 +286,7 @@ export async function fakeWxpay(now: () => number): Promise<FakeWxpay> {
   function signedRequest(method: string, path: string, auth: string, body: string): boolean {
     const m = /^WECHATPAY2-SHA256-RSA2048 (.+)$/.exec(auth);
     if (!m) return false;
-    const p = Object.fromEntries([...m[1]!.matchAll(/(\w+)="([^"]*)"/g)].map((x) => [x[1], x[2]]));
+    const p = Object.fromEntries([...m[1].matchAll(/(\w+)="([^"]*)"/g)].map((x) => [x[1], x[2]]));
     if (p.mchid !== WXPAY_MCH_ID || p.serial_no !== WXPAY_CERT_SERIAL || !p.nonce_str || !p.timestamp) return false;
     if (Math.abs(Math.floor(now() / 1000) - Number(p.timestamp)) > 300) return false;
     return rsaVerify(merchant.publicKey, `${method}\n${path}\n${p.timestamp}\n${p.nonce_str}\n${body}\n`, p.signature ?? '');
@@ -318,7 +318,7 @@ export async function fakeWxpay(now: () => number): Promise<FakeWxpay> {
       }
       const byNumber = /^\/v3\/pay\/transactions\/out-trade-no\/([^/]+)(\/close)?$/.exec(url.pathname);
       if (byNumber) {
-        const outTradeNo = decodeURIComponent(byNumber[1]!);
+        const outTradeNo = decodeURIComponent(byNumber[1]);
         const t = trades.get(outTradeNo);
         if (byNumber[2]) {
           if (t?.status === 'paid') return send(400, { code: 'ORDER_PAID', message: '订单已支付' });

@@ -9,16 +9,11 @@ export type GroupClass = RecordOf<typeof consult.GroupClass>;
 export type ClassEntry = RecordOf<typeof consult.Doctor>;
 /** A doctor (服务提供者), as listed by category and as detailed (with `bookable`); `name` may be empty. */
 export type Doctor = RecordOf<typeof consult.Doctor> & { bookable?: string };
-/** A booking request. */
-export type BookingFields = FieldsFor<typeof schemas.addConsulte>;
-export type OrderCreated = RecordOf<typeof schemas.addConsulte.data>;
 /** An order awaiting payment: its number and the doctor (`uid`, push id `clientid`). */
 export type ConsultOrder = RecordOf<typeof consult.ConsultOrder>;
 export type PayType = FieldsFor<typeof schemas.payConsulte>['pay_type'];
 /** WeChat Pay: the parameters as JSON text; Alipay: the signed order string. */
 export type PayData = RecordOf<typeof consult.PayData>;
-/** An order's state (`payQuery`): paid (1) or not; an unpaid one past its time can no longer be paid. */
-export type PayState = RecordOf<typeof schemas.payQuery.data>;
 /** A hot group (`hotGroup`). */
 export type HotGroup = RecordOf<typeof consult.HotGroup>;
 /** A group of a category (`groupList`). */

@@ -127,7 +127,7 @@ async function smsCode(mobile: string): Promise<string> {
   const before = printed();
   expect(await send('POST', '/Api/Login/getCode', { mobile }, '')).toMatchObject({ code: 1 });
   await until(`the SMS code for ${mobile}`, () => (printed() > before ? true : undefined));
-  return [...output.matchAll(new RegExp(`^SMS code ${mobile} (\\d+)$`, 'gm'))].pop()![1]!;
+  return [...output.matchAll(new RegExp(`^SMS code ${mobile} (\\d+)$`, 'gm'))].pop()![1];
 }
 
 async function signIn(mobile: string): Promise<string> {
@@ -183,10 +183,10 @@ const catalogue = Object.entries(apiGroups).flatMap(([group, operations]) =>
   Object.entries(operations as unknown as Record<string, Operation>).map(([name, op]) => ({
     id: `${group}.${name}`,
     op,
-    contract: (api as unknown as Record<string, Record<string, Contract>>)[group]![name]!,
+    contract: (api as unknown as Record<string, Record<string, Contract>>)[group][name],
   })),
 );
-const serviceOperations = Object.entries(services).map(([name, contract]) => ({ id: `services.${name}`, contract: contract as Contract }));
+const serviceOperations = Object.entries(services).map(([name, contract]) => ({ id: `services.${name}`, contract: contract }));
 
 const validators = new Map<TSchema, Validator>();
 /** What is wrong with a reply by the operation's schema, or null when it fits exactly. */

@@ -3,20 +3,14 @@ import { curriculumApi as at } from '@velmora/contract/catalogue/curriculumApi';
 import { group, type FieldsFor } from './operation';
 import type { RecordOf } from './types';
 
-/** A course category of the Course tab. */
-export type CourseChannel = RecordOf<typeof curriculum.CourseChannel>;
 /** A course as its card shows it; the user's own courses carry no join mark. */
 export type CourseCard = RecordOf<typeof curriculum.MyCourseCard> & { is_join?: RecordOf<typeof curriculum.CourseCard>['is_join'] };
 /** The Course tab's content (`curriculum`). */
 export type CourseHome = RecordOf<typeof curriculum.CourseHome>;
 /** A chapter row of a course. */
 export type CourseChapter = RecordOf<typeof curriculum.CourseChapter>;
-/** A comment on a course or a chapter, with its replies (`replay`). */
-export type CourseComment = RecordOf<typeof curriculum.CourseComment>;
 /** One course (`detail`): its card, introduction, chapters and comments. */
 export type CourseDetail = RecordOf<typeof curriculum.CourseDetail>;
-/** One chapter (`chapterDetail`). */
-export type ChapterDetail = RecordOf<typeof curriculum.ChapterDetail>;
 
 /** A comment or a reply (`pid` the id of the comment replied to, or the empty text). */
 export type CourseCommentFields = Omit<FieldsFor<typeof schemas.commentCurriculum>, 'cur_id'>;

@@ -9,27 +9,16 @@ export type Banner = RecordOf<typeof helper.Banner>;
 export type HomeGroup = RecordOf<typeof helper.HomeGroup>;
 /** A drug or sub-health problem the user looked up (helper home). */
 export type RecentItem = RecordOf<typeof helper.RecentItem>;
-/** `data` of `helper`. */
-export type HelperHome = RecordOf<typeof helper.HelperHome>;
 /** A "热搜" chip. */
 export type SearchChip = RecordOf<typeof helper.SearchChip>;
 /** A drug in the search lists. */
 export type DrugRow = RecordOf<typeof helper.DrugRow>;
 /** A sub-health problem in the search lists. */
 export type SubhealthRow = RecordOf<typeof helper.SubhealthRow>;
-/** `data` of the browse lists (`quiryDrugs`, `subHealthList`): the hot searches and what the user looked up. */
-export interface BrowseList<R> {
-  searchs: SearchChip[];
-  list: R[];
-  [field: string]: unknown;
-}
-export type SearchFields = FieldsFor<typeof schemas.searchDrugsList>;
 /** The drug detail: `component` is rich text (HTML). */
 export type DrugDetail = RecordOf<typeof helper.DrugDetail>;
 /** A comment on a drug. */
 export type DrugComment = RecordOf<typeof helper.DrugDetailData>['comment'][number];
-export type DrugDetailData = RecordOf<typeof helper.DrugDetailData>;
-export type DrugCommentFields = FieldsFor<typeof schemas.drugComment>;
 /** An entry of the user's medicine kit (`id` is the entry, `drug_id` the drug). */
 export type KitItem = RecordOf<typeof helper.KitItem>;
 /** A symptom the user recorded. */

@@ -35,18 +35,8 @@ export type StoryCollectionDetail = RecordOf<typeof records.StoryCollectionDetai
 export type StoryCollection = RecordOf<typeof records.StoryCollection> & Partial<Pick<StoryCollectionDetail, 'content' | 'stories' | 'comments'>>;
 export type PostPage = RecordOf<typeof records.PostPage>;
 export type CollectionPage = RecordOf<typeof records.CollectionPage>;
-/** A page of a feed; `keword` (so spelt) searches it. */
-export type PageFields = FieldsFor<typeof schemas.dynamicList>;
-/** The topic feed: `type` 1 all posts, 2 real-name only, 3 anonymous only; one topic or all. */
-export type TopicFields = FieldsFor<typeof schemas.topic>;
 /** A new post (`addTopic` of the Home group): `pic` the picture addresses joined with ",". */
 export type NewPostFields = FieldsFor<typeof schemas.addTopic>;
-/** A new entry of one of the user's story collections (`addstory`). */
-export type NewEntryFields = FieldsFor<typeof schemas.addstory>;
-/** A new story collection (`addStorysList`): `title` is its introduction. */
-export type NewCollectionFields = FieldsFor<typeof schemas.addStorysList>;
-/** Whose collections `storyCollection` lists (the user's own without `uid`), page by page or all. */
-export type CollectionListFields = FieldsFor<typeof schemas.storyCollection>;
 /** `data` of `getSearchCount`: matches per kind. */
 export type SearchCounts = RecordOf<typeof home.SearchCounts>;
 

@@ -15,7 +15,6 @@ export { loginApi, commonApi, helperApi, messageApi, curriculumApi, consultApi, 
 export const apiGroups = { loginApi, commonApi, helperApi, messageApi, curriculumApi, consultApi, userApi, homeApi };
 export type ApiGroupName = keyof typeof apiGroups;
 
-export type { Fields, Method, NoFields, Operation } from './operation';
 export type { ApiRecord, Count, Flag, Id } from './types';
 export type * from './loginApi';
 export type * from './commonApi';
@@ -25,4 +24,5 @@ export type * from './curriculumApi';
 export type * from './consultApi';
 export type * from './userApi';
 export type * from './homeApi';
-export { isSessionExpired, isSilent, isSuccess, replyOutcome, type Envelope, type Success } from '@/utils/request';
+export type { Operation } from './operation';
+export { isSessionExpired, isSilent, isSuccess, replyOutcome, type Envelope } from '@/utils/request';

@@ -7,10 +7,6 @@ import type { RecordOf } from './types';
 export type SignInFields = FieldsFor<typeof schemas.login>;
 /** `data` of a successful sign-in (`registerMobile` or `login`). */
 export type SignInData = RecordOf<typeof login.SignInData>;
-/** `data` of `agree`: the agreement texts. */
-export type Agreement = RecordOf<typeof login.Agreement>;
-/** A health goal the user may pick. */
-export type Target = RecordOf<typeof login.Target>;
 
 /** Sign-in, IM signature, onboarding and follows. */
 export const loginApi = group<typeof schemas>(at);

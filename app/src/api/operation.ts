@@ -1,4 +1,4 @@
-import type { At, DataOf, FieldsOf, Method, Operation as ContractOperation } from '@velmora/contract';
+import type { At, FieldsOf, Method, Operation as ContractOperation } from '@velmora/contract';
 import { request, type Envelope } from '@/utils/request';
 import type { RecordOf } from './types';
 
@@ -6,8 +6,6 @@ export type { Method };
 
 /** Request fields of an operation: names to texts or numbers. */
 export type Fields = Record<string, unknown>;
-/** The request fields of an operation that sends none. */
-export type NoFields = Record<string, never>;
 
 /**
  * A field as the app may send it: the form carries every value as text, so a number may go as its
@@ -18,7 +16,7 @@ type Sent<T> = T extends number ? (number extends T ? number | string : T | `${T
 export type FieldsFor<O extends ContractOperation> = { [K in keyof NonNullable<FieldsOf<O>>]: Sent<NonNullable<FieldsOf<O>>[K]> };
 
 /** An operation whose fields are all optional may be called without any. */
-type Args<F> = {} extends F ? [fields?: F] : [fields: F];
+type Args<F> = Record<never, never> extends F ? [fields?: F] : [fields: F];
 
 /**
  * One backend operation: takes its request fields and yields the reply envelope, whose `data` is
@@ -57,7 +55,6 @@ export function group<S extends Record<string, ContractOperation>>(
   return ops as { [K in keyof S]: OperationFor<S[K]> };
 }
 
-export type { DataOf };
 
 /** A GET operation at a path of its own (test doubles and the like): the fields go in the query string. */
 export function get<F extends object = Fields, D = unknown>(path: string, o: OperationOptions = {}): Operation<F, D> {

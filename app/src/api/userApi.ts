@@ -7,12 +7,8 @@ import type { EitherRecord, RecordOf, RecordWithout } from './types';
 export type Profile = EitherRecord<typeof user.Profile, typeof user.OtherProfile>;
 /** The fields of `editProfile`: a field left out keeps its value. */
 export type ProfileFields = FieldsFor<typeof schemas.editProfile>;
-/** A page of a list the Me tab shows: `page` from 1, `size` records per page. */
-export type ListPageFields = FieldsFor<typeof schemas.collectTrends>;
 /** A post of a home page (`myDynamic`): its pictures as `pic`, the addresses joined by ",". */
 export type HomePagePost = RecordOf<typeof user.HomePagePost>;
-/** `data` of `myDynamic`: one page of posts and the number of pages. */
-export type HomePagePosts = RecordOf<typeof schemas.myDynamic.data>;
 /** A collected story collection (`collectStorys`). */
 export type CollectedStory = RecordOf<typeof user.CollectedStory>;
 /** A booking as one of its two parties sees it; `to_*` name the other party. */
@@ -21,24 +17,12 @@ export type BookingPage = RecordOf<typeof schemas.mySubscribe.data>;
 export type BookingDetail = RecordOf<typeof user.BookingDetail>;
 /** A topic (a channel the user may follow). */
 export type Topic = RecordOf<typeof user.Topic>;
-/** `data` of `myTopic`: the user's topics and the others. */
-export type MyTopics = RecordOf<typeof schemas.myTopic.data>;
-/** A like or a collection: `status` 1 makes it so, 0 takes it back; `tid` the item's author. */
-export type PostMarkFields = FieldsFor<typeof schemas.likeDynamic>;
-/** The same for a story entry (`sid` the entry, `tid` its author) or a collection (`sid` the collection). */
-export type StoryMarkFields = FieldsFor<typeof schemas.isLikeStory>;
 /** One row of the follow and fan lists (`myFollow`, `followMe`). */
 export type FollowRow = RecordOf<typeof user.FollowRow>;
-/** `data` of the follow and fan lists. */
-export type FollowPage = RecordOf<typeof user.FollowPage>;
 /** A treatment course: the user's own plan of medicines, diet and exercise (`id` once saved). */
 export type TreatmentCourse = RecordWithout<typeof user.TreatmentCourse, 'id'> & { id?: RecordOf<typeof user.TreatmentCourse>['id'] };
-/** A page of the user's treatment courses (`indexCourse`). */
-export type TreatmentCoursePage = RecordOf<typeof schemas.indexCourse.data>;
 /** The wallet (`wallet`): amounts as two-decimal texts. */
 export type Wallet = RecordOf<typeof user.Wallet>;
-/** What `walletMoney` sends: the amount as typed, the method (1 Alipay), the holder and the account. */
-export type WithdrawalFields = FieldsFor<typeof schemas.walletMoney>;
 /** A withdrawal (`walletList`): `type` 1 in progress, 2 and 3 processed. */
 export type Withdrawal = RecordOf<typeof user.Withdrawal>;
 /** A bill line (`myBill`): `type` 1 income, 2 expense. */

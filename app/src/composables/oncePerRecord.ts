@@ -15,7 +15,7 @@ const bursts = new WeakMap<object, Map<string, ReturnType<typeof tapBurst>>>();
 /** Whether the tap being handled starts a new burst on this record's action. */
 function freshTap(record: object, action: string): boolean {
   let byAction = bursts.get(record);
-  if (!byAction) bursts.set(record, (byAction = new Map()));
+  if (!byAction) bursts.set(record, (byAction = new Map<string, ReturnType<typeof tapBurst>>()));
   let burst = byAction.get(action);
   if (!burst) byAction.set(action, (burst = tapBurst()));
   return burst.take();

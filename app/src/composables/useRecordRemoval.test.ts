@@ -19,15 +19,15 @@ describe('useRecordRemoval', () => {
     backend.reply({ [PATH]: slow.reply });
     const rows = ref<Row[]>([{ id: 1 }, { id: 2 }]);
     const removal = useRecordRemoval(rows, (r) => remove({ id: r.id }));
-    const first = removal(rows.value[0]!);
-    expect(await removal(rows.value[0]!)).toBe(false);
+    const first = removal(rows.value[0]);
+    expect(await removal(rows.value[0])).toBe(false);
     expect(backend.sent(PATH)).toEqual([{ id: 1 }]);
     slow.answer(fail(2, '记录不存在'));
     expect(await first).toBe(false);
     expect(rows.value.map((r) => r.id)).toEqual([1, 2]);
 
     backend.reply({ [PATH]: ok(null) });
-    expect(await removal(rows.value[0]!)).toBe(true);
+    expect(await removal(rows.value[0])).toBe(true);
     expect(backend.sent(PATH)).toEqual([{ id: 1 }, { id: 1 }]);
     expect(rows.value.map((r) => r.id)).toEqual([2]);
   });
@@ -37,7 +37,7 @@ describe('useRecordRemoval', () => {
     backend.reply({ [PATH]: slow.reply });
     const rows = ref<Row[]>([{ id: 1 }, { id: 2 }]);
     const removal = useRecordRemoval(rows, (r) => remove({ id: r.id }));
-    const done = removal(rows.value[0]!);
+    const done = removal(rows.value[0]);
     rows.value = [{ id: 2 }, { id: 3 }];
     slow.answer(ok(null));
     expect(await done).toBe(true);

@@ -1,6 +1,7 @@
 // The launch hook's IM sign-in of the remembered user: a chunk of its own, fetched only when a
 // user record is stored (a first visit has none and never downloads the catalogue for it).
-import { isSuccess, loginApi, userApi } from '@/api';
+import { isSuccess, loginApi } from '@/api';
+import { useProfileStore } from '@/store/profile';
 import { getImClient } from '@/platform/im';
 import type { StoredUser } from '@/utils/session';
 
@@ -16,9 +17,10 @@ export async function signInRememberedUser(user: StoredUser): Promise<void> {
   } catch {
     return;
   }
+  const profile = useProfileStore();
   setTimeout(() => {
-    userApi
-      .profile()
+    profile
+      .refresh()
       .then((reply) => {
         if (!isSuccess(reply)) return;
         return tim.updateMyProfile({ nick: reply.data?.name, avatar: reply.data?.avatar });

@@ -70,7 +70,7 @@ export async function request(o: HttpRequestOptions): Promise<HttpResponse> {
     const text = await response.text();
     return { statusCode: response.status, data: parseBody(text) };
   } catch (e) {
-    if (controller.signal.aborted) throw new Error(`request:fail timeout after ${timeout} ms`);
+    if (controller.signal.aborted) throw new Error(`request:fail timeout after ${timeout} ms`, { cause: e });
     throw e instanceof Error ? e : new Error(String(e));
   } finally {
     clearTimeout(timer);

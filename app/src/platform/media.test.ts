@@ -7,6 +7,7 @@ const createElement = document.createElement.bind(document);
 function pickOnOpen(files: File[] | null): { input: () => HTMLInputElement } {
   let opened: HTMLInputElement | null = null;
   vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the input the code under test opened
     opened = this;
     Object.defineProperty(this, 'files', { value: files ?? [] });
     this.dispatchEvent(new Event(files ? 'change' : 'cancel'));

@@ -143,13 +143,13 @@ export async function chooseVideo(o: ChooseVideoOptions = {}): Promise<ChosenVid
   const sources = o.sourceType ?? ['album', 'camera'];
   const capture = sources.length === 1 && sources[0] === 'camera' ? (o.camera === 'front' ? 'user' : 'environment') : null;
   const [file] = await pickFiles('video/*', false, capture, 'chooseVideo');
-  const path = localPath(file!);
+  const path = localPath(file);
   try {
     const meta = await videoMetadata(path);
     if (o.maxDuration !== undefined && meta.duration > o.maxDuration + DURATION_SLACK) {
       throw new VideoRefused('too-long', meta.duration);
     }
-    return { file: file!, path, size: file!.size, ...meta };
+    return { file: file, path, size: file.size, ...meta };
   } catch (e) {
     releaseLocalPath(path);
     throw e;

@@ -94,6 +94,7 @@ describe('the payment', () => {
       [{ errMsg: 'requestPayment:fail cancel' }, 'requestPayment:fail cancel'],
       [new Error('the SDK is missing'), 'requestPayment:fail'],
     ])('fails as the SDK reports it (%o)', async (thrown, errMsg) => {
+      // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- native SDKs reject with plain records
       window.velmoraNative = { payment: { requestPayment: () => Promise.reject(thrown) } };
       await expect(requestPayment({ provider: 'alipay', orderInfo: 'x' })).rejects.toMatchObject({ errMsg });
     });

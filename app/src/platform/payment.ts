@@ -50,7 +50,7 @@ export interface CashierOrder {
 /** How the sheet ended: paid, or not (cancelled, or `error` when confirming failed). */
 export interface CashierResult {
   paid: boolean;
-  error?: unknown;
+  error?: Error;
 }
 
 /** A payment that did not go through: `errMsg` ends in "cancel" when the user closed the sheet. */

@@ -16,7 +16,9 @@ export function previewImage(o: PreviewOptions): void {
     throw err;
   });
   widget.then(
-    (v) => v.showImagePreview({ images: o.urls, startPosition: Math.min(Math.max(0, o.current ?? 0), o.urls.length - 1), closeable: true }),
+    (v) => {
+      v.showImagePreview({ images: o.urls, startPosition: Math.min(Math.max(0, o.current ?? 0), o.urls.length - 1), closeable: true });
+    },
     (err: unknown) => console.error('[preview] the widget failed to load', err),
   );
 }

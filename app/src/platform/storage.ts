@@ -4,7 +4,7 @@
  */
 
 /** The stored value; the empty text for a key never written. */
-export function getStorageSync(key: string): any {
+export function getStorageSync(key: string): unknown {
   const raw = localStorage.getItem(key);
   if (raw === null) return '';
   try {

@@ -1,4 +1,4 @@
-import { EVENT, type ImClient, type ImEventHandler, type ImMessage } from '@/platform/im';
+import { EVENT, type ImClient, type ImConversation, type ImEventHandler, type ImMessage } from '@/platform/im';
 import type { ImStore } from './index';
 
 export const NEW_MESSAGE_NOTICE = '您有一条新消息';
@@ -17,14 +17,14 @@ export function forwardImEvents(client: ImClient, store: ImStoreActions, notify:
     [
       EVENT.MESSAGE_RECEIVED,
       (e) => {
-        const messages: ImMessage[] = e.data;
+        const messages = e.data as ImMessage[];
         // (an app in the background shows nothing: its user sees no conversation come in)
         const onScreen = typeof document !== 'undefined' && document.visibilityState === 'hidden' ? '' : store.conversationOnScreen;
         if (!messages.every((m) => m.conversationID === onScreen)) notify(NEW_MESSAGE_NOTICE);
         store.pushCurrentMessageList(messages);
       },
     ],
-    [EVENT.CONVERSATION_LIST_UPDATED, (e) => store.updateConversationList(e.data)],
+    [EVENT.CONVERSATION_LIST_UPDATED, (e) => store.updateConversationList(e.data as ImConversation[])],
   ];
   for (const [name, handler] of subscriptions) client.on(name, handler);
   return () => {

@@ -7,7 +7,7 @@
 //   backend.reply({ '/Api/User/profile': ok({ name: '晓雨' }) });
 //   …
 //   expect(backend.sent('/Api/User/followUser')).toEqual([{ member_ids: '4,15' }]);
-import { afterEach, beforeEach, expect, vi } from 'vitest';
+import { afterEach, beforeEach, expect } from 'vitest';
 import type { HttpRequestOptions, HttpResponse, UploadOptions } from '@/platform/http';
 import type { Envelope } from '@/utils/request';
 
@@ -28,7 +28,7 @@ export interface FakeRequest {
  * What the backend answers on a path: a reply body (usually an envelope), or a function of the
  * request giving one — or a promise of one, which the test may settle when it chooses.
  */
-export type Reply = unknown | ((request: FakeRequest) => unknown);
+export type Reply = unknown; // a function of `FakeRequest` included
 
 let script = new Map<string, Reply>();
 const received: FakeRequest[] = [];

@@ -28,7 +28,7 @@ export function imMessage(id: string, conversationID: string, fields: Partial<Im
 type HistoryReply = { data: { messageList: ImMessage[]; nextReqMessageID: string; isCompleted: boolean } };
 
 export const imClient = {
-  login: vi.fn(async (_o: { userID: string; userSig: string }) => ({ data: { repeatLogin: false } as Record<string, unknown> })),
+  login: vi.fn(async (_o: { userID: string; userSig: string }): Promise<{ data: Record<string, unknown> }> => ({ data: { repeatLogin: false } })),
   logout: vi.fn(async () => undefined),
   updateMyProfile: vi.fn(async (_o: { nick?: string; avatar?: string }) => undefined),
   getConversationList: vi.fn(async () => ({ data: { conversationList: [] as Record<string, unknown>[] } })),

@@ -69,10 +69,6 @@ export function pressBack(from: BackPressEvent['from'] = 'backbutton'): boolean 
   return hooks.backPress.map((cb) => cb({ from })).some((taken) => taken === true);
 }
 
-/** The system pull-down gesture on the screen. */
-export function pullDown(): void {
-  hooks.pullDownRefresh.forEach((cb) => cb());
-}
 
 export function tapTitleBarButton(text: string, index = 0): void {
   hooks.barTap.forEach((cb) => cb({ index, text }));

@@ -39,12 +39,6 @@ export function pull(el: Element, distances: number[], from: Point = { x: 10, y:
   drag(el, [from, ...distances.map((d) => ({ x: from.x, y: from.y + d }))]);
 }
 
-/** A horizontal swipe by `dx` px (negative: to the left), in a few steps. */
-export function swipe(el: Element, dx: number, from: Point = { x: 200, y: 100 }): void {
-  const steps = [0.25, 0.5, 0.75, 1].map((f) => ({ x: from.x + dx * f, y: from.y }));
-  drag(el, [from, ...steps]);
-}
-
 /** Puts a scroll area at `top` with the given sizes and reports the scroll, as the browser would. */
 export function scrollTo(el: Element, top: number, size: { scrollHeight: number; clientHeight: number }): void {
   Object.defineProperty(el, 'scrollHeight', { value: size.scrollHeight, configurable: true });

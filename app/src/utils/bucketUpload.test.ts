@@ -45,7 +45,7 @@ describe('uploadToBucket', () => {
     expect(address).toBe('http://media.test/bucket/1736128800000-00000001.jpg');
     expect(backend.sent('/Api/Bucket/policy')).toEqual([{ name: 'IMG_1.jpg', type: 'image/jpeg', size: 10 }]);
     const [upload] = backend.requests.filter((r) => r.path === BUCKET_PATH);
-    expect(upload!.fields).toEqual({
+    expect(upload.fields).toEqual({
       name: '1736128800000-00000001.jpg',
       key: '1736128800000-00000001.jpg',
       accessKeyId: 'velmora-app',
@@ -59,7 +59,7 @@ describe('uploadToBucket', () => {
       'x-amz-signature': 'sig-1',
       'Content-Type': 'image/jpeg',
     });
-    expect(upload!.headers).toEqual({});
+    expect(upload.headers).toEqual({});
     expect(toastTitles()).toEqual([]);
   });
 

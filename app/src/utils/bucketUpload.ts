@@ -46,7 +46,7 @@ const XML_ENTITIES: Record<string, string> = { '&amp;': '&', '&lt;': '<', '&gt;'
 /** The object's address in the bucket's reply: the `Location` element's text from its "http"; null without one. */
 export function locationOf(body: string): string | null {
   const m = /<Location>\s*(http[^<]*?)\s*<\/Location>/.exec(body);
-  return m ? m[1]!.replace(/&(amp|lt|gt|quot|apos);/g, (e) => XML_ENTITIES[e]!) : null;
+  return m ? m[1].replace(/&(amp|lt|gt|quot|apos);/g, (e) => XML_ENTITIES[e]) : null;
 }
 
 /** Asks the backend for the policy of one upload. */

@@ -2,7 +2,7 @@
 // the online pictures, and a picture's address back into its code.
 import { emojiList, type EmojiItem } from './emojiTable';
 
-export { EMOJI_DIR, EMOJI_PAGE_SIZE, emojiFileName, emojiList, type EmojiItem } from './emojiTable';
+export { EMOJI_DIR, emojiList, type EmojiItem } from './emojiTable';
 
 /**
  * The name of each picture on the online emoji host (whose base address is the setting
@@ -61,7 +61,7 @@ export function emojiHtml(typed: string, onlineBase: string): string {
 
 /** The code of an emoji picture by its address (a local or an online picture), for its text alternative. */
 export function emojiCodeOf(src: string): string | undefined {
-  const name = src.split(/[?#]/)[0]!.split('/').pop() ?? '';
+  const name = src.split(/[?#]/)[0].split('/').pop() ?? '';
   for (const page of emojiList) {
     for (const entry of page) if (entry.url === name || onlineEmoji[entry.url] === name) return entry.alt;
   }

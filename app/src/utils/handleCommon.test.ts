@@ -1,13 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h } from 'vue';
-import { mount } from '@vue/test-utils';
 import { setStorageSync } from '@/platform/storage';
 import { navigateTo, reLaunch } from '@/platform/navigation';
 import {
   existUser,
   formatDate,
-  handleCommon,
-  registerDisplayHelpers,
   strOverstep,
   subString,
   timestampFormat,
@@ -119,20 +115,5 @@ describe('existUser', () => {
     const unused = how === 'navigate' ? reLaunch : navigateTo;
     expect(used).toHaveBeenCalledWith(url);
     expect(unused).not.toHaveBeenCalled();
-  });
-});
-
-describe('registerDisplayHelpers', () => {
-  it('makes the helpers usable in any template', () => {
-    const Probe = defineComponent({
-      render() {
-        return h('p', `${this.subString('abcdef', 3)}|${this.$handleCommon.strOverstep('ab', 1)}`);
-      },
-    });
-    const wrapper = mount(Probe, {
-      global: { plugins: [{ install: (app) => registerDisplayHelpers(app) }] },
-    });
-    expect(wrapper.text()).toBe('abc…|true');
-    expect(handleCommon.subString).toBe(subString);
   });
 });

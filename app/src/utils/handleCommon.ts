@@ -1,6 +1,5 @@
 // Display helpers shared by many screens: width-limited texts, Chinese relative times, date
 // patterns, and the last step of onboarding.
-import type { App } from 'vue';
 import { navigateTo, reLaunch } from '@/platform/navigation';
 import { getStoredUser } from '@/utils/session';
 import { toNumber } from '@/utils/value';
@@ -104,22 +103,3 @@ export function existUser(): void {
   else void reLaunch('/pages/index/index');
 }
 
-export const handleCommon = { strOverstep, subString, existUser };
-
-/** Makes the display helpers usable in every template. */
-export function registerDisplayHelpers(app: App): void {
-  const g = app.config.globalProperties;
-  g.subString = subString;
-  g.formatDate = formatDate;
-  g.timestampFormat = timestampFormat;
-  g.$handleCommon = handleCommon;
-}
-
-declare module 'vue' {
-  interface ComponentCustomProperties {
-    subString: typeof subString;
-    formatDate: typeof formatDate;
-    timestampFormat: typeof timestampFormat;
-    $handleCommon: typeof handleCommon;
-  }
-}

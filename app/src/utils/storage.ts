@@ -25,7 +25,7 @@ function storedText(key: string): string {
 
 /** The stored value (text or record); the empty text for a key never written. */
 // Records are stored as such by some screens, hence the loose type.
-export function getStorageString(key: string): any {
+export function getStorageString(key: string): unknown {
   return guarded(() => getStorageSync(key));
 }
 
@@ -55,12 +55,3 @@ export function removeStorage(key: string): true | null {
   });
 }
 
-/** The storage helpers as one object, as reachable from every screen. */
-export const storageHelpers = {
-  getStorageString,
-  setStorageString,
-  getStorageItems,
-  addStorageItem,
-  removeStorage,
-  _toast,
-};

@@ -83,7 +83,7 @@ function formFields(raw: Record<string, unknown>): Record<string, string> {
   return out;
 }
 
-const family = (type: string) => type.split('/')[0]!.trim().toLowerCase();
+const family = (type: string) => type.split('/')[0].trim().toLowerCase();
 
 /** The single byte range of a Range header, or null for the whole object. */
 function byteRange(header: string | undefined, size: number): [number, number] | null | 'unsatisfiable' {
@@ -113,7 +113,7 @@ export async function registerBucket(app: FastifyInstance, o: BucketOptions): Pr
     if (!part || part.fieldname !== 'file') throw new BucketError(400, 'InvalidArgument', 'POST requires exactly one file upload per request.');
     let accepted;
     try {
-      accepted = verifyForm(formFields(part.fields as Record<string, unknown>), { bucket: o.name, secretOf: o.secretOf, now: o.now() });
+      accepted = verifyForm(formFields(part.fields), { bucket: o.name, secretOf: (id) => o.secretOf(id), now: o.now() });
       if (!OBJECT_KEY_RE.test(accepted.key)) throw new BucketError(400, 'InvalidArgument', 'The key is not a plain object name.');
       if (await objectByKey(o.db, accepted.key)) throw new BucketError(409, 'ObjectExists', 'An object with this key exists already.');
     } catch (e) {

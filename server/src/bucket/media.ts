@@ -42,7 +42,7 @@ export interface Upload {
 
 function extensionOf(name: string): string {
   const m = /\.([A-Za-z0-9]{1,5})$/.exec(name.split(/[?#]/)[0] ?? '');
-  return m ? m[1]!.toLowerCase() : '';
+  return m ? m[1].toLowerCase() : '';
 }
 
 /**
@@ -51,7 +51,7 @@ function extensionOf(name: string): string {
  * else the type's (browser paths are blob: addresses without one).
  */
 export function uploadOf(name: string, declaredType: string): Upload | null {
-  const declared = declaredType.split(';')[0]!.trim().toLowerCase();
+  const declared = declaredType.split(';')[0].trim().toLowerCase();
   const ext = extensionOf(name);
   const byName = TYPE_OF_EXTENSION[ext];
   const contentType = (declared in EXTENSION_OF ? declared : declared === '' ? byName : undefined) as MediaType | undefined;

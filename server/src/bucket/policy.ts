@@ -152,9 +152,9 @@ export function verifyForm(fields: Record<string, string>, o: VerifyOptions): Ac
   if (parts.length !== 5 || parts[3] !== 's3' || parts[4] !== 'aws4_request' || parts[1] !== date.slice(0, 8)) {
     throw denied('Invalid credential.');
   }
-  const secret = o.secretOf(parts[0]!);
+  const secret = o.secretOf(parts[0]);
   if (secret === undefined) throw denied('The access key id does not exist.');
-  const expected = Buffer.from(signatureOf(secret, policy, parts[1]!, parts[2]!), 'utf8');
+  const expected = Buffer.from(signatureOf(secret, policy, parts[1], parts[2]), 'utf8');
   const given = Buffer.from(signature, 'utf8');
   if (expected.length !== given.length || !timingSafeEqual(expected, given)) {
     throw denied('The request signature does not match the policy.');

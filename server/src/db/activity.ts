@@ -54,7 +54,7 @@ export async function activityOn(db: Db, userId: number, page: { page: number; s
       .execute(),
   ]);
   const all: ActivityRow[] = [
-    ...likes.map((r) => ({ type: 1 as const, kind: r.kind as ItemKind, item_id: r.item_id, item_text: textOf(r), user_id: r.user_id, name: r.name, avatar: r.avatar, content: '', created_at: Number(r.created_at) })),
+    ...likes.map((r) => ({ type: 1 as const, kind: r.kind, item_id: r.item_id, item_text: textOf(r), user_id: r.user_id, name: r.name, avatar: r.avatar, content: '', created_at: Number(r.created_at) })),
     ...comments.map((r) => ({ type: 2 as const, kind: r.kind as ItemKind, item_id: r.item_id, item_text: textOf(r), user_id: r.user_id, name: r.name, avatar: r.avatar, content: r.content, created_at: Number(r.created_at) })),
   ];
   all.sort((a, b) => b.created_at - a.created_at);

@@ -52,7 +52,7 @@ export function writtenTables(sqlText: string): ReadonlySet<string> {
   const head = sqlText.trimStart().slice(0, 12).toLowerCase();
   if (READS.test(head)) return NO_TABLES;
   const tables = new Set<string>();
-  for (const m of sqlText.matchAll(WRITTEN)) tables.add(m[1]!.toLowerCase());
+  for (const m of sqlText.matchAll(WRITTEN)) tables.add(m[1].toLowerCase());
   if (tables.size) return tables;
   // WITH … SELECT reads; a write whose table cannot be told, or a schema change, may change anything
   return head.startsWith('with') ? NO_TABLES : new Set([EVERY_TABLE]);
@@ -136,9 +136,9 @@ class TrackingDriver implements Driver {
   }
 
   private need(name: 'savepoint' | 'rollbackToSavepoint' | 'releaseSavepoint') {
-    const method = this.inner[name];
+    const method = this.inner[name]?.bind(this.inner);
     if (!method) throw new Error(`the database driver has no ${name}`);
-    return method.bind(this.inner);
+    return method;
   }
 }
 

@@ -7,7 +7,7 @@
 //
 // `build` must give the same SQL whatever the values: no branches on them, no lists spread into
 // `in (...)`, nothing that reads a value (the values it is built with are placeholders).
-import type { CompiledQuery, Kysely } from 'kysely';
+import type { CompiledQuery } from 'kysely';
 import { engineOf, type Engine } from './dialect.js';
 import type { Db } from './index.js';
 
@@ -24,7 +24,7 @@ interface Compilable<O> {
 export function compiledOnce<A extends unknown[], O>(build: (db: Db, ...args: A) => Compilable<O>): (db: Db, ...args: A) => Promise<O[]> {
   const compiled = new Map<Engine, CompiledQuery<O>>();
   return async (db, ...args) => {
-    const engine = engineOf(db as Kysely<any>);
+    const engine = engineOf(db);
     let query = compiled.get(engine);
     if (!query) {
       const slots = args.map((_, i) => new Slot(i)) as unknown as A;

@@ -141,9 +141,6 @@ export async function markPaid(db: Db, id: number, p: { pay_type: string; trade_
   return rows.length === 1;
 }
 
-export async function orderByNumber(db: Db, orderSn: string) {
-  return db.selectFrom('consultations').select(['id', 'user_id', 'doctor_id', 'money_fen', 'status']).where('order_sn', '=', orderSn).executeTakeFirst();
-}
 
 export async function setBookTime(db: Db, id: number, bookAt: number): Promise<void> {
   await db.updateTable('consultations').set({ book_at: bookAt }).where('id', '=', id).execute();

@@ -20,7 +20,7 @@ describe('cachedStatements', () => {
     db.prepare = ((text: string) => {
       prepared.push(text);
       return prepare(text);
-    }) as typeof db.prepare;
+    });
     const cached = cachedStatements(db, 2);
     cached.prepare('CREATE TABLE t (a INTEGER)').run([]);
     for (let i = 0; i < 3; i++) cached.prepare('INSERT INTO t (a) VALUES (?)').run([i]);

@@ -80,7 +80,7 @@ export function postgresDialect(url: string, max = 10): PostgresDialect {
     max,
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-        oid === INT8_OID && format !== 'binary' ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format)) as never,
+        oid === INT8_OID && format !== 'binary' ? (v: string) => Number(v) : (pg.types.getTypeParser(oid, format) as (v: string) => unknown)) as never,
     },
   });
   // a connection lost while idle (the server restarting) is dropped by the pool; the next query
@@ -89,7 +89,7 @@ export function postgresDialect(url: string, max = 10): PostgresDialect {
   return new PostgresDialect({ pool });
 }
 
-export function engineOf(db: Kysely<any>): Engine {
+export function engineOf<DB>(db: Kysely<DB>): Engine {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 }
 
@@ -97,7 +97,7 @@ export function engineOf(db: Kysely<any>): Engine {
  * The id column of a table: an integer primary key the database numbers itself
  * (SQLite's rowid; an identity column on PostgreSQL).
  */
-export function idColumn(db: Kysely<any>) {
+export function idColumn<DB>(db: Kysely<DB>) {
   const pgIdentity = engineOf(db) === 'postgres';
   return (col: ColumnDefinitionBuilder) =>
     pgIdentity ? col.primaryKey().generatedByDefaultAsIdentity() : col.primaryKey();
@@ -107,7 +107,7 @@ export function idColumn(db: Kysely<any>) {
  * After rows were written with explicit ids (the seed), lets the next generated id follow the
  * highest one. SQLite does that by itself.
  */
-export async function followExplicitIds(db: Kysely<any>, table: string, column = 'id'): Promise<void> {
+export async function followExplicitIds<DB>(db: Kysely<DB>, table: string, column = 'id'): Promise<void> {
   if (engineOf(db) !== 'postgres') return;
   await sql`SELECT setval(pg_get_serial_sequence(${table}, ${column}), (SELECT COALESCE(MAX(${sql.ref(column)}), 0) + 1 FROM ${sql.table(table)}), false)`.execute(db);
 }
@@ -117,7 +117,7 @@ export async function followExplicitIds(db: Kysely<any>, table: string, column =
  * `order`, as one value of the row that names `ref`: an array on PostgreSQL, a JSON array text on
  * SQLite (`listValue` reads either).
  */
-export function orderedTexts(db: Kysely<any>, table: string, column: string, key: string, ref: string, order: string) {
+export function orderedTexts<DB>(db: Kysely<DB>, table: string, column: string, key: string, ref: string, order: string) {
   const [t, c, k, o] = [sql.table(table), sql.ref(`x.${column}`), sql.ref(`x.${key}`), sql.ref(`x.${order}`)];
   return engineOf(db) === 'postgres'
     ? sql<unknown>`(SELECT array_agg(${c} ORDER BY ${o}) FROM ${t} x WHERE ${k} = ${sql.ref(ref)})`

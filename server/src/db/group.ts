@@ -29,10 +29,6 @@ export async function addMember(db: Db, groupId: number, userId: number, now: nu
   return rows.length === 1;
 }
 
-export async function memberCount(db: Db): Promise<number> {
-  const row = await db.selectFrom('group_members').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  return Number(row.n);
-}
 
 /** Ends the user's membership; answers whether they were a member. */
 export async function removeMember(db: Db, groupId: number, userId: number): Promise<boolean> {

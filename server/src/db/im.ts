@@ -71,12 +71,6 @@ const MESSAGE_COLUMNS = [
 
 const isUserNumber = (id: string) => /^\d{1,15}$/.test(id);
 
-/** A user's name and avatar (as stored: a path of ours or an address). */
-export async function userProfile(db: Db, userId: string): Promise<{ name: string; avatar: string } | undefined> {
-  if (!isUserNumber(userId)) return undefined;
-  return db.selectFrom('users').select(['name', 'avatar']).where('id', '=', Number(userId)).executeTakeFirst();
-}
-
 /** The names and avatars of those of the users that exist, by id. */
 export async function userProfiles(db: Db, userIds: Iterable<string>): Promise<Map<string, { name: string; avatar: string }>> {
   const ids = [...new Set(userIds)].filter(isUserNumber).map(Number);

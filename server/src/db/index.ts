@@ -1,6 +1,6 @@
 // The database: opened for the settings (SQLite in DATA_DIR, or PostgreSQL when DATABASE_URL is
 // set), migrated, closed. `DB` is every table, composed from the table types of the modules.
-import { Kysely, Migrator, type Transaction } from 'kysely';
+import { Kysely, Migrator } from 'kysely';
 import type { BucketTables } from './bucket.js';
 import type { CommonTables } from './common.js';
 import type { ConsulteTables } from './consulte.js';
@@ -59,7 +59,6 @@ export interface DB
 
 /** The handle every repository function takes: the database, or a transaction on it. */
 export type Db = Kysely<DB>;
-export type Tx = Transaction<DB>;
 
 /** Runs `fn` in a transaction: the caller's when `db` is one, else a new one. */
 export function inTransaction<T>(db: Db, fn: (tx: Db) => Promise<T>): Promise<T> {

@@ -159,13 +159,6 @@ export async function collectionPage(db: Db, viewer: number, page: number, searc
   return rows.map(asCollectionRow);
 }
 
-export async function collectionCount(db: Db, search: FeedSearch = {}): Promise<number> {
-  const row = await searched(db, search)
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}
-
 export async function collectionById(db: Db, viewer: number, id: number): Promise<CollectionRow | undefined> {
   const row = await collectionQuery(db, viewer).where('s.id', '=', id).executeTakeFirst();
   return row && asCollectionRow(row);

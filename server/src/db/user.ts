@@ -154,10 +154,6 @@ export async function followedChannelIds(db: Db, userId: number): Promise<number
   return rows.map((r) => r.channel_id);
 }
 
-export async function followedUserIds(db: Db, userId: number): Promise<number[]> {
-  const rows = await db.selectFrom('user_follows').select('followed_id').where('user_id', '=', userId).orderBy('followed_id').execute();
-  return rows.map((r) => r.followed_id);
-}
 
 const followsOf = (ref: string) => sql<number>`(SELECT COUNT(*) FROM user_follows f WHERE f.user_id = ${sql.ref(ref)})`;
 const followersOf = (ref: string) => sql<number>`(SELECT COUNT(*) FROM user_follows f WHERE f.followed_id = ${sql.ref(ref)})`;

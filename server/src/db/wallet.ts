@@ -6,7 +6,6 @@ import type { Db } from './index.js';
 import { addLedgerEntries } from './ledger.js';
 
 export const WITHDRAWAL = { PENDING: 1, PAID: 2, REJECTED: 3 } as const;
-export type WithdrawalState = (typeof WITHDRAWAL)[keyof typeof WITHDRAWAL];
 
 /** The ledger kinds of withdrawals. */
 export const WITHDRAWAL_KIND = { OUT: 'withdrawal', RETURN: 'withdrawal_return' } as const;

@@ -76,7 +76,7 @@ describe.skipIf(!onPostgres)('chat across processes', () => {
   it('fans a group message and a join notice out to the members on both processes', async () => {
     const [a, b, newcomer] = [await loginAs(one, '13900000111'), await loginAs(two, '13900000112'), await loginAs(one, '13900000113')];
     const hot = (await as(one, a).get('/Api/Consulte/hotGroup')).data as { id: number; group_sig: string }[];
-    const group = hot[0]!;
+    const group = hot[0];
     for (const [node, who] of [[one, a], [two, b]] as const) {
       expect((await as(node, who).post('/Api/User/joinGroup', { group_id: group.id })).code).toBe(1);
     }
@@ -134,7 +134,7 @@ describe.skipIf(!onPostgres)('chat across processes', () => {
     const bOnTwo = await chat(two, b);
     await sql`SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = ${listenerName(two.fanout.node)}`.execute(one.db);
     await expect
-      .poll(async () => (await sql<{ n: number }>`SELECT count(*)::int AS n FROM pg_stat_activity WHERE application_name = ${listenerName(two.fanout.node)}`.execute(one.db)).rows[0]!.n)
+      .poll(async () => (await sql<{ n: number }>`SELECT count(*)::int AS n FROM pg_stat_activity WHERE application_name = ${listenerName(two.fanout.node)}`.execute(one.db)).rows[0].n)
       .toBe(0);
     await aOnOne.call('send', { message: textMessage(String(b.id), 'while deaf') });
     await until(bOnTwo, 'while deaf');

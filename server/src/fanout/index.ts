@@ -5,7 +5,7 @@
 import { createHmac, randomBytes } from 'node:crypto';
 import type { Db } from '../db/index.js';
 
-export type FanoutHandler = (data: any) => void;
+export type FanoutHandler = (data: unknown) => void;
 
 export interface Fanout {
   /** This process's id among the processes on the database. */
@@ -16,8 +16,8 @@ export interface Fanout {
    * commits, and never when it rolls back.
    */
   publish(topic: string, data: unknown, tx?: Db): Promise<void>;
-  /** Hears what the other processes publish on the topic. */
-  subscribe(topic: string, handler: FanoutHandler): void;
+  /** Hears what the other processes publish on the topic (`T`: what its publishers send). */
+  subscribe<T>(topic: string, handler: (data: T) => void): void;
   /**
    * Runs after the connection to the others came back from a break: whatever was published
    * meanwhile was not heard, so state kept from it should be caught up from the database.
@@ -56,6 +56,6 @@ export function localFanout(): Fanout {
  */
 export function secretsFingerprint(secrets: Record<string, string>): string {
   const h = createHmac('sha256', 'velmora-secrets-fingerprint');
-  for (const key of Object.keys(secrets).sort()) h.update(`${key}:${createHmac('sha256', secrets[key]!).update('fingerprint').digest('hex')};`);
+  for (const key of Object.keys(secrets).sort()) h.update(`${key}:${createHmac('sha256', secrets[key]).update('fingerprint').digest('hex')};`);
   return h.digest('hex').slice(0, 32);
 }

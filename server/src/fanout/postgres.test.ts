@@ -18,7 +18,7 @@ describe('publications on the wire', () => {
     for (let i = 0; i < Math.max(parts.length, other.length); i++) {
       for (const p of [parts[i], other[i]]) if (p) out.push(decode(p));
     }
-    out.push(decode(small[0]!));
+    out.push(decode(small[0]));
     expect(out.filter((x) => x !== null)).toEqual([
       { n: 'node-b', t: 'call', d: { sdp: 'x'.repeat(20_000) }, s: 1002 },
       { n: 'node-a', t: 'call', d: big, s: 1001 },

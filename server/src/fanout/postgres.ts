@@ -79,7 +79,7 @@ export function decoder() {
     entry.parts[w.i] = w.p;
     if (entry.got < w.c) return null;
     partial.delete(key);
-    return JSON.parse(Buffer.from(entry.parts.join(''), 'base64').toString('utf8'));
+    return JSON.parse(Buffer.from(entry.parts.join(''), 'base64').toString('utf8')) as Whole;
   };
 }
 
@@ -162,26 +162,29 @@ export async function postgresFanout(o: PostgresFanoutOptions): Promise<Fanout> 
 
   function reconnectLater(): void {
     if (reconnectTimer || closed) return;
-    reconnectTimer = setTimeout(async () => {
-      reconnectTimer = undefined;
-      try {
-        await listen();
-      } catch (err) {
-        o.log.warn({ err }, 'fan-out: listening again failed; trying later');
-        retryMs = Math.min(retryMs * 2, RECONNECT_MAX_MS);
-        reconnectLater();
-        return;
-      }
-      retryMs = 200;
-      for (const h of resumed) {
-        try {
-          h();
-        } catch (err) {
-          o.log.error({ err }, 'fan-out: catching up failed');
-        }
-      }
-    }, retryMs);
+    reconnectTimer = setTimeout(() => void listenAgain(), retryMs);
     reconnectTimer.unref?.();
+  }
+
+  /** Every failure in here is caught: a timer has nobody to tell. */
+  async function listenAgain(): Promise<void> {
+    reconnectTimer = undefined;
+    try {
+      await listen();
+    } catch (err) {
+      o.log.warn({ err }, 'fan-out: listening again failed; trying later');
+      retryMs = Math.min(retryMs * 2, RECONNECT_MAX_MS);
+      reconnectLater();
+      return;
+    }
+    retryMs = 200;
+    for (const h of resumed) {
+      try {
+        h();
+      } catch (err) {
+        o.log.error({ err }, 'fan-out: catching up failed');
+      }
+    }
   }
 
   await listen();
@@ -213,7 +216,7 @@ export async function postgresFanout(o: PostgresFanoutOptions): Promise<Fanout> 
       await notify(tx ?? o.db, CHANNEL, encode(node, topic, data, ++published));
     },
     subscribe(topic, handler) {
-      handlers.set(topic, [...(handlers.get(topic) ?? []), handler]);
+      handlers.set(topic, [...(handlers.get(topic) ?? []), handler as FanoutHandler]);
     },
     onResume(handler) {
       resumed.push(handler);

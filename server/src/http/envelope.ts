@@ -1,6 +1,6 @@
-import { CODE, type Envelope } from '@velmora/contract';
+import { CODE } from '@velmora/contract';
 
-export { CODE, type Envelope };
+export { CODE };
 
 export function ok<T>(data: T, msg = '成功'): { code: number; msg: string; data: T } {
   return { code: CODE.OK, msg, data };

@@ -33,7 +33,7 @@ function withinTime<T>(work: Promise<T>, ms: number): Promise<T> {
 export function bearerMatches(header: string | undefined, token: string): boolean {
   const m = /^Bearer (\S+)$/i.exec(header ?? '');
   if (!m) return false;
-  const given = Buffer.from(m[1]!);
+  const given = Buffer.from(m[1]);
   const wanted = Buffer.from(token);
   return given.length === wanted.length && timingSafeEqual(given, wanted);
 }

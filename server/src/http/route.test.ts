@@ -1,5 +1,5 @@
 import Fastify from 'fastify';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { envelope, Type } from '@velmora/contract';
 import { installErrorHandling } from './errors.js';
 import { installReplyCheck } from './replyCheck.js';
@@ -28,12 +28,11 @@ describe('reply schemas', () => {
     const checked = Fastify();
     installReplyCheck(checked);
     route(checked);
-    const stderr = process.stderr.write;
-    process.stderr.write = (() => true) as typeof process.stderr.write;
+    const quiet = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
     try {
       expect((await checked.inject('/Api/Test/x')).json()).toMatchObject({ code: 500, data: null });
     } finally {
-      process.stderr.write = stderr;
+      quiet.mockRestore();
     }
     await plain.close();
     await checked.close();

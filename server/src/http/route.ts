@@ -69,5 +69,5 @@ export function serve<O extends Operation>(app: Api, op: O, handler: OperationHa
 export function serve<O extends Operation>(app: Api, op: O, extras: RouteExtras, handler: OperationHandler<O>): void;
 export function serve<O extends Operation>(app: Api, op: O, a: RouteExtras | OperationHandler<O>, b?: OperationHandler<O>): void {
   const [extras, handler] = typeof a === 'function' ? [{}, a] : [a, b!];
-  app.route({ ...extras, method: op.method, url: op.path, schema: routeSchema(op), handler: handler as never });
+  app.route({ ...extras, method: op.method, url: op.path, schema: routeSchema(op), handler: handler });
 }

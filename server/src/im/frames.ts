@@ -22,7 +22,6 @@ export const PayloadSchema = Type.Object({
   description: Type.String({ maxLength: 12_000 }),
   extension: Type.String({ maxLength: 2_000 }),
 });
-export type ImPayload = Static<typeof PayloadSchema>;
 
 export const MessageSchema = Type.Object({
   ID: Type.String(),

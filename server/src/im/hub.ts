@@ -17,8 +17,6 @@ import { createPresence } from './presence.js';
 import { createProfiles } from './profiles.js';
 import type { Clock } from './signature.js';
 
-export { HISTORY_PAGE, SYNC_PAGE } from './operations.js';
-export { JOIN_NOTICE_TEXT, MESSAGES_PER_MINUTE } from './messages.js';
 
 const MAX_FRAME_BYTES = 64 * 1024;
 /** A connection that has not signed in by then is closed. */
@@ -120,10 +118,10 @@ export function createImHub(o: HubOptions) {
       socket.on('error', (err) => o.log.debug({ err }, 'IM socket error'));
     },
 
-    pushConversations: delivery.pushConversations,
+    pushConversations: (userIds: Iterable<string>) => delivery.pushConversations(userIds),
 
     /** Stores the join notice in the caller's transaction; it goes out once that has committed. */
-    storeJoinNotice: store.joinNotice,
+    storeJoinNotice: (...args: Parameters<typeof store.joinNotice>) => store.joinNotice(...args),
 
     /** Listens to the other processes. */
     async start(): Promise<void> {

@@ -87,7 +87,7 @@ describe('request frames', () => {
     ['a catch-up after a negative number', { op: 'sync', after: -1 }, 'after'],
   ])('refuses %s, naming what is wrong', async (_name, frame, named) => {
     const c = await signIn('1');
-    const { op, ...params } = frame as { op: string };
+    const { op, ...params } = frame;
     const refusal = await c.call(op, params).catch((e: { code: string; message: string }) => e);
     expect(refusal).toMatchObject({ code: 'BAD_REQUEST' });
     expect((refusal as Error).message).toContain(named);

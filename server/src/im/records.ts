@@ -2,8 +2,8 @@
 import type { MessageRow } from '../db/im.js';
 import { GROUP_ID, USER_ID, type ConversationType, type ImMessage } from './frames.js';
 
-export { GROUP_ID, MESSAGE_ID, SYSTEM_SENDER, USER_ID } from './frames.js';
-export type { ConversationType, ImConversation, ImMessage, ImPayload, Profile } from './frames.js';
+export { GROUP_ID, SYSTEM_SENDER, USER_ID } from './frames.js';
+export type { ConversationType, ImMessage } from './frames.js';
 
 export function c2cThread(a: string, b: string): string {
   return a < b ? `C2C:${a}:${b}` : `C2C:${b}:${a}`;

@@ -55,7 +55,7 @@ export function verifyUserSig(
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) return bad;
   let claims: Partial<SigClaims>;
   try {
-    claims = JSON.parse(Buffer.from(body, 'base64url').toString('utf8'));
+    claims = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as Partial<SigClaims>;
   } catch {
     return bad;
   }

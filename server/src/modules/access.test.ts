@@ -283,9 +283,9 @@ beforeAll(async () => {
   uploads.bObject = await uploadMedia(s, b.token);
   uploads.aFile = (await upload(s, a.token)).data.path;
   uploads.bFile = (await upload(s, b.token)).data.path;
-  ids.record = await made(A.post('/Api/Record/addRecord', { name: A_SECRETS[0]! }));
-  ids.reminder = await made(A.post('/Api/Drugs/addremind', { ...REMINDER, name: A_SECRETS[2]! }));
-  ids.course = await made(A.post('/Api/Course/addCourse', { name: A_SECRETS[3]!, medicine: '药', diet: '饮食', motion: '运动' }));
+  ids.record = await made(A.post('/Api/Record/addRecord', { name: A_SECRETS[0] }));
+  ids.reminder = await made(A.post('/Api/Drugs/addremind', { ...REMINDER, name: A_SECRETS[2] }));
+  ids.course = await made(A.post('/Api/Course/addCourse', { name: A_SECRETS[3], medicine: '药', diet: '饮食', motion: '运动' }));
   await A.get('/Api/Drugs/addkit', { drug_id: 2 });
   expect((await A.post('/Api/User/addTarget', { tid: '1,2' })).code).toBe(1);
   await A.get('/Api/Subhealth/addSymptom', { sub_id: 1 });
@@ -296,11 +296,11 @@ beforeAll(async () => {
   ids.room = (await made(A.post('/Api/Consulte/addgroupChat', { group_id: ids.group, name: '阿甲的组聊' })));
 
   ids.booking = await paidBooking(s, a);
-  await s.db.updateTable('consultations').set({ question: A_SECRETS[4]! }).where('id', '=', ids.booking).execute();
-  const unpaid = await A.post('/Api/Consulte/addConsulte', { question: A_SECRETS[4]!, pics: '', booktime: '2025-1-8 9:5', doctor_id: doctor.id });
+  await s.db.updateTable('consultations').set({ question: A_SECRETS[4] }).where('id', '=', ids.booking).execute();
+  const unpaid = await A.post('/Api/Consulte/addConsulte', { question: A_SECRETS[4], pics: '', booktime: '2025-1-8 9:5', doctor_id: doctor.id });
   ids.unpaid = unpaid.data.order_id;
   // the doctor earned from A's booking, and asks for a payout
-  const cash = await as(s, doctor).post('/Api/User/cashOut', { money: '1', type: 1, name: '陈明', card_number: A_SECRETS[1]! });
+  const cash = await as(s, doctor).post('/Api/User/cashOut', { money: '1', type: 1, name: '陈明', card_number: A_SECRETS[1] });
   expect(cash.code).toBe(1);
 });
 
@@ -397,8 +397,8 @@ describe('the chat service', () => {
       .where('r.id', 'not in', s.db.selectFrom('chat_room_members').select('room_id').where('user_id', '=', b.id))
       .executeTakeFirstOrThrow();
     const chatA = await chatAs(a);
-    expect(await chatA.ask('send', { message: text(String(ids.doctor), A_SECRETS[5]!) })).toMatchObject({ ok: true });
-    expect(await chatA.ask('send', { message: text(room.zu_sig, A_SECRETS[5]!, 'GROUP') })).toMatchObject({ ok: true });
+    expect(await chatA.ask('send', { message: text(String(ids.doctor), A_SECRETS[5]) })).toMatchObject({ ok: true });
+    expect(await chatA.ask('send', { message: text(room.zu_sig, A_SECRETS[5], 'GROUP') })).toMatchObject({ ok: true });
     // what B must not see, A does
     expect(leaks(await chatA.ask('history', { conversationID: `C2C${ids.doctor}` }))).toContain(A_SECRETS[5]);
     chatA.close();
@@ -493,7 +493,7 @@ describe('every refusal', () => {
       .split('\n')
       .map((l) => /((?:Api|push|payment|dev)\/\S+) \(([A-Z, ]+)\)/.exec(l))
       .filter((m): m is RegExpExecArray => m !== null)
-      .map((m) => [`/${m[1]}`, m[2]!.split(', ').filter((x) => x === 'GET' || x === 'POST')] as const)
+      .map((m) => [`/${m[1]}`, m[2].split(', ').filter((x) => x === 'GET' || x === 'POST')] as const)
       .filter(([url]) => !ownProtocol(url));
     expect(routes.length).toBeGreaterThan(OPERATIONS.length);
     const form = 'application/x-www-form-urlencoded';

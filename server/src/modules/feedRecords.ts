@@ -32,7 +32,7 @@ const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;'
 
 /** Text typed by a user, as markup that shows exactly that text (line breaks as <br>). */
 export function escapedText(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ESCAPES[c]!).replace(/\r\n|\r|\n/g, '<br>');
+  return text.replace(/[&<>"']/g, (c) => ESCAPES[c]).replace(/\r\n|\r|\n/g, '<br>');
 }
 
 type Url = AppContext['publicUrl'];
@@ -163,8 +163,8 @@ export function entryRecord(row: EntryRow, viewer: number, url: Url, o: EntryRec
   };
 }
 
-export const LIKE_NOTICE = NOTICE_TEXTS[0]!;
-export const COMMENT_NOTICE = NOTICE_TEXTS[1]!;
+export const LIKE_NOTICE = NOTICE_TEXTS[0];
+export const COMMENT_NOTICE = NOTICE_TEXTS[1];
 /** How long a like or a comment allows its notice to be pushed. */
 const GRANT_MS = 10 * 60_000;
 

@@ -260,24 +260,24 @@ describe('joingroupChat and outgroupChat', () => {
 
   it('joins a room and its IM group, then leaves both; a repeat of either changes nothing', async () => {
     const [room] = await rooms();
-    const join = await api.post('/Api/Consulte/joingroupChat', { id: room!.id, zu_sig: room!.zu_sig });
-    expect(join).toMatchObject({ code: 1, msg: '加入成功', data: { id: room!.id, is_join: 1, Result: 1 } });
-    expect((await api.post('/Api/Consulte/joingroupChat', { id: room!.id, zu_sig: room!.zu_sig })).data.Result).toBe(2);
-    expect((await rooms())[0]).toMatchObject({ is_join: 1, members: room!.members + 1 });
-    expect(await imMember(room!.zu_sig)).toEqual({ user_id: String(me.id) });
+    const join = await api.post('/Api/Consulte/joingroupChat', { id: room.id, zu_sig: room.zu_sig });
+    expect(join).toMatchObject({ code: 1, msg: '加入成功', data: { id: room.id, is_join: 1, Result: 1 } });
+    expect((await api.post('/Api/Consulte/joingroupChat', { id: room.id, zu_sig: room.zu_sig })).data.Result).toBe(2);
+    expect((await rooms())[0]).toMatchObject({ is_join: 1, members: room.members + 1 });
+    expect(await imMember(room.zu_sig)).toEqual({ user_id: String(me.id) });
 
-    const out = await api.get('/Api/Consulte/outgroupChat', { id: room!.id, zu_sig: room!.zu_sig });
-    expect(out).toMatchObject({ code: 1, msg: '已退出组聊', data: { id: room!.id, is_join: 0 } });
-    expect((await rooms())[0]).toMatchObject({ is_join: 0, members: room!.members });
-    expect(await imMember(room!.zu_sig)).toBeUndefined();
-    expect(await api.get('/Api/Consulte/outgroupChat', { id: room!.id, zu_sig: room!.zu_sig })).toMatchObject({ code: 1, msg: '未加入该组聊' });
+    const out = await api.get('/Api/Consulte/outgroupChat', { id: room.id, zu_sig: room.zu_sig });
+    expect(out).toMatchObject({ code: 1, msg: '已退出组聊', data: { id: room.id, is_join: 0 } });
+    expect((await rooms())[0]).toMatchObject({ is_join: 0, members: room.members });
+    expect(await imMember(room.zu_sig)).toBeUndefined();
+    expect(await api.get('/Api/Consulte/outgroupChat', { id: room.id, zu_sig: room.zu_sig })).toMatchObject({ code: 1, msg: '未加入该组聊' });
   });
 
   it('refuses a room named by an id and an IM id that do not belong together', async () => {
     const [first, second] = await rooms();
     for (const send of [(f: Record<string, string | number>) => api.post('/Api/Consulte/joingroupChat', f), (f: Record<string, string | number>) => api.get('/Api/Consulte/outgroupChat', f)]) {
-      expect(await send({ id: first!.id, zu_sig: second!.zu_sig })).toMatchObject({ code: 2, msg: '聊天室不存在', data: null });
+      expect(await send({ id: first.id, zu_sig: second.zu_sig })).toMatchObject({ code: 2, msg: '聊天室不存在', data: null });
     }
-    expect(await imMember(second!.zu_sig)).toBeUndefined();
+    expect(await imMember(second.zu_sig)).toBeUndefined();
   });
 });

@@ -33,7 +33,7 @@ export const homeModule: ApiModule = {
       },
       async (req, reply) => {
         const { page, keword, type = 1, topic_id } = req.body;
-        const feed: Feed = { kind: 'topic', authors: AUTHORS[type]!, topicId: topic_id };
+        const feed: Feed = { kind: 'topic', authors: AUTHORS[type], topicId: topic_id };
         return sendPage(reply, req.userId, pageKey(`topic:${type}:${topic_id ?? ''}`, page, keword), () =>
           feedPage(db, req.userId, feed, page, { keyword: keword }),
         );

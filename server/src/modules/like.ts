@@ -44,7 +44,7 @@ function route(app: Parameters<NonNullable<ApiModule['signedIn']>>[0], ctx: AppC
     },
     async (req) => {
       const query = req.query as unknown as Record<string, number>;
-      const itemId = query[m.field]!;
+      const itemId = query[m.field];
       const on = query.status === 1;
       const owner = await m.author(ctx.db, itemId);
       if (owner === undefined) throw new ApiError(m.missing);

@@ -235,15 +235,15 @@ describe('SMS limits per client address and in all', () => {
   it('stops an address guessing across numbers, even with a right code, and lets others on', async () => {
     // five wrong tries use up a code, so the guesser spreads 20 tries over four numbers
     const [kept, ...targets] = numbers(5, 13700000000);
-    for (const mobile of [kept!, ...targets]) await getCode(mobile, '198.51.100.1');
+    for (const mobile of [kept, ...targets]) await getCode(mobile, '198.51.100.1');
     for (let i = 0; i < 20; i++) {
-      const mobile = targets[i % 4]!;
+      const mobile = targets[i % 4];
       const wrong = s.lastCode(mobile) === '000000' ? '000001' : '000000';
       expect((await register(mobile, wrong, '', '198.51.100.7')).msg).toBe('验证码错误');
     }
-    const right = s.lastCode(kept!);
-    expect(await register(kept!, right, '', '198.51.100.7')).toMatchObject({ code: 2, msg: '验证码错误次数过多，请稍后再试' });
-    expect((await register(kept!, right, '', '198.51.100.8')).code).toBe(1);
+    const right = s.lastCode(kept);
+    expect(await register(kept, right, '', '198.51.100.7')).toMatchObject({ code: 2, msg: '验证码错误次数过多，请稍后再试' });
+    expect((await register(kept, right, '', '198.51.100.8')).code).toBe(1);
   });
 
   it.each([
@@ -273,7 +273,7 @@ describe('SMS limits per client address and in all', () => {
     expect(await getCode('13955555555', '192.0.9.1')).toMatchObject({ code: 2, msg: '短信发送繁忙，请稍后再试' });
     // users who have an account still get codes, up to the whole cap
     for (const [i, mobile] of known.slice(0, 2).entries()) expect((await getCode(mobile, `198.51.${i}.1`)).code).toBe(1);
-    expect(await getCode(known[2]!, '198.51.9.1')).toMatchObject({ code: 2, msg: '短信发送繁忙，请稍后再试' });
+    expect(await getCode(known[2], '198.51.9.1')).toMatchObject({ code: 2, msg: '短信发送繁忙，请稍后再试' });
   });
 
   it('keeps two fifths of the hourly codes for numbers with an account unless told otherwise', async () => {

@@ -6,7 +6,7 @@ import { ApiError } from '../http/envelope.js';
 import { consultApi } from '@velmora/contract';
 import { serve } from '../http/route.js';
 import { expiresAt } from '../payment/index.js';
-import { PAY_TYPES, type PayType } from '../payment/provider.js';
+import { PAY_TYPES } from '../payment/provider.js';
 import { notifyPath } from '../payment/simulator.js';
 
 /** The largest notice body taken (the providers' are a few kilobytes). */

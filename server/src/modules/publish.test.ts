@@ -171,7 +171,7 @@ describe('bucket addresses elsewhere', () => {
     const p = (await policyFor(s, me.token, { name: 'a.jpg', type: 'image/jpeg' })).data;
     const ok = await api.post('/Api/Topic/add', { topic_id: 1, content: '远程存储', pic: `https://media.example.com/velmora/${p.key}`, is_ni: 0 });
     expect(ok.code).toBe(1);
-    expect((await myPosts())[0]!.images).toEqual([`https://media.example.com/velmora/${p.key}`]);
+    expect((await myPosts())[0].images).toEqual([`https://media.example.com/velmora/${p.key}`]);
     const local = await api.post('/Api/Topic/add', { topic_id: 1, content: '本地', pic: `/bucket/${p.key}`, is_ni: 0 });
     expect(local).toMatchObject({ code: 2 });
     // the local bucket still answers with the configured address

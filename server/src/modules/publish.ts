@@ -43,7 +43,7 @@ export function addressList(raw: string | string[] | undefined): string[] {
       throw new ApiError('图片地址无效');
     }
     if (!Array.isArray(list) || !list.every((a) => typeof a === 'string')) throw new ApiError('图片地址无效');
-    return (list as string[]).map((a) => a.trim()).filter(Boolean);
+    return (list).map((a) => a.trim()).filter(Boolean);
   }
   return t
     .split(',')
@@ -69,7 +69,7 @@ async function ownPictures(ctx: AppContext, userId: number, raw: string | string
 async function ownVideo(ctx: AppContext, userId: number, raw: string | string[] | undefined): Promise<string> {
   const list = addressList(raw);
   if (list.length > 1) throw new ApiError('只能发布一个视频');
-  return list.length ? own(ctx, userId, list[0]!, 'video') : '';
+  return list.length ? own(ctx, userId, list[0], 'video') : '';
 }
 
 export const publishModule: ApiModule = {

@@ -38,7 +38,7 @@ const ACTIVITY_TEXTS: readonly string[] = NOTICE_TEXTS.slice(0, 2);
  * The booking notice goes from a booker to the doctor of a paid booking of theirs; the call notice
  * between the two parties of a paid booking.
  */
-const CALL_TEXT = NOTICE_TEXTS[3]!;
+const CALL_TEXT = NOTICE_TEXTS[3];
 
 type Notice = { title: string; content: string };
 

@@ -30,7 +30,7 @@ async function grantRecordPhotoKey(db: Db, userId: number, extension: string, no
 
 /** The key an address names (the last part of its path). */
 function keyOf(address: string): string {
-  const last = address.split(/[?#]/)[0]!.split('/').pop() ?? '';
+  const last = address.split(/[?#]/)[0].split('/').pop() ?? '';
   try {
     return decodeURIComponent(last);
   } catch {

@@ -40,7 +40,7 @@ async function ownAvatar(ctx: AppContext, userId: number, given: string): Promis
   const base = ctx.publicBase();
   const path = given.startsWith(base + '/') ? given.slice(base.length) : given;
   const m = /^\/uploads\/([^/]+)$/.exec(path);
-  if (m && UPLOAD_NAME_RE.test(m[1]!) && (await uploadedBy(ctx.db, m[1]!, userId))) return path;
+  if (m && UPLOAD_NAME_RE.test(m[1]) && (await uploadedBy(ctx.db, m[1], userId))) return path;
   const current = (await userById(ctx.db, userId))?.avatar ?? '';
   if (current && (given === current || given === ctx.publicUrl(current))) return current;
   return null;

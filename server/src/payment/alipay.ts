@@ -59,7 +59,7 @@ export function alipayProvider(s: AlipaySettings, deps: AlipayDeps): PaymentProv
   });
 
   async function call(method: string, bizContent: Record<string, string>): Promise<QueryAnswer> {
-    return (await sdk.exec(method, { timestamp: chinaDateTime(deps.now()), bizContent }, { validateSign: true })) as QueryAnswer;
+    return (await sdk.exec(method, { timestamp: chinaDateTime(deps.now()), bizContent }, { validateSign: true }));
   }
 
   function paymentOf(f: { out_trade_no?: string; trade_no?: string; total_amount?: string }, paidAt: string | undefined): Payment | null {

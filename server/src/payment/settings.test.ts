@@ -30,10 +30,10 @@ describe('the payment settings', () => {
   it('never show a key: the settings print without them', () => {
     const text = JSON.stringify(load(production).payment);
     for (const name of ['ALIPAY_PRIVATE_KEY_FILE', 'WXPAY_PRIVATE_KEY_FILE', 'WXPAY_API_V3_KEY_FILE']) {
-      const secret = readFileSync(production[name]!, 'utf8');
+      const secret = readFileSync(production[name], 'utf8');
       expect(text).not.toContain(secret.replace(/-----[^-]+-----/g, '').trim().slice(0, 40));
     }
-    expect(text).not.toContain(readFileSync(production.WXPAY_API_V3_KEY_FILE!, 'utf8'));
+    expect(text).not.toContain(readFileSync(production.WXPAY_API_V3_KEY_FILE, 'utf8'));
   });
 
   it("take the providers' keys in their usual forms: PKCS#1 or bare base64, and WeChat Pay's platform certificates", () => {
@@ -65,7 +65,7 @@ describe('the payment settings', () => {
     ['a key file that cannot be read', { ...production, ALIPAY_PRIVATE_KEY_FILE: '/nonexistent/key.pem' }, 'ALIPAY_PRIVATE_KEY_FILE cannot be read'],
     ['a key given twice', { ...production, ALIPAY_PRIVATE_KEY: 'x' }, 'set ALIPAY_PRIVATE_KEY or ALIPAY_PRIVATE_KEY_FILE, not both'],
     ['a private key that is not one', { ...production, ALIPAY_PRIVATE_KEY_FILE: keyFile('junk', 'not a key') }, 'ALIPAY_PRIVATE_KEY is not an RSA private key'],
-    ['a public key where the private one goes', { ...production, ALIPAY_PRIVATE_KEY_FILE: production.ALIPAY_PUBLIC_KEY_FILE! }, 'ALIPAY_PRIVATE_KEY is not an RSA private key'],
+    ['a public key where the private one goes', { ...production, ALIPAY_PRIVATE_KEY_FILE: production.ALIPAY_PUBLIC_KEY_FILE }, 'ALIPAY_PRIVATE_KEY is not an RSA private key'],
     ['an RSA key of 1024 bits', { ...production, WXPAY_PRIVATE_KEY_FILE: weak }, /WXPAY_PRIVATE_KEY must be an RSA key of 2048 bits/],
     ['an EC key', { ...production, WXPAY_PRIVATE_KEY_FILE: ec }, /WXPAY_PRIVATE_KEY must be an RSA key/],
     ['WeChat Pay without a merchant number', without('WXPAY_MCH_ID'), /needs WXPAY_MCH_ID/],
@@ -75,7 +75,7 @@ describe('the payment settings', () => {
     ['a public key without its id', without('WXPAY_PUBLIC_KEY_ID'), /WXPAY_PUBLIC_KEY needs WXPAY_PUBLIC_KEY_ID/],
     ['a time to pay beyond two hours', { ...production, PAYMENT_EXPIRE_MINUTES: '121' }, /PAYMENT_EXPIRE_MINUTES must be an integer from 1 to 120/],
   ])('refuse %s', (_what, env, message) => {
-    expect(() => load(env as Record<string, string>)).toThrow(message);
+    expect(() => load(env)).toThrow(message);
   });
 
   it('stop the server at its start, saying why', async () => {

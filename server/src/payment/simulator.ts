@@ -16,7 +16,7 @@ import { ApiError, ok } from '../http/envelope.js';
 import { services } from '@velmora/contract';
 import { serve } from '../http/route.js';
 import { alipayOrderString, tradeOfOrderInfo, wxpayOrderInfo } from './orderInfo.js';
-import { PAY_TYPES, yuan, type NoticeReading, type PayType, type PaymentProvider, type TradeState } from './provider.js';
+import { yuan, type NoticeReading, type PayType, type PaymentProvider, type TradeState } from './provider.js';
 import { paymentKey, signFields, verifyFields, type SignedFields } from './sign.js';
 
 /** Where a provider posts its notices: the merchant's route, one per provider. */

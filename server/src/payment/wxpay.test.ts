@@ -99,11 +99,11 @@ describe("WeChat Pay's notice", () => {
     const n = wx.notice(sn);
     const body = JSON.parse(n.body);
     const bytes = Buffer.from(body.resource.ciphertext, 'base64');
-    bytes[3]! ^= 1;
+    bytes[3] ^= 1;
     body.resource.ciphertext = bytes.toString('base64');
     const text = JSON.stringify(body);
-    const ts = n.headers['wechatpay-timestamp']!;
-    const nonce = n.headers['wechatpay-nonce']!;
+    const ts = n.headers['wechatpay-timestamp'];
+    const nonce = n.headers['wechatpay-nonce'];
     return { headers: { ...n.headers, 'wechatpay-signature': rsaSign(wx.platform.privateKey, `${ts}\n${nonce}\n${text}\n`) }, body: text };
   }
 
@@ -116,7 +116,7 @@ describe("WeChat Pay's notice", () => {
     ['a resource encrypted with another APIv3 key', () => wx.notice(sn, { key: 'another32characterAPIv3keyForYou' })],
     ['a signature of another key', () => {
       const n = wx.notice(sn);
-      const ts = n.headers['wechatpay-timestamp']!;
+      const ts = n.headers['wechatpay-timestamp'];
       return { ...n, headers: { ...n.headers, 'wechatpay-signature': rsaSign(rsaPair('stranger').privateKey, `${ts}\n${n.headers['wechatpay-nonce']}\n${n.body}\n`) } };
     }],
     ['an unknown key serial', () => {

@@ -150,7 +150,7 @@ export function wxpayProvider(s: WxpaySettings, deps: WxpayDeps): PaymentProvide
       if (!signedByWechat(req.headers, req.body)) return { kind: 'refused', reason: 'not signed by WeChat Pay within five minutes' };
       let notice: { id?: unknown; event_type?: unknown; resource?: unknown };
       try {
-        notice = JSON.parse(req.body.toString('utf8'));
+        notice = JSON.parse(req.body.toString('utf8')) as typeof notice;
       } catch {
         return { kind: 'refused', reason: 'not JSON' };
       }

@@ -71,8 +71,8 @@ describe('the reminder scheduler', () => {
     expect(await pushed).toEqual({ title: '用药提醒', content: '该服药了：降压药，二日一次三粒，餐后' });
     const [notice] = await myNotices();
     expect(notice).toMatchObject({ kind: 'mail', title: '用药提醒：降压药', content: '10:05 该服药了：降压药，二日一次三粒，餐后', is_read: 0 });
-    expect(notice!.html).toContain('<p>药品剂量：二日一次三粒</p>');
-    expect(notice!.html).toContain('<p>提醒时间：2025年1月6日 10:05</p>');
+    expect(notice.html).toContain('<p>药品剂量：二日一次三粒</p>');
+    expect(notice.html).toContain('<p>提醒时间：2025年1月6日 10:05</p>');
     expect((await api.post('/Api/User/profile')).data.mail_count).toBe(1);
     socket.ws.terminate();
   });

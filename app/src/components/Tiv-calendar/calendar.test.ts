@@ -43,7 +43,7 @@ describe('the month grid', () => {
     expect(leadingBlanks(m)).toBe(blanks);
     const cells = monthCells([], m);
     expect(cells.slice(0, blanks).every((c) => c.day === null)).toBe(true);
-    expect(cells[blanks]!.day).toBe(1);
+    expect(cells[blanks].day).toBe(1);
     expect(cells.at(-1)!.day).toBe(daysInMonth(m));
   });
 

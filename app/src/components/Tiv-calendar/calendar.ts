@@ -61,8 +61,8 @@ export function parseDateText(text: string): Day | null {
 
 const sorted = (days: Iterable<Day>): Day[] => [...new Set(days)].sort((a, b) => a - b);
 
-export const startOf = (chosen: readonly Day[]): Day | null => (chosen.length ? chosen[0]! : null);
-export const endOf = (chosen: readonly Day[]): Day | null => (chosen.length ? chosen[chosen.length - 1]! : null);
+export const startOf = (chosen: readonly Day[]): Day | null => (chosen.length ? chosen[0] : null);
+export const endOf = (chosen: readonly Day[]): Day | null => (chosen.length ? chosen[chosen.length - 1] : null);
 
 function monthDays(m: Month): Day[] {
   return Array.from({ length: daysInMonth(m) }, (_, i) => toDay(m.year, m.month, i + 1));

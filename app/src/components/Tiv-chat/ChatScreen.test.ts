@@ -84,13 +84,13 @@ describe('the chat screens: history', () => {
   it('show the latest 15 messages, then older pages on top, never listing a message twice', async () => {
     imClient.getMessageList.mockResolvedValueOnce(page(range(16, 30))).mockResolvedValueOnce(page(range(1, 15), 'm1', true));
     const w = await open();
-    expect(imClient.getMessageList.mock.calls[0]![0]).toEqual({ conversationID: 'C2C7', count: 15 });
+    expect(imClient.getMessageList.mock.calls[0][0]).toEqual({ conversationID: 'C2C7', count: 15 });
     expect(w.findAll('[data-test="message"]')).toHaveLength(15);
 
     leaveTop(area(w));
     reachTop(area(w));
     await flushPromises();
-    expect(imClient.getMessageList.mock.calls[1]![0]).toEqual({ conversationID: 'C2C7', count: 15, nextReqMessageID: 'm16' });
+    expect(imClient.getMessageList.mock.calls[1][0]).toEqual({ conversationID: 'C2C7', count: 15, nextReqMessageID: 'm16' });
     expect(w.findAll('[data-test="message"]').map((m) => m.attributes('id'))).toEqual(range(1, 30).map((m) => m.ID));
 
     // the history is complete: asking again brings nothing new and changes nothing
@@ -144,7 +144,7 @@ describe('the chat screens: history', () => {
     await flushPromises();
     expect(store.conversationActive.conversationID).toBe('C2C7');
     expect(store.toUserId).toBe('7');
-    expect(imClient.getMessageList.mock.calls[1]![0]).toEqual({ conversationID: 'C2C7', count: 15 });
+    expect(imClient.getMessageList.mock.calls[1][0]).toEqual({ conversationID: 'C2C7', count: 15 });
     expect(w.findAll('[data-test="message"]').map((m) => m.attributes('id'))).toEqual(['m1', 'm2']);
 
     await w.get('[data-test="text"]').setValue('回来了');
@@ -188,7 +188,7 @@ describe('the composer', () => {
     expect((w.get('[data-test="text"]').element as HTMLTextAreaElement).value).toBe('<b>早</b>[微笑]');
     await w.get('[data-test="send"]').trigger('click');
     await flushPromises();
-    expect(imClient.createCustomMessage.mock.calls[0]![0]).toEqual({
+    expect(imClient.createCustomMessage.mock.calls[0][0]).toEqual({
       to: '7',
       conversationType: 'C2C',
       payload: { data: 'text', description: `&lt;b&gt;早&lt;/b&gt;<img src="${EMOJI_URL}AbNQgA.gif">`, extension: 'https://img.example/me.png' },
@@ -208,7 +208,7 @@ describe('the composer', () => {
     await w.get('[data-test="resend"]').trigger('click');
     await flushPromises();
     expect(imClient.sendMessage).toHaveBeenCalledTimes(2);
-    expect(imClient.sendMessage.mock.calls[1]![0].ID).toBe(imClient.sendMessage.mock.calls[0]![0].ID);
+    expect(imClient.sendMessage.mock.calls[1][0].ID).toBe(imClient.sendMessage.mock.calls[0][0].ID);
     expect(w.find('[data-test="resend"]').exists()).toBe(false);
     expect(w.findAll('[data-test="message"]')).toHaveLength(1);
   });
@@ -224,10 +224,10 @@ describe('the composer', () => {
     await w.get('[data-test="more-toggle"]').trigger('click');
     await w.get('[data-test="album"]').trigger('click');
     await flushPromises();
-    expect(media.chooseImage.mock.calls[0]![0]).toEqual({ count: 1, sourceType: ['album'] });
+    expect(media.chooseImage.mock.calls[0][0]).toEqual({ count: 1, sourceType: ['album'] });
     expect(toastTitles()).toEqual(toasts);
     expect(imClient.createCustomMessage).toHaveBeenCalledTimes(sent);
-    if (sent) expect(imClient.createCustomMessage.mock.calls[0]![0].payload).toMatchObject({ data: 'img', description: 'http://127.0.0.1/uploads/a.png' });
+    if (sent) expect(imClient.createCustomMessage.mock.calls[0][0].payload).toMatchObject({ data: 'img', description: 'http://127.0.0.1/uploads/a.png' });
   });
 
   describe('voice', () => {
@@ -273,8 +273,8 @@ describe('the composer', () => {
       recorder.stopped();
       await flushPromises();
       const [upload] = backend.requests.filter((r) => r.path === '/Api/Login/upload');
-      expect(upload!.file?.type).toBe('audio/mpeg');
-      expect(imClient.createCustomMessage.mock.calls[0]![0].payload).toMatchObject({ data: 'voice', description: 'http://127.0.0.1/uploads/v.mp3' });
+      expect(upload.file?.type).toBe('audio/mpeg');
+      expect(imClient.createCustomMessage.mock.calls[0][0].payload).toMatchObject({ data: 'voice', description: 'http://127.0.0.1/uploads/v.mp3' });
     });
 
     it('ignores a touch of two fingers, and drops a recording whose finger was lifted before it started', async () => {
@@ -312,10 +312,10 @@ describe('the message lists', () => {
     );
     const w = await open('GROUP');
     const rows = w.findAll('[data-test="message"]');
-    expect(rows[0]!.text()).toContain('[系统提示: 有新成员加入聊天]');
-    expect(rows[3]!.find('.chat-message__bubble').exists()).toBe(false);
-    await rows[2]!.get('[data-test="default-avatar"]').trigger('click');
-    await rows[1]!.get('[data-test="avatar"]').trigger('click');
+    expect(rows[0].text()).toContain('[系统提示: 有新成员加入聊天]');
+    expect(rows[3].find('.chat-message__bubble').exists()).toBe(false);
+    await rows[2].get('[data-test="default-avatar"]').trigger('click');
+    await rows[1].get('[data-test="avatar"]').trigger('click');
     expect(navigation.navigateTo.mock.calls).toEqual([['../../my/homePage?pageName=he&id=4']]);
   });
 
@@ -333,13 +333,13 @@ describe('the message lists', () => {
     );
     const w = await open();
     const voices = w.findAll('[data-test="voice"]');
-    await voices[0]!.trigger('click');
-    await voices[1]!.trigger('click');
+    await voices[0].trigger('click');
+    await voices[1].trigger('click');
     expect(players).toHaveLength(1);
-    expect(players[0]!.played).toEqual(['https://cdn.example/a.mp3', 'https://cdn.example/b.mp3']);
-    players[0]!.report('https://cdn.example/b.mp3');
+    expect(players[0].played).toEqual(['https://cdn.example/a.mp3', 'https://cdn.example/b.mp3']);
+    players[0].report('https://cdn.example/b.mp3');
     await flushPromises();
-    expect(voices[1]!.attributes('data-playing')).toBe('true');
+    expect(voices[1].attributes('data-playing')).toBe('true');
     expect(w.findAll('img').some((i) => i.attributes('src')?.startsWith('javascript:'))).toBe(false);
   });
 });

@@ -14,7 +14,7 @@ const replies = [
 const withReplies: CommentRecord = { id: 1, uid: 63, name: '控压小能手', avatar: '', formatctime: '01-06 09:00', content: '有回复的评论', count: 3, reply: replies };
 const without: CommentRecord = { id: 2, uid: 15, name: '王护士长', avatar: '', formatctime: '01-06 09:30', content: '没有回复的评论', count: 0 };
 /** A comment of a course (its replies as `replay`), its time missing and its count a text. */
-const older = { id: 3, uid: 4, name: '', avatar: '', content: '旧记录', count: '1', replay: [replies[0]!] } as CommentRecord;
+const older = { id: 3, uid: 4, name: '', avatar: '', content: '旧记录', count: '1', replay: [replies[0]] } as CommentRecord;
 
 function mountComment(props: Record<string, unknown> = {}): VueWrapper {
   return mount(Comment, {

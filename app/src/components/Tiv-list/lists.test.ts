@@ -30,7 +30,7 @@ function post(id: number, more: Partial<Post> = {}): Post {
 }
 
 function posts(n: number, more: Partial<Post> = {}): Post[] {
-  return reactive(Array.from({ length: n }, (_, i) => post(i + 1, more))) as Post[];
+  return reactive(Array.from({ length: n }, (_, i) => post(i + 1, more)));
 }
 
 function entry(id: number): StoryEntry {

@@ -56,10 +56,10 @@ describe('TivPublish with the picker', () => {
     const w = mountPicker();
     await pick(w, 9);
     ui.showModal.mockResolvedValueOnce({ confirm: false, cancel: true });
-    await w.findAll('[data-test=remove-picture]')[3]!.trigger('click');
+    await w.findAll('[data-test=remove-picture]')[3].trigger('click');
     await flushPromises();
     expect(tiles(w)).toBe(9);
-    await w.findAll('[data-test=remove-picture]')[3]!.trigger('click');
+    await w.findAll('[data-test=remove-picture]')[3].trigger('click');
     await flushPromises();
     expect(ui.showModal).toHaveBeenLastCalledWith({ title: '提示', content: '是否要删除该图片' });
     expect(w.emitted('upLoad')!.at(-1)![0]).toEqual(['p0', 'p1', 'p2', 'p4', 'p5', 'p6', 'p7', 'p8'].map((n) => `blob:${n}.png`));

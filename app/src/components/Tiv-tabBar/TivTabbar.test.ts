@@ -36,7 +36,6 @@ beforeEach(() => {
   vi.useFakeTimers();
   im.store = reactive({ isSDKReady: false, conversationList: [] });
   resetImClient();
-  imClient.getConversationList.mockResolvedValue(conversations(1, 2));
   backend.reply({ [PROFILE]: ok({ sub_count: 0, mail_count: 0 }) });
   vi.mocked(reLaunch).mockClear();
 });
@@ -45,69 +44,29 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe('conversation polling', () => {
-  it.each([
-    ['ready at mount on Health', true, 2, [[0, 1], [2000, 2], [4000, 3], [20000, 11]]],
-    ['ready at mount on Home', true, 0, [[0, 1], [20000, 1]]],
-    ['ready later on Health', false, 2, [[0, 0], [19999, 0], [20000, 1], [40000, 2]]],
-    ['ready later on Course', false, 3, [[0, 1], [40000, 1]]],
-  ] as const)('%s', async (_label, readyAtMount, tab, checkpoints) => {
-    im.store.isSDKReady = readyAtMount;
-    const w = mountBar({ currentActive: tab });
-    await flushPromises();
-    if (!readyAtMount) {
-      im.store.isSDKReady = true;
-      await flushPromises();
-    }
-    let elapsed = 0;
-    for (const [at, calls] of checkpoints) {
-      await vi.advanceTimersByTimeAsync(at - elapsed);
-      elapsed = at;
-      expect(imClient.getConversationList).toHaveBeenCalledTimes(calls);
-    }
-    w.unmount();
-  });
-
-  it('stops polling when the bar goes away', async () => {
+describe('Health badge', () => {
+  it('reads the unread total from the store, at once and on every change, and asks the chat service nothing', async () => {
     im.store.isSDKReady = true;
+    im.store.conversationList = conversations(3, '2', undefined).data.conversationList;
     const w = mountBar({ currentActive: 2 });
     await flushPromises();
-    w.unmount();
-    await vi.advanceTimersByTimeAsync(10000);
-    expect(imClient.getConversationList).toHaveBeenCalledTimes(1);
-  });
-});
-
-describe('Health badge', () => {
-  it('shows the unread total of a fetch and reports it', async () => {
-    im.store.isSDKReady = true;
-    imClient.getConversationList.mockResolvedValue(conversations(3, '2', undefined) as never);
-    const w = mountBar({ currentActive: 0 });
-    await flushPromises();
-    expect(w.emitted('noReadMsgNum')).toEqual([[5]]);
     expect(badge(w, 2)).toBe('5');
-  });
-
-  it('follows the store list and hides at 0', async () => {
-    const w = mountBar({ currentActive: 0 });
     im.store.conversationList = conversations(4).data.conversationList;
     await flushPromises();
     expect(badge(w, 2)).toBe('4');
     im.store.conversationList[0].unreadCount = 0;
     await flushPromises();
     expect(badge(w, 2)).toBeNull();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(imClient.getConversationList).not.toHaveBeenCalled();
+    expect(w.emitted('noReadMsgNum')).toEqual([[5], [4], [0]]);
   });
 
-  it('keeps the count when a fetch fails', async () => {
-    imClient.getConversationList.mockRejectedValue(new Error('offline'));
+  it('shows nothing before the store has a list', async () => {
     const w = mountBar({ currentActive: 0 });
-    im.store.conversationList = conversations(2).data.conversationList;
     await flushPromises();
-    im.store.isSDKReady = true;
-    await flushPromises();
-    expect(imClient.getConversationList).toHaveBeenCalledTimes(1);
-    expect(w.emitted('noReadMsgNum')).toBeUndefined();
-    expect(badge(w, 2)).toBe('2');
+    expect(badge(w, 2)).toBeNull();
+    expect(w.emitted('noReadMsgNum')).toEqual([[0]]);
   });
 });
 

@@ -15,7 +15,7 @@ export function pickerValuesOf(text: unknown): PickedTime | undefined {
   const m = /^(\d{4})-(\d{1,2})-(\d{1,2}) (\d{1,2}):(\d{1,2})$/.exec(String(text ?? '').trim());
   if (!m) return undefined;
   const [, year, ...rest] = m;
-  return [year!, ...(rest.map((v) => v!.padStart(2, '0')) as [string, string, string, string])];
+  return [year, ...(rest.map((v) => v.padStart(2, '0')) as [string, string, string, string])];
 }
 
 const SHANGHAI_OFFSET_MS = 8 * 3600_000;

@@ -142,7 +142,7 @@ export function usePostDetail() {
   async function sendComment(p: CommentPayload): Promise<boolean> {
     const r = record.value;
     if (!r || p.content === '') return true;
-    const cid: Id | '' = p.replyData?.id ?? '';
+    const cid: Id = p.replyData?.id ?? '';
     try {
       const reply = isEntry.value
         ? await userApi.commentPosting({ tid: r.id, cid, content: p.content })

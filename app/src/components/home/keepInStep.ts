@@ -1,13 +1,10 @@
 // What a detail screen changed comes back through "isResh": the lists that show the item take the
 // new flags and counts in place, nothing is reloaded.
 import type { ApiRecord } from '@/api';
+import type { IsReshPayload } from '@/platform/bus';
 import { sameId, toNumber } from '@/utils/value';
 
-export interface IsReshPayload {
-  isResh?: boolean;
-  tabId?: unknown;
-  data?: ApiRecord;
-}
+export type { IsReshPayload };
 
 /** The tab of the payload as a whole number 1–4, or null when it has none. */
 export function payloadTab(payload: IsReshPayload | null | undefined): number | null {

@@ -68,7 +68,7 @@ export function useHomeFeeds(o: { onTopicPage?: () => void } = {}) {
   }
 
   function chooseAuthorKind(index: number): Promise<unknown> {
-    const kind = AUTHOR_KINDS[index]!;
+    const kind = AUTHOR_KINDS[index];
     Object.assign(filter, { sxIndex: index, topicKeword: kind.name, typenum: kind.id, topicId: undefined, tabIndex: undefined });
     return topics.refresh();
   }

@@ -32,7 +32,7 @@ describe('Popup', () => {
     const p = mountPopup({ position: 'middle' });
     p.api.show('x');
     await p.w.vm.$nextTick();
-    await close(p);
+    await Promise.resolve(close(p));
     await p.w.vm.$nextTick();
     expect(p.w.find('[data-test="popup-mask"]').exists()).toBe(false);
     expect(p.w.find('[data-test="popup-panel"]').exists()).toBe(false);

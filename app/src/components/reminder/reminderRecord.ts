@@ -96,7 +96,7 @@ const pick = (list: readonly string[], index: number | undefined) => (index === 
 
 /** The dose as its three texts ("二日", "一次", "三粒"); nothing while not chosen. */
 export function doseParts(dose: readonly number[]): string[] {
-  return dose.length === 3 ? dose.map((i, column) => pick(DOSE_COLUMNS[column]!, i)) : [];
+  return dose.length === 3 ? dose.map((i, column) => pick(DOSE_COLUMNS[column], i)) : [];
 }
 
 // --- the form's rows
@@ -137,7 +137,7 @@ export function periodText(start: string, end: string): string {
 
 /** "餐前" for 0, "餐后" for any other value, none chosen (an empty text) included. */
 function cardMeal(meal: unknown): string {
-  return toNumber(meal) === 0 ? MEALS[0]! : MEALS[1]!;
+  return toNumber(meal) === 0 ? MEALS[0] : MEALS[1];
 }
 
 /** The texts after "备注：" on a card: dose, shape, period and meal. */

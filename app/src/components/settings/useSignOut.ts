@@ -6,6 +6,7 @@ import { reLaunch } from '@/platform/navigation';
 import { storedPushDevice } from '@/platform/push';
 import { removeStorageSync } from '@/platform/storage';
 import { useImStore } from '@/store';
+import { useProfileStore } from '@/store/profile';
 import { emptyToken } from '@/utils/session';
 
 const SIGN_IN = '../../pages/login/registerSignIn';
@@ -33,6 +34,7 @@ export async function signOut(): Promise<boolean> {
   store.reset();
   store.updateConversationList([]);
   store.updateConversationActive({ conversation: {}, userId: '' });
+  useProfileStore().clear();
   await reLaunch(SIGN_IN);
   return true;
 }

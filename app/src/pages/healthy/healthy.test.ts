@@ -47,7 +47,8 @@ describe('the Health tab', () => {
       '/Api/Consulte/hotGroup': ok([]),
     });
     useImStore().toggleIsSDKReady(true);
-    imClient.getConversationList.mockResolvedValue({ data: { conversationList: [conversation('C2C4', { unreadCount: 2 }), conversation('@TIM#SYSTEM', { unreadCount: 1 })] } });
+    // the conversation list as the chat service hands it to the store
+    useImStore().updateConversationList([conversation('C2C4', { unreadCount: 2 }), conversation('@TIM#SYSTEM', { unreadCount: 1 })]);
     const w = mount(HealthyIndex);
     openScreen();
     await flushPromises();
@@ -106,16 +107,16 @@ describe('the conversation list', () => {
     await flushPromises();
     const rows = w.findAll('[data-test^="conversation-"]');
     expect(rows.map((r) => r.attributes('data-test'))).toEqual(['conversation-C2C4', 'conversation-GROUP@TGS#g1', 'conversation-C2C9']);
-    expect(rows[0]!.text()).toContain('你好');
-    expect(rows[0]!.get('[data-test="unread"]').text()).toBe('2');
-    expect(rows[0]!.get('img').attributes('src')).toBe('/static/header_default2.png');
-    expect(rows[1]!.text()).toContain('[图片]');
-    expect(rows[1]!.find('[data-test="unread"]').exists()).toBe(false);
-    expect(rows[2]!.text()).toContain('[消息暂不支持预览]');
+    expect(rows[0].text()).toContain('你好');
+    expect(rows[0].get('[data-test="unread"]').text()).toBe('2');
+    expect(rows[0].get('img').attributes('src')).toBe('/static/header_default2.png');
+    expect(rows[1].text()).toContain('[图片]');
+    expect(rows[1].find('[data-test="unread"]').exists()).toBe(false);
+    expect(rows[2].text()).toContain('[消息暂不支持预览]');
 
-    await rows[0]!.trigger('click');
+    await rows[0].trigger('click');
     expect(store.conversationActive.conversationID).toBe('C2C4');
-    await rows[1]!.trigger('click');
+    await rows[1].trigger('click');
     expect(store.conversationActive.conversationID).toBe('GROUP@TGS#g1');
     expect(navigation.navigateTo.mock.calls).toEqual([
       ['chat/singleChat?toName=%E9%99%88%20%26%20%E5%8C%BB%E7%94%9F'],

@@ -38,7 +38,7 @@ async function open(screen: Component, query: Record<string, string> = {}): Prom
 }
 const texts = (w: VueWrapper, sel: string) => w.findAll(`[data-test=${sel}]`).map((e) => e.text());
 const click = async (w: VueWrapper, sel: string, i = 0) => {
-  await w.findAll(`[data-test=${sel}]`)[i]!.trigger('click');
+  await w.findAll(`[data-test=${sel}]`)[i].trigger('click');
   await flushPromises();
 };
 
@@ -362,7 +362,7 @@ describe('a drug or a sub-health item that no longer exists', () => {
     ['a drug', ProductDetails, { '/Api/Drugs/detail': fail(2, '药品不存在') }],
     ['a sub-health item', SubhealthyDetail, { '/Api/Subhealth/detail': fail(2, '内容不存在'), '/Api/Subhealth/mySymptom': ok({ list: [] }) }],
   ])('%s says so instead of loading for ever', async (_what, screen, replies) => {
-    backend.reply(replies as never);
+    backend.reply(replies);
     const w = await open(screen, { id: '9999' });
     expect(w.find('.load-file').exists()).toBe(false);
     expect(w.text()).toContain('内容不存在或已删除');

@@ -71,7 +71,7 @@ describe('the reminder list', () => {
     expect(w.findAll('[data-test=weekday]').map((d) => d.classes().includes('reminders__weekday--today'))).toEqual([
       false, false, false, true, false, false, false,
     ]);
-    await cards[1]!.find('[data-test=reminder-edit]').trigger('click');
+    await cards[1].find('[data-test=reminder-edit]').trigger('click');
     expect(navigation.navigateTo.mock.calls).toEqual([['addReminder?pageName=edit&id=8']]);
   });
 
@@ -107,7 +107,7 @@ describe('the reminder list', () => {
   ])('deleting: %s', async (_case, answer, left, toasts) => {
     backend.reply({ [LIST]: ok({ list: [reminder(), reminder({ id: 8, name: '维生素' })] }), [DELETE]: answer });
     const w = await open(ReminderList);
-    await w.findAll('[data-test=delete]')[0]!.trigger('click');
+    await w.findAll('[data-test=delete]')[0].trigger('click');
     await flushPromises();
     expect(backend.sent(DELETE)).toEqual([{ remaind_id: 7 }]);
     expect(w.findAll('[data-test=reminder-name]').map((n) => n.text())).toEqual(left);

@@ -71,7 +71,7 @@ beforeEach(() => {
 afterEach(() => {
   closeScreen();
   w?.unmount();
-  for (const name of ['getUserImg', 'clickMask', 'isResh']) bus.off(name);
+  for (const name of ['getUserImg', 'clickMask', 'isResh'] as const) bus.off(name);
   vi.useRealTimers();
 });
 
@@ -83,7 +83,8 @@ describe('opening', () => {
     await openHome();
     expect(backend.paths().filter((p) => FEEDS.includes(p))).toEqual(FEEDS);
     expect(backend.sent(TOPIC)).toEqual([{ page: 1, type: 1 }]);
-    expect(backend.sent(PROFILE)).toHaveLength(2);
+    // the load and the first showing both want the profile: they share one request
+    expect(backend.sent(PROFILE)).toHaveLength(1);
     expect(avatars).toEqual([]);
     vi.advanceTimersByTime(50);
     expect(avatars).toEqual([{ avatar: '/me.png' }, { avatar: '/me.png' }]);
@@ -320,7 +321,7 @@ describe('isResh', () => {
     expect(w.findAll('[data-test=row-comments]').map((b) => b.text())).toEqual(['0', '0', '5', '0']);
   });
 
-  it.each([[{ isResh: true, data } as Record<string, unknown>], [{ isResh: true, tabId: 'x', data }], [{ isResh: false, tabId: 2, data }]])('%j updates nothing', async (payload) => {
+  it.each<[Record<string, unknown>]>([[{ isResh: true, data }], [{ isResh: true, tabId: 'x', data }], [{ isResh: false, tabId: 2, data }]])('%j updates nothing', async (payload) => {
     scriptFeeds({ [RECOMMEND]: pageOf(100) });
     await openHome();
     bus.emit('isResh', payload);

@@ -35,12 +35,12 @@ beforeEach(() => {
   resetUi();
   resetDevice();
   heard.mockReset();
-  for (const event of ['sendArticleEvent', 'sendStoryIdEvent', 'sendStoryEvent']) bus.on(event, (payload) => heard(event, payload));
+  for (const event of ['sendArticleEvent', 'sendStoryIdEvent', 'sendStoryEvent'] as const) bus.on(event, (payload) => heard(event, payload));
 });
 afterEach(() => {
   vi.useRealTimers();
   closeScreen();
-  for (const event of ['sendArticleEvent', 'sendStoryIdEvent', 'sendStoryEvent']) bus.off(event);
+  for (const event of ['sendArticleEvent', 'sendStoryIdEvent', 'sendStoryEvent'] as const) bus.off(event);
   document.body.innerHTML = '';
 });
 

@@ -86,7 +86,7 @@ describe('own home page', () => {
     expect(w.find('[data-test=edit-profile]').exists()).toBe(true);
     expect(backend.sent(POSTS)).toEqual([{ page: 1, size: 10 }]);
     expect(cards(w)).toEqual(['1', '2']);
-    expect(w.findAll('[data-test=post-card]')[0]!.findAll('img').map((i) => i.attributes('src'))).toEqual(
+    expect(w.findAll('[data-test=post-card]')[0].findAll('img').map((i) => i.attributes('src'))).toEqual(
       expect.arrayContaining(['http://img.test/a.png', 'http://img.test/b.png']),
     );
     expect(w.find('[data-test=post-card]').text()).toContain('内容1');
@@ -257,7 +257,7 @@ describe('isResh', () => {
     expect(backend.sent(STORIES)).toHaveLength(1);
     expect(backend.sent(POSTS)).toHaveLength(1);
 
-    bus.emit('isResh', { isResh: true, tabId: '1', data: null });
+    bus.emit('isResh', { isResh: true, tabId: '1', data: null } as never);
     await flushPromises();
     expect(w.find('[data-test=tab-1]').attributes('aria-selected')).toBe('true');
     expect(backend.sent(POSTS)).toHaveLength(1);

@@ -3,7 +3,8 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { getStorageSync, setStorageSync } from '@/platform/storage';
 import { useImStore } from '@/store';
-import { never, useFakeBackend } from '@/test/backend';
+import { never, ok, useFakeBackend } from '@/test/backend';
+import { useProfileStore } from '@/store/profile';
 import { imClient, resetImClient } from '@/test/im';
 import { navigation, openScreen, resetScreen } from '@/test/screen';
 import { resetUi, toastTitles, ui } from '@/test/ui';
@@ -122,13 +123,24 @@ describe('sign-out', () => {
 });
 
 describe('account', () => {
-  it.each([
-    ['the profile the Me tab stored', { mobile: '13800000000', wechart: 'xiaoyu_88', name: '晓雨' }, ['手机号13800000000', '微信账号xiaoyu_88']],
-    ['nothing, before the Me tab ever loaded', undefined, ['手机号', '微信账号']],
-  ])('shows %s, and sends nothing', (_case, stored, rows) => {
-    if (stored) setStorageSync('va-myDatat', stored);
+  const PROFILE = { mobile: '13800000000', wechart: 'xiaoyu_88', name: '晓雨' };
+
+  it('shows the profile the Me tab loaded, and sends nothing', async () => {
+    backend.reply({ '/Api/User/profile': ok(PROFILE) });
+    await useProfileStore().refresh();
     const w = mount(Account);
-    expect(w.findAll('.account__row').map((r) => r.text())).toEqual(rows);
-    expect(backend.requests).toEqual([]);
+    openScreen();
+    await flushPromises();
+    expect(w.findAll('.account__row').map((r) => r.text())).toEqual(['手机号13800000000', '微信账号xiaoyu_88']);
+    expect(backend.paths()).toEqual(['/Api/User/profile']);
+  });
+
+  it('opened by its address, before any profile was loaded, asks for it and shows it', async () => {
+    backend.reply({ '/Api/User/profile': ok(PROFILE) });
+    const w = mount(Account);
+    expect(w.findAll('.account__row').map((r) => r.text())).toEqual(['手机号', '微信账号']);
+    openScreen();
+    await flushPromises();
+    expect(w.findAll('.account__row').map((r) => r.text())).toEqual(['手机号13800000000', '微信账号xiaoyu_88']);
   });
 });

@@ -9,7 +9,7 @@
 // replaced by the user's newer connections) ends the session instead.
 import { reconnectWithBackoff } from '../reconnect';
 import { customMessage } from './customMessage';
-import { createRequests } from './requests';
+import { createRequests, type Profile, type Reply } from './requests';
 import { SeenMessages } from './seen';
 import { createSocket, type SocketLike } from './socket';
 import { EVENT, ImRequestError } from './types';
@@ -44,7 +44,7 @@ const FINAL_CLOSES: Record<number, string> = {
 interface PushedFrame {
   event?: string;
   id?: number;
-  data?: any;
+  data?: Reply;
 }
 
 const LOG_METHODS = ['info', 'info', 'warn', 'error'] as const;
@@ -59,7 +59,7 @@ export function createImClient(o: ImClientOptions): ImClient {
   let credentials: { userID: string; userSig: string } | null = null;
   let signingIn: { userID: string; done: Promise<unknown> } | null = null;
   let ready = false;
-  let myProfile = { nick: '', avatar: '' };
+  let myProfile: Profile = { nick: '', avatar: '' };
   let catchingUp: ImMessage[] | null = null; // live messages held back while resuming
   let heartbeatTimer: ReturnType<typeof setInterval> | null = null;
 
@@ -85,10 +85,10 @@ export function createImClient(o: ImClientOptions): ImClient {
     }
   }
 
-  const request = requests.request;
+  const request: typeof requests.request = (op, params, opts) => requests.request(op, params, opts);
 
   /** A request of the signed-in session: waits for the connection while it is being restored. */
-  function call(op: string, params: Record<string, unknown> = {}): Promise<any> {
+  function call(op: string, params: Record<string, unknown> = {}): Promise<Reply> {
     if (!credentials) return Promise.reject(new ImRequestError('NOT_LOGGED_IN', 'sign in to the IM service first'));
     return request(op, params, { resend: true });
   }
@@ -292,7 +292,8 @@ export function createImClient(o: ImClientOptions): ImClient {
       const params: Record<string, unknown> = {};
       if (typeof nick === 'string') params.nick = nick;
       if (typeof avatar === 'string') params.avatar = avatar;
-      myProfile = await call('profile', params);
+      const reply = await call('profile', params);
+      myProfile = { nick: reply.nick ?? myProfile.nick, avatar: reply.avatar ?? myProfile.avatar };
     },
 
     on(event, handler) {

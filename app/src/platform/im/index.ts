@@ -2,9 +2,9 @@ import type { ImClientOptions } from './client';
 import { lazyImClient } from './lazy';
 import type { ImClient } from './types';
 
-export { EVENT, ImRequestError } from './types';
-export type { ConversationType, ImClient, ImConversation, ImEvent, ImEventHandler, ImMessage, ImPayload } from './types';
-export type { ImClientOptions, SocketLike } from './client';
+export { EVENT } from './types';
+export type { ConversationType, ImClient, ImConversation, ImEventHandler, ImMessage } from './types';
+export type { ImClientOptions } from './client';
 
 let appClient: ImClient | null = null;
 

@@ -2,7 +2,29 @@
 // signed-in session that has no answer when the socket drops waits for the next connection and
 // is sent again there (a message keeps its client-made ID, so the service stores it once);
 // others fail. Every request gives up after its time-out, reconnects included.
-import { ImRequestError } from './types';
+import { ImRequestError, type ImConversation, type ImMessage } from './types';
+
+export interface Profile {
+  nick: string;
+  avatar: string;
+}
+
+/** What the service's answers and pushed frames carry: each names some of these. */
+export interface Reply extends Partial<Profile> {
+  profile?: Profile;
+  seq?: number;
+  more?: boolean;
+  messageList?: ImMessage[];
+  conversationList?: ImConversation[];
+  nextReqMessageID?: string;
+  isCompleted?: boolean;
+  message?: Partial<ImMessage>;
+  reason?: string;
+}
+
+function asError(err: unknown): Error {
+  return err instanceof Error ? err : new Error(String(err));
+}
 
 interface Request {
   id: number;
@@ -11,7 +33,7 @@ interface Request {
   /** Sent again on the next connection when the socket drops before the answer. */
   resend: boolean;
   timer: ReturnType<typeof setTimeout>;
-  ok(data: any): void;
+  ok(data: Reply): void;
   fail(err: Error): void;
 }
 
@@ -19,7 +41,7 @@ interface Request {
 export interface Answer {
   id: number;
   ok?: boolean;
-  data?: any;
+  data?: Reply;
   error?: { code?: string; message?: string };
 }
 
@@ -28,7 +50,7 @@ export interface RequestOptions {
   resend: boolean;
   timeout?: number;
   /** Runs as the answer is read, before any later frame of the same socket. */
-  onReply?: (data: any) => void;
+  onReply?: (data: Reply) => void;
 }
 
 /** `write` sends a frame on the current socket; `online` tells whether session requests may go out now. */
@@ -47,7 +69,7 @@ export function createRequests(o: { timeoutMs: number; write: (frame: string) =>
   }
 
   return {
-    request(op: string, params: Record<string, unknown>, opts: RequestOptions): Promise<any> {
+    request(op: string, params: Record<string, unknown>, opts: RequestOptions): Promise<Reply> {
       return new Promise((resolve, reject) => {
         const r: Request = {
           id: nextId++,
@@ -65,7 +87,7 @@ export function createRequests(o: { timeoutMs: number; write: (frame: string) =>
               opts.onReply?.(data);
               resolve(data);
             } catch (err) {
-              reject(err);
+              reject(asError(err));
             }
           },
           fail: (err) => {
@@ -115,4 +137,3 @@ export function createRequests(o: { timeoutMs: number; write: (frame: string) =>
   };
 }
 
-export type Requests = ReturnType<typeof createRequests>;

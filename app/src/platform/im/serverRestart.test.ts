@@ -59,8 +59,8 @@ function startServer(port: number) {
   });
   running.push(child);
   let output = '';
-  child.stdout!.on('data', (d: Buffer) => (output += d.toString()));
-  child.stderr!.on('data', (d: Buffer) => (output += d.toString()));
+  child.stdout.on('data', (d: Buffer) => (output += d.toString()));
+  child.stderr.on('data', (d: Buffer) => (output += d.toString()));
   const exited = new Promise<number | null>((done) => child.on('exit', (code) => done(code)));
   const listening = until('the server to listen', () => (output.includes(`server on http://127.0.0.1:${port}`) ? true : child.exitCode !== null ? (() => { throw new Error(output); })() : undefined), 60_000);
   return { child, exited, listening, output: () => output };
@@ -108,11 +108,11 @@ it('keeps every acknowledged message and write across a stop in the middle of a 
       },
     });
     c.setLogLevel(4);
-    c.on(EVENT.MESSAGE_RECEIVED, (e) => received[i]!.push(...(e.data as ImMessage[])));
+    c.on(EVENT.MESSAGE_RECEIVED, (e) => received[i].push(...(e.data as ImMessage[])));
     clients.push(c);
     return c;
   });
-  for (const [i, c] of chat.entries()) await c.login({ userID: users[i]!.id, userSig: users[i]!.sig });
+  for (const [i, c] of chat.entries()) await c.login({ userID: users[i].id, userSig: users[i].sig });
 
   // the burst: each user sends 50 messages to the other, half of them before the stop, half
   // while the server stops and is away, and adds reminders over HTTP all along
@@ -121,9 +121,9 @@ it('keeps every acknowledged message and write across a stop in the middle of a 
   const acked = users.map(() => new Set<string>());
   const sends: Promise<void>[] = [];
   const send = (i: number, k: number) => {
-    const m = chat[i]!.createCustomMessage({ to: users[1 - i]!.id, conversationType: 'C2C', payload: { data: 'text', description: `m${i}-${k}`, extension: '' } });
-    sent[i]!.push(m.ID);
-    const answered = chat[i]!.sendMessage(m).then(() => void acked[i]!.add(m.ID));
+    const m = chat[i].createCustomMessage({ to: users[1 - i].id, conversationType: 'C2C', payload: { data: 'text', description: `m${i}-${k}`, extension: '' } });
+    sent[i].push(m.ID);
+    const answered = chat[i].sendMessage(m).then(() => void acked[i].add(m.ID));
     answered.catch(() => undefined); // awaited below; a failure fails the test there
     sends.push(answered);
   };
@@ -145,13 +145,13 @@ it('keeps every acknowledged message and write across a stop in the middle of a 
       const name = `restart-${k}`;
       const r = await post('/Api/Drugs/addremind', {
         drug_id: '1', name, remind_time: '08:30', week_day: '每周一', dose: '0,1,2', shape: '1', colour: '', before_after: '', cycle_start: '2025-1-06', cycle_end: '2025-2-15',
-      }, users[1]!.token).catch(() => null);
+      }, users[1].token).catch(() => null);
       if (r?.code === 1) written.push(name);
       else if (!r) await new Promise((done) => setTimeout(done, 20)); // the server is away
     }
   })();
 
-  await until('some messages answered', () => (acked[0]!.size >= 10 && written.length >= 1 ? true : undefined));
+  await until('some messages answered', () => (acked[0].size >= 10 && written.length >= 1 ? true : undefined));
   server.child.kill('SIGTERM');
   await firstHalf;
   const secondHalf = sendMany(PER_USER / 2, PER_USER, 5);
@@ -170,21 +170,21 @@ it('keeps every acknowledged message and write across a stop in the middle of a 
   // each side got each of the other's messages once
   for (const [i, mine] of received.entries()) {
     await until(`user ${i}'s messages`, () => (mine.length >= PER_USER ? true : undefined));
-    expect(mine.map((m) => m.ID).sort()).toEqual([...sent[1 - i]!].sort());
+    expect(mine.map((m) => m.ID).sort()).toEqual([...sent[1 - i]].sort());
   }
   // and the service stored each once: the conversation's history, page by page
   const history: string[] = [];
   let next = '';
   for (let done = false; !done; ) {
-    const page = await chat[0]!.getMessageList({ conversationID: `C2C${users[1]!.id}`, count: 15, nextReqMessageID: next || undefined });
+    const page = await chat[0].getMessageList({ conversationID: `C2C${users[1].id}`, count: 15, nextReqMessageID: next || undefined });
     history.push(...page.data.messageList.map((m) => m.ID));
     next = page.data.nextReqMessageID;
     done = page.data.isCompleted;
   }
-  expect(history.sort()).toEqual([...sent[0]!, ...sent[1]!].sort());
+  expect(history.sort()).toEqual([...sent[0], ...sent[1]].sort());
 
   // every reminder the server acknowledged before the stop is there after it
-  const list = (await post('/Api/Drugs/remindList', {}, users[1]!.token)).data.list as { name: string }[];
+  const list = (await post('/Api/Drugs/remindList', {}, users[1].token)).data.list as { name: string }[];
   const names = list.map((r) => r.name);
   expect(names).toEqual(expect.arrayContaining(written));
   expect(new Set(names).size).toBe(names.length);

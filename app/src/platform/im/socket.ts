@@ -34,7 +34,7 @@ export function createSocket(o: SocketOptions) {
         try {
           sock = o.connect(o.url);
         } catch (err) {
-          reject(err);
+          reject(err instanceof Error ? err : new Error(String(err)));
           return;
         }
         socket = sock;

@@ -47,7 +47,7 @@ export interface ImConversation {
 
 export interface ImEvent {
   name: string;
-  data: any;
+  data: unknown;
 }
 
 export type ImEventHandler = (e: ImEvent) => void;

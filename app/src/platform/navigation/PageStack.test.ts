@@ -252,7 +252,7 @@ describe('frame', () => {
 
   it("takes no tap of a title-bar button before the screen's code has arrived to answer it", async () => {
     await start('#/pages/a/one');
-    navigateTo('buttons');
+    void navigateTo('buttons');
     await nextTick();
     const button = () => frames()[1].findAll('.title-bar__button')[1];
     expect(button().attributes('disabled')).toBeDefined();

@@ -53,11 +53,15 @@ export function callHooks<K extends HookName>(page: PageEntry, name: K, ...args:
   const previous = activePage;
   activePage = page;
   try {
+    const failed = (error: unknown) => console.error(`[navigation] ${name} hook of ${page.path} failed`, error);
     return [...page.hooks[name]].map((fn) => {
       try {
-        return fn(...args);
+        const result = fn(...args);
+        // an async hook (a screen loading its records) that fails is told like one that throws
+        if (result instanceof Promise) result.catch(failed);
+        return result;
       } catch (error) {
-        console.error(`[navigation] ${name} hook of ${page.path} failed`, error);
+        failed(error);
         return undefined;
       }
     });

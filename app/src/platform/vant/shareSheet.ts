@@ -21,7 +21,7 @@ export async function copyText(text: string): Promise<boolean> {
     field.style.opacity = '0';
     document.body.appendChild(field);
     field.select();
-    let copied = false;
+    let copied: boolean;
     try {
       copied = document.execCommand('copy');
     } catch {
@@ -66,11 +66,11 @@ export function showShareSheet(c: ShareContent): void {
                 block: true,
                 'data-test': 'share-copy',
                 style: 'margin-top: 16px; font-size: 15px;',
-                onClick: async () => {
-                  const copied = await copyText(c.url);
-                  showToast({ message: copied ? '链接已复制' : '复制失败，请长按链接复制', type: 'text' });
-                  if (copied) show.value = false;
-                },
+                onClick: () =>
+                  void copyText(c.url).then((copied) => {
+                    showToast({ message: copied ? '链接已复制' : '复制失败，请长按链接复制', type: 'text' });
+                    if (copied) show.value = false;
+                  }),
               },
               () => '复制链接',
             ),

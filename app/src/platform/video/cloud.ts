@@ -103,8 +103,8 @@ export class VideoCloud {
   /** What the views show: this device's stream and the participants', by participant id. */
   readonly state = shallowReactive({
     local: null as MediaStream | null,
-    remotes: new Map<string, MediaStream>() as ReadonlyMap<string, MediaStream>,
-    audioRoute: 0 as AudioRoute,
+    remotes: new Map<string, MediaStream>(),
+    audioRoute: 0,
     /** the front camera is drawn mirrored */
     frontCamera: true,
   });

@@ -2,7 +2,7 @@
 // ("TX-PlayView"). WebRTC between the two browsers, introduced by the backend's signalling.
 import { destroySharedInstance, sharedInstance, type AudioRoute } from './cloud';
 
-export type { AudioRoute, CallState, RoomEvent, RoomEventType } from './cloud';
+export type { AudioRoute, CallState, RoomEvent } from './cloud';
 export { default as TxPlayView } from './TxPlayView.vue';
 
 /** The operations of the plug-in module the call page uses. */

@@ -33,8 +33,6 @@ export interface SeedGroup extends Picture {
 /** The account a newcomer can sign in with; onboarding is done. */
 export const DEMO_MOBILE = '13800000000';
 export const DEMO_USER_ID = 1;
-/** The customer-service account. */
-export const SERVICE_USER_ID = 26;
 
 export const users: SeedUser[] = [
   { id: 1, name: '晓雨', mobile: DEMO_MOBILE, glyph: '雨', color: '#EE446F', sex: 2, is_doctor: 1, city: '杭州', description: '记录每天的血压和步数，慢慢变好' },

@@ -13,7 +13,7 @@ const DAY = 24 * HOUR;
 
 /** `count` pictures of the pool, starting where the last post's pictures ended. */
 function picturesFrom(start: number, count: number): string[] {
-  return Array.from({ length: count }, (_, i) => photoPath(photos[(start + i) % photos.length]!.n));
+  return Array.from({ length: count }, (_, i) => photoPath(photos[(start + i) % photos.length].n));
 }
 
 export async function seedFeed(db: Db, now: number): Promise<void> {

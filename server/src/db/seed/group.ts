@@ -57,7 +57,7 @@ export async function seedGroups(db: Db, now: number): Promise<void> {
     await placeGroup(db, g.id, placement[g.id]?.classId ?? 1, placement[g.id]?.hot ?? false);
     await upsertGroup(db, { groupId: groupSig(g.id), name: g.title, avatar: groupPath(g.id), ownerId: null, now });
     for (let n = 1; n <= g.subgroups; n++) {
-      const name = roomNames[(g.id + n - 2) % roomNames.length]!;
+      const name = roomNames[(g.id + n - 2) % roomNames.length];
       const sig = roomSig(groupSig(g.id), n);
       const roomId = await insertRoom(db, { group_id: g.id, name, zu_sig: sig, creator_id: null, created_at: now - (g.subgroups - n) * 3600_000 });
       await upsertGroup(db, { groupId: sig, name, avatar: groupPath(g.id), ownerId: null, now });

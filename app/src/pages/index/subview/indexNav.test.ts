@@ -8,13 +8,13 @@ vi.mock('@/platform/navigation', () => import('@/test/screen').then((m) => m.nav
 
 let w: VueWrapper;
 const heard: Record<string, unknown[]> = {};
-const EVENTS = ['tabId', 'isShow', 'tapImg'];
+const EVENTS = ['tabId', 'isShow', 'tapImg'] as const;
 
 beforeEach(() => {
   resetScreen();
   for (const name of EVENTS) {
     heard[name] = [];
-    bus.on(name, (p) => heard[name]!.push(p));
+    bus.on(name, (p) => heard[name].push(p));
   }
   w = mount(IndexNav);
   openScreen();

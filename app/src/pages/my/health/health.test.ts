@@ -69,7 +69,7 @@ describe('health record view', () => {
     expect(w.find('[data-test=text-reason]').text()).toBe('健康原因-');
     expect(images(w, 'test_pics')).toEqual(pics(2));
     expect(gallery(w, 'gene_tests').text()).toBe('基因检测报告无');
-    await gallery(w, 'test_pics').findAll('img')[1]!.trigger('click');
+    await gallery(w, 'test_pics').findAll('img')[1].trigger('click');
     expect(preview.previewImage.mock.calls).toEqual([[{ urls: pics(2), current: 1 }]]);
 
     backend.reply({ [DETAIL]: ok({ ...record, reason: '原发性高血压' }) });
@@ -169,7 +169,7 @@ describe('health record editor', () => {
   it('previews a gallery from the tapped photo', async () => {
     setStorageSync('va-healthEdit', record);
     const w = await open(HealthRecords, { id: '3' });
-    await gallery(w, 'test_pics').findAll('img')[1]!.trigger('click');
+    await gallery(w, 'test_pics').findAll('img')[1].trigger('click');
     expect(preview.previewImage.mock.calls).toEqual([[{ urls: pics(2), current: 1 }]]);
   });
 

@@ -16,7 +16,7 @@ import WalletH5 from '../walletH5.vue';
 vi.mock('@/platform/http', () => import('@/test/backend').then((m) => m.httpModule));
 vi.mock('@/platform/navigation', () => import('@/test/screen').then((m) => m.navigationModule));
 vi.mock('@/platform/ui', () => import('@/test/ui').then((m) => m.ui));
-const device = vi.hoisted(() => ({ platform: 'android' as 'ios' | 'android' }));
+const device = vi.hoisted(() => ({ platform: 'android' }));
 vi.mock('@/platform/device', () => ({ getSystemInfoSync: () => ({ platform: device.platform, system: '', windowHeight: 800, windowWidth: 390 }) }));
 
 const backend = useFakeBackend();
