@@ -265,9 +265,14 @@ clockTest('every screen, with its content and with its sheets and pickers open, 
     await visit(page, stop);
     const where = pathOf(stop.to);
     // the screen that opened has the focus on its title, which a screen reader reads out
-    // (or on the field a screen puts the cursor in at once)
-    const focused = await page.evaluate(() => document.activeElement?.closest('section.page-frame') && document.activeElement.tagName);
-    if (focused !== 'H1' && focused !== 'INPUT' && focused !== 'TEXTAREA') findings.push(`${where}: the focus is on ${focused ?? 'nothing of the screen'}, not its title`);
+    // (or on the field a screen puts the cursor in at once); the screen moves it in a frame after
+    // its content has arrived, which on a busy machine may come after the frames waited for above
+    const focusOf = () => page.evaluate(() => document.activeElement?.closest('section.page-frame') && document.activeElement.tagName);
+    const onTitle = await expect
+      .poll(focusOf, { timeout: 2000 })
+      .toMatch(/^(H1|INPUT|TEXTAREA)$/)
+      .then(() => true, () => false);
+    if (!onTitle) findings.push(`${where}: the focus is on ${(await focusOf()) ?? 'nothing of the screen'}, not its title`);
     await check(where);
     for (const state of stop.states ?? []) {
       await state.open(page);
