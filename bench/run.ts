@@ -12,6 +12,8 @@
 //   npm run bench                       builds both and measures
 //   npm run bench -- --app-dist DIR     measures an app built elsewhere (for example an older one)
 //   npm run bench -- --runs 9 --no-lighthouse
+//   npm run bench -- --screen-only       only the waiting screen against both baselines, the bytes of the
+//                                        sign-in form and Home, and the repeat visit (no Lighthouse)
 //   npm run bench -- --feed-only         only the feed (bench/feed.ts): scrolling 1,000 posts and
 //                                        dynamicList under load; --no-feed leaves it out
 //   npm run bench -- --chat-only        only the chat of 5,000 messages (bench/chat.ts); --no-chat leaves it out
@@ -51,21 +53,23 @@ const option = (name: string) => {
 };
 const RUNS = Number(option('--runs') ?? 5);
 const APP_DIST = option('--app-dist') ? resolve(option('--app-dist')!) : join(ROOT, 'app', 'dist');
+/** `--screen-only`: only the first-screen figures (waiting screen, screens' bytes, repeat visit) */
+const SCREEN_ONLY = args.includes('--screen-only');
 const FEED_ONLY = args.includes('--feed-only');
-const FEED = FEED_ONLY || !args.includes('--no-feed');
-const LIGHTHOUSE = !FEED_ONLY && !args.includes('--no-lighthouse');
+const FEED = !SCREEN_ONLY && (FEED_ONLY || !args.includes('--no-feed'));
+const LIGHTHOUSE = !FEED_ONLY && !SCREEN_ONLY && !args.includes('--no-lighthouse');
 /** `--chat-only`: only the chat of 5,000 messages (chat.ts); `--no-chat`: all but it */
 const CHAT_ONLY = args.includes('--chat-only');
-const CHAT = CHAT_ONLY || !args.includes('--no-chat');
+const CHAT = !SCREEN_ONLY && (CHAT_ONLY || !args.includes('--no-chat'));
 /** `--fanout-only`: only chat across two server processes (fanout.ts); `--no-fanout`: all but it */
 const FANOUT_ONLY = args.includes('--fanout-only');
-const FANOUT = FANOUT_ONLY || !args.includes('--no-fanout');
+const FANOUT = !SCREEN_ONLY && (FANOUT_ONLY || !args.includes('--no-fanout'));
 /** `--sends-only`: only chat messages per second through one process (chatSends.ts); `--no-sends`: all but it */
 const SENDS_ONLY = args.includes('--sends-only');
-const SENDS = SENDS_ONLY || !args.includes('--no-sends');
+const SENDS = !SCREEN_ONLY && (SENDS_ONLY || !args.includes('--no-sends'));
 /** `--api-only`: only the API benchmarks (api.ts); `--no-api`: all but them */
 const API_ONLY = args.includes('--api-only');
-const API = API_ONLY || !args.includes('--no-api');
+const API = !SCREEN_ONLY && (API_ONLY || !args.includes('--no-api'));
 
 /** The phone profile: Lighthouse's mobile throttling, applied through the DevTools protocol. */
 const PHONE = {
@@ -140,6 +144,9 @@ interface Visit {
   renderedMs: number;
   /** JS and CSS files fetched (path in the build) with the bytes that came over the wire */
   files: Map<string, number>;
+  /** of them, the files asked for before the page's load event (what the screen itself needs;
+   *  later ones are fetched ahead for the screens that follow) */
+  beforeLoad: Set<string>;
 }
 
 /** A script that notes in `__rendered` when an element matching the selector first appears (a
@@ -187,6 +194,9 @@ async function visit(browser: Browser, url: string): Promise<Visit> {
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
 
     const files = new Map<string, number>();
+    const beforeLoad = new Set<string>();
+    let loaded = false;
+    page.on('load', () => (loaded = true));
     const sizes: Promise<void>[] = [];
     let inFlight = 0;
     let lastActivity = Date.now();
@@ -194,7 +204,8 @@ async function visit(browser: Browser, url: string): Promise<Visit> {
       inFlight -= 1;
       lastActivity = Date.now();
     };
-    page.on('request', () => {
+    page.on('request', (request) => {
+      if (!loaded) beforeLoad.add(new URL(request.url()).pathname);
       inFlight += 1;
       lastActivity = Date.now();
     });
@@ -214,7 +225,7 @@ async function visit(browser: Browser, url: string): Promise<Visit> {
     const fcpMs = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN);
     const renderedMs = await page.evaluate(() => (window as unknown as { __rendered?: number }).__rendered ?? Number.NaN);
     await Promise.all(sizes);
-    return { fcpMs, renderedMs, files };
+    return { fcpMs, renderedMs, files, beforeLoad };
   } finally {
     await context.close();
   }
@@ -244,12 +255,18 @@ interface Side {
 function summary(side: Side) {
   // every file any run fetched (they are the same in each run)
   const files = new Map<string, number>();
-  for (const v of side.visits) for (const [path, wire] of v.files) files.set(path, wire);
+  const beforeLoad = new Set<string>();
+  for (const v of side.visits) {
+    for (const [path, wire] of v.files) files.set(path, wire);
+    for (const path of v.beforeLoad) beforeLoad.add(path);
+  }
   let js = 0;
   let css = 0;
   let wire = 0;
+  let early = 0;
   for (const [path, onWire] of files) {
     const gz = gzippedSize(side.dist, path);
+    if (beforeLoad.has(path)) early += gz;
     if (path.endsWith('.css')) css += gz;
     else js += gz;
     wire += onWire;
@@ -258,6 +275,7 @@ function summary(side: Side) {
     js,
     css,
     total: js + css,
+    early,
     wire,
     files: files.size,
     fcp: median(side.visits.map((v) => v.fcpMs)),
@@ -278,7 +296,7 @@ async function measureFirstScreen(served: Served, browser: Browser): Promise<voi
   const [a, b, c] = sides.map(summary);
   const row = (label: string, x: typeof a) =>
     `  ${label.padEnd(10)} JS ${kb(x.js).padStart(9)}  CSS ${kb(x.css).padStart(9)}  total ${kb(x.total).padStart(9)}` +
-    `  (${x.files} files, ${kb(x.wire)} on the wire)  first paint ${x.fcp.toFixed(0)} ms, screen drawn ${x.rendered.toFixed(0)} ms`;
+    `  (${x.files} files, ${kb(x.wire)} on the wire, ${kb(x.early)} before the load event)  first paint ${x.fcp.toFixed(0)} ms, screen drawn ${x.rendered.toFixed(0)} ms`;
   console.log(`\nWaiting screen, fresh visit, phone profile (4x CPU, 150 ms RTT, 1.6 Mbps), median of ${RUNS} runs:`);
   console.log(row('app', a));
   console.log(row('Vue + Vant', b));
@@ -288,6 +306,7 @@ async function measureFirstScreen(served: Served, browser: Browser): Promise<voi
     `  against bare Vue (the same markup, no widgets): bytes ${ratio(a.total, c.total)} (aim <= 1.30x), ` +
       `first paint ${ratio(a.fcp, c.fcp)} (aim <= 1.10x), screen drawn ${ratio(a.rendered, c.rendered)}`,
   );
+  console.log(`  bytes before the load event (the page's own files), against bare Vue: ${ratio(a.early, c.early)}`);
 }
 
 /** The CSS file of the build that carries Vant's icon font, if any. */
@@ -313,6 +332,10 @@ async function paintTimes(page: Page): Promise<{ fcp: number; rendered: number }
  * app's files), then opened again in the same browser profile, both under the phone profile.
  */
 async function measureRepeatVisit(served: Served, browser: Browser): Promise<void> {
+  if (!existsSync(join(APP_DIST, 'sw.js'))) {
+    console.log('\nRepeat visit: this build has no service worker, so a repeat visit is a fresh visit again.');
+    return;
+  }
   const first: { fcp: number; rendered: number }[] = [];
   const repeat: { fcp: number; rendered: number }[] = [];
   for (let i = 0; i <= RUNS; i++) {
