@@ -6,8 +6,8 @@ import { ENTRY_PATH, findComponent, findScreen, screens } from './screens';
 
 describe('screen table', () => {
   it('registers every screen once, the entry screen first', () => {
-    expect(screens).toHaveLength(74);
-    expect(new Set(screens.map((s) => s.path)).size).toBe(74);
+    const paths = screens.map((s) => s.path);
+    expect(paths.filter((p, i) => paths.indexOf(p) !== i)).toEqual([]);
     expect(screens[0].path).toBe(ENTRY_PATH);
   });
 

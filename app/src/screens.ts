@@ -64,7 +64,12 @@ const right = (text: string, more: Partial<TitleBarButton> = {}): TitleBarButton
 
 type Row = [path: string, title: string | null, bar: BarColor, options?: ScreenOptions];
 
-const rows: Row[] = [
+/** The rows as written, their paths kept as literal types (`ScreenPath`). */
+function table<const T extends readonly Row[]>(rows: T): T {
+  return rows;
+}
+
+const rows = table([
   ['pages/index/wait', null, 'default', { ownTopBar: true, quit: true }],
   ['pages/index/index', '首页', 'default', {
     ownTopBar: true,
@@ -150,10 +155,13 @@ const rows: Row[] = [
   ['pages/course/actionInfo', null, 'grey'],
   ['pages/my/walletH5', '提现H5主页面', 'accent'],
   ['pages/my/myRegisterSignIn', null, 'white'],
-];
+]);
+
+/** The path of a screen of the table ("pages/my/homePage"). */
+export type ScreenPath = (typeof rows)[number][0];
 
 /** Every screen, in registration order. */
-export const screens: readonly ScreenRow[] = rows.map(([path, title, bar, options = {}]) => ({
+export const screens: readonly ScreenRow[] = rows.map(([path, title, bar, options = {}]: Row) => ({
   path,
   title,
   bar,

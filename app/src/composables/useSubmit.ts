@@ -3,7 +3,7 @@
 //
 //   const next = useSubmit(async () => {
 //     await loginApi.selectRole({ is_doctor: chosen.value });
-//     await navigateTo('/pages/login/followChannel');
+//     await navigateTo(screenAddress('pages/login/followChannel'));
 //   }, { oncePerVisit: true });
 //   <PrimaryButton @click="next.submit">
 import { ref, type Ref } from 'vue';

@@ -12,8 +12,11 @@ describe('text tables', () => {
     for (const table of TABLES) {
       expect(Object.keys(en[table as keyof typeof en])).toEqual(Object.keys(cn[table as keyof typeof cn]));
     }
-    const counts = TABLES.map((t) => Object.keys(cn[t as keyof typeof cn]).length);
-    expect(counts).toEqual([5, 91, 5, 4, 5, 9, 21]);
+    // every text is there in both, none left empty
+    const blank = TABLES.flatMap((t) =>
+      [cn, en].flatMap((locale) => Object.entries(locale[t as keyof typeof locale]).filter(([, v]) => typeof v !== 'string' || v.trim() === '').map(([k]) => `${t}.${k}`)),
+    );
+    expect(blank).toEqual([]);
   });
 
   it.each([

@@ -1,12 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { safeAddress, screenAddress } from './address';
-
-describe('screenAddress', () => {
-  it('encodes every name and id it puts into the address', () => {
-    expect(screenAddress('chat/singleChat', { toName: '李 & 王?#=' })).toBe('chat/singleChat?toName=%E6%9D%8E%20%26%20%E7%8E%8B%3F%23%3D');
-    expect(screenAddress('details', { group_id: 5 })).toBe('details?group_id=5');
-  });
-});
+import { safeAddress } from './address';
 
 describe('safeAddress', () => {
   it.each([

@@ -1,6 +1,7 @@
 // Display helpers shared by many screens: width-limited texts, Chinese relative times, date
 // patterns, and the last step of onboarding.
 import { navigateTo, reLaunch } from '@/platform/navigation';
+import { screenAddress } from '@/platform/navigation/address';
 import { getStoredUser } from '@/utils/session';
 import { toNumber } from '@/utils/value';
 
@@ -99,7 +100,7 @@ export function formatDate(date: Date | number | string, pattern: string): strin
 
 /** Ends onboarding: the photo-and-name step while `login_status` is 0, else the Home tab. */
 export function existUser(): void {
-  if (toNumber(getStoredUser()?.login_status) === 0) void navigateTo('/pages/login/photoName');
-  else void reLaunch('/pages/index/index');
+  if (toNumber(getStoredUser()?.login_status) === 0) void navigateTo(screenAddress('pages/login/photoName'));
+  else void reLaunch(screenAddress('pages/index/index'));
 }
 

@@ -2,6 +2,7 @@ import { BASE_URL } from '@/config';
 import { request as httpRequest } from '@/platform/http';
 import { noteNoReply, noteReply } from '@/platform/network';
 import { reLaunch } from '@/platform/navigation';
+import { screenAddress } from '@/platform/navigation/address';
 import { showToast } from '@/platform/ui';
 import { keepReply, offlineKey, offlineReply } from './offlineReplies';
 import { clearSession, getStoredUser, getToken } from './session';
@@ -26,7 +27,7 @@ export interface RequestOptions {
 }
 
 export const SESSION_EXPIRED = 10010;
-const SIGN_IN_PAGE = '/pages/login/registerSignIn';
+const SIGN_IN_PAGE = screenAddress('pages/login/registerSignIn');
 
 function isRecord(body: unknown): body is Envelope {
   return typeof body === 'object' && body !== null && !Array.isArray(body);

@@ -316,7 +316,7 @@ describe('the message lists', () => {
     expect(rows[3].find('.chat-message__bubble').exists()).toBe(false);
     await rows[2].get('[data-test="default-avatar"]').trigger('click');
     await rows[1].get('[data-test="avatar"]').trigger('click');
-    expect(navigation.navigateTo.mock.calls).toEqual([['../../my/homePage?pageName=he&id=4']]);
+    expect(navigation.navigateTo.mock.calls).toEqual([['/pages/my/homePage?pageName=he&id=4']]);
   });
 
   it('play one voice clip at a time through one player per list, and keep peers’ addresses to http(s)', async () => {

@@ -13,6 +13,7 @@
 import { nextTick, onBeforeUnmount, onMounted, ref, shallowRef, watch, type Ref } from 'vue';
 import { getImClient, type ConversationType } from '@/platform/im';
 import { onHide, onLoad, onShow, onUnload, reLaunch, setNavigationBarTitle } from '@/platform/navigation';
+import { screenAddress } from '@/platform/navigation/address';
 import { MessageSequence, useImStore } from '@/store';
 import { getStoredUser, type StoredUser } from '@/utils/session';
 import { nextScrollTarget, PAGE_SIZE } from './chatRules';
@@ -23,7 +24,7 @@ export const TOP_THRESHOLD = 50;
 const FOLLOW_BOTTOM = 150;
 /** A scroll this long after the user touched, wheeled or keyed the view is theirs. */
 const USER_SCROLL_MS = 1000;
-const HEALTH_TAB = '/pages/healthy/healthy.index';
+const HEALTH_TAB = screenAddress('pages/healthy/healthy.index');
 
 /** The chat screens open now, by conversation (the same one may be open twice in the stack). */
 const openScreens = new Map<string, number>();

@@ -39,8 +39,8 @@ describe('leftSlider', () => {
   });
 
   it.each([
-    ['group mode', undefined, 'classifyList?title=A%26B%20%E7%BB%84&id=7'],
-    ['doctor mode', 'videoConsultation', 'doctorDetails?title=A%26B%20%E7%BB%84&id=7'],
+    ['group mode', undefined, '/pages/healthy/groups/classifyList?title=A%26B%20%E7%BB%84&id=7'],
+    ['doctor mode', 'videoConsultation', '/pages/healthy/doctorDetails?title=A%26B%20%E7%BB%84&id=7'],
   ])('in the %s opens the entry with its name encoded', async (_mode, pageName, address) => {
     backend.reply({ '/Api/Common/getClass': ok(classes), '/Api/Consulte/list': ok([{ id: 7, name: 'A&B 组' }]) });
     const w = mount(LeftSlider, { props: pageName ? { pageName } : {} });

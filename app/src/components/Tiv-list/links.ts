@@ -1,4 +1,5 @@
 // Addresses the cards open and share.
+import type { ScreenQuery } from '@/platform/navigation/address';
 import { SHARE_URL } from '@/config';
 import { getStoredUser } from '@/utils/session';
 import { sameId } from '@/utils/value';
@@ -17,9 +18,9 @@ export function myUserId(): unknown {
  * The query of the home page of a user: the own page ("my") or another's ("he", followed
  * flag `gz` 1).
  */
-export function homePageQuery(uid: unknown, me: unknown = myUserId()): string {
-  const id = encodeURIComponent(String(uid));
-  return sameId(uid, me) ? `pageName=my&id=${id}` : `pageName=he&id=${id}&gz=1`;
+export function homePageQuery(uid: unknown, me: unknown = myUserId()): ScreenQuery {
+  const id = String(uid);
+  return sameId(uid, me) ? { pageName: 'my', id } : { pageName: 'he', id, gz: 1 };
 }
 
 const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' };

@@ -310,9 +310,9 @@ describe('imgTextRowList row', () => {
   });
 
   it.each([
-    [undefined, 11, '../my/homePage?pageName=he&id=11&gz=1'],
-    [[ME, '健康详情'], 11, `../../my/homePage?pageName=my&id=${ME}`],
-    [[11, '健康详情'], 11, '../../my/homePage?pageName=he&id=11&gz=1'],
+    [undefined, 11, '/pages/my/homePage?pageName=he&id=11&gz=1'],
+    [[ME, '健康详情'], 11, `/pages/my/homePage?pageName=my&id=${ME}`],
+    [[11, '健康详情'], 11, '/pages/my/homePage?pageName=he&id=11&gz=1'],
   ])('with uuid %j the avatar of author %i opens %s', async (uuid, uid, address) => {
     const w = mountList(ImgTextRowList, { listData: [collection(1, { uid })], uuid });
     await w.find('[data-test=row-avatar]').trigger('click');

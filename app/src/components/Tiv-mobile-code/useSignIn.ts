@@ -1,3 +1,4 @@
+import { screenAddress, type ScreenAddress } from '@/platform/navigation/address';
 import { computed, ref } from 'vue';
 import { isSuccess, loginApi, type SignInData, type SignInFields } from '@/api';
 import { MOBILE_REG } from '@/config';
@@ -90,14 +91,14 @@ export function followSdkReady(): void {
 }
 
 const ONBOARDING_STEPS = [
-  '/pages/login/selectRole',
-  '/pages/login/followChannel',
-  '/pages/login/followFriends',
-  '/pages/login/followGroup',
+  screenAddress('pages/login/selectRole'),
+  screenAddress('pages/login/followChannel'),
+  screenAddress('pages/login/followFriends'),
+  screenAddress('pages/login/followGroup'),
 ];
 
 /** The onboarding screen still to do for a `login_status`, or null when onboarding is done. */
-export function onboardingStep(loginStatus: unknown): string | null {
+export function onboardingStep(loginStatus: unknown): ScreenAddress | null {
   if (loginStatus === undefined || loginStatus === null || loginStatus === '') return null;
   return ONBOARDING_STEPS[toNumber(loginStatus)] ?? null;
 }

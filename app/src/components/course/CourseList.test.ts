@@ -40,8 +40,8 @@ describe('courseList', () => {
   });
 
   it.each([
-    [undefined, [['courseInfo?id=5']]],
-    ['list', [['courseInfo?id=5']]],
+    [undefined, [['/pages/course/courseInfo?id=5']]],
+    ['list', [['/pages/course/courseInfo?id=5']]],
     ['my', []],
   ])('in %s mode a tap on the card opens %j', async (pageName, opened) => {
     const w = mount(CourseList, { props: { listData: [card()], ...(pageName ? { pageName } : {}) } });

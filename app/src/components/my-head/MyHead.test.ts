@@ -17,7 +17,7 @@ describe('myHead', () => {
     await w.find('[data-test=head-fans]').trigger('click');
     await w.find('[data-test=head-likes]').trigger('click');
     await w.find('[data-test=edit-profile]').trigger('click');
-    expect(navigation.navigateTo.mock.calls).toEqual([['follow?type=1'], ['follow?type=2'], ['editData']]);
+    expect(navigation.navigateTo.mock.calls).toEqual([['/pages/my/follow?type=1'], ['/pages/my/follow?type=2'], ['/pages/my/editData']]);
     expect(w.find('[data-test=head-autograph]').text()).toBe('跑起来');
     expect(w.find('[data-test=head-sex-city]').exists()).toBe(false);
     expect(w.find('[data-test=follow-button]').exists()).toBe(false);

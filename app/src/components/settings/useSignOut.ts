@@ -3,13 +3,14 @@
 import { loginApi } from '@/api';
 import { getImClient } from '@/platform/im';
 import { reLaunch } from '@/platform/navigation';
+import { screenAddress } from '@/platform/navigation/address';
 import { storedPushDevice } from '@/platform/push';
 import { removeStorageSync } from '@/platform/storage';
 import { useImStore } from '@/store';
 import { useProfileStore } from '@/store/profile';
 import { emptyToken } from '@/utils/session';
 
-const SIGN_IN = '../../pages/login/registerSignIn';
+const SIGN_IN = screenAddress('pages/login/registerSignIn');
 
 /** What the device keeps of the signed-in user besides the session: profile, health-record draft, avatar. */
 export const USER_CACHE_KEYS = ['va-myDatat', 'va-healthEdit', 'myAvatar'] as const;

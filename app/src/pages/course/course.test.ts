@@ -101,7 +101,7 @@ describe('the Course tab', () => {
     backend.reply({ [HOME]: ok(home) });
     const w = await open(CourseIndex);
     await find(w, 'channel').trigger('click');
-    expect(navigation.navigateTo.mock.calls).toEqual([['courseList?id=3']]);
+    expect(navigation.navigateTo.mock.calls).toEqual([['/pages/course/courseList?id=3']]);
   });
 });
 
@@ -193,7 +193,7 @@ describe('the course details', () => {
     backend.reply({ [DETAIL]: ok(course()) });
     const w = await open(CourseInfo, { id: '2' });
     await all(w, 'chapter')[1].trigger('click');
-    expect(navigation.navigateTo.mock.calls).toEqual([['actionInfo?chapterId=101']]);
+    expect(navigation.navigateTo.mock.calls).toEqual([['/pages/course/actionInfo?chapterId=101']]);
   });
 
   it.each([
@@ -252,7 +252,7 @@ describe('the course details', () => {
     backend.reply({ [DETAIL]: ok(course()) });
     const w = await open(CourseInfo, { id: '2' });
     await find(w, 'comment-avatar').trigger('click');
-    expect(navigation.navigateTo.mock.calls).toEqual([['../my/homePage?pageName=he&id=63']]);
+    expect(navigation.navigateTo.mock.calls).toEqual([['/pages/my/homePage?pageName=he&id=63']]);
   });
 
   it('offers to try again when the course did not load', async () => {

@@ -35,7 +35,7 @@ describe('the doctor list', () => {
     expect(rows[0].html()).toContain('<b>高血压</b>');
     expect(rows[1].findAll('.doctor-row__name, .doctor-row__profess').map((n) => n.text())).toEqual(['-', '-']);
     await rows[1].trigger('click');
-    expect(navigation.navigateTo.mock.calls).toEqual([['doctorDetails?id=90']]);
+    expect(navigation.navigateTo.mock.calls).toEqual([['/pages/healthy/doctorDetails?id=90']]);
   });
 
   it('shows nothing for an empty category', async () => {
@@ -79,7 +79,7 @@ describe('the doctor details', () => {
     await w.find('[data-test=my-bookings]').trigger('click');
     await w.find('[data-test=bookings-of-me]').trigger('click');
     expect(navigation.navigateTo.mock.calls).toEqual([
-      ['videoInterrogationForm?doctor_id=4'],
+      ['/pages/healthy/videoInterrogationForm?doctor_id=4'],
       ['/pages/my/subscribe/subscribe'],
       ['/pages/my/subscribe/subscribe?pageName=me'],
     ]);

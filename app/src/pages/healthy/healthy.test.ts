@@ -119,7 +119,7 @@ describe('the conversation list', () => {
     await rows[1].trigger('click');
     expect(store.conversationActive.conversationID).toBe('GROUP@TGS#g1');
     expect(navigation.navigateTo.mock.calls).toEqual([
-      ['chat/singleChat?toName=%E9%99%88%20%26%20%E5%8C%BB%E7%94%9F'],
+      ['/pages/healthy/chat/singleChat?toName=%E9%99%88%20%26%20%E5%8C%BB%E7%94%9F'],
       ['/pages/healthy/chat/groupChat?toName=%E9%AB%98%E8%A1%80%E5%8E%8B%E4%BA%92%E5%8A%A9%E4%BC%9A'],
     ]);
   });
@@ -178,9 +178,9 @@ describe('the follow list', () => {
   });
 
   it.each([
-    ['follows mode with chat: a one-to-one chat', { tabsCount: 1, chat: 'chat' }, './chat/singleChat?toName=%E5%B0%8F%E6%BB%A1'],
-    ['follows mode: the home page', { tabsCount: 1 }, 'homePage?pageName=he&id=8&gz=1'],
-    ['fans mode: the home page, followed back', { tabsCount: 2 }, 'homePage?pageName=he&id=8&gz=1'],
+    ['follows mode with chat: a one-to-one chat', { tabsCount: 1, chat: 'chat' }, '/pages/healthy/chat/singleChat?toName=%E5%B0%8F%E6%BB%A1'],
+    ['follows mode: the home page', { tabsCount: 1 }, '/pages/my/homePage?pageName=he&id=8&gz=1'],
+    ['fans mode: the home page, followed back', { tabsCount: 2 }, '/pages/my/homePage?pageName=he&id=8&gz=1'],
   ])('opens from a row in %s', async (_case, props, address) => {
     const w = mount(FollowList, { props: { listData: rows(), ...props } });
     await w.get('[data-test="follow-8"]').trigger('click');

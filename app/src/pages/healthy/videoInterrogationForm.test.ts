@@ -68,7 +68,7 @@ describe('the booking form', () => {
     expect(w.find('[data-test=book-time-value]').text()).toBe('2030-05-01 09:05');
     await order(w);
     expect(backend.sent(ADD)).toEqual([{ question: '血压偏高', pics: '', booktime: '2030-05-01 09:05', doctor_id: '4' }]);
-    expect(navigation.navigateTo.mock.calls).toEqual([['videoInterrogationOrder?order_id=31']]);
+    expect(navigation.navigateTo.mock.calls).toEqual([['/pages/healthy/videoInterrogationOrder?order_id=31']]);
   });
 
   it('sends one booking for two quick taps', async () => {

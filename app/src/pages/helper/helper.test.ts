@@ -89,14 +89,14 @@ describe('helper home', () => {
     expect(w.find('[data-test=more-subhealthy]').exists()).toBe(false);
     await click(w, 'more-drugs');
     await click(w, 'more-groups');
-    expect(navigation.navigateTo.mock.calls).toEqual([['healthQuiry?pageName=2'], ['recommend?type=2']]);
+    expect(navigation.navigateTo.mock.calls).toEqual([['/pages/helper/healthQuiry?pageName=2'], ['/pages/helper/recommend?type=2']]);
   });
 
   it('opens the six entries', async () => {
     backend.reply({ [HOME]: ok({ banner: [], groups: [], drugs: [], subhealthy: [] }) });
     const w = await open(HelperIndex);
     for (const key of ['recommender', 'product', 'wellness', 'myproductkit', 'mysympton', 'smartreminder']) await click(w, `entry-${key}`);
-    expect(navigation.navigateTo.mock.calls.map(([to]) => to)).toEqual(['recommend', 'healthQuiry?pageName=2', 'healthQuiry', 'myMedicalKit', 'symptom', 'reminder']);
+    expect(navigation.navigateTo.mock.calls.map(([to]) => to)).toEqual(['/pages/helper/recommend', '/pages/helper/healthQuiry?pageName=2', '/pages/helper/healthQuiry', '/pages/helper/myMedicalKit', '/pages/helper/symptom', '/pages/helper/reminder']);
   });
 
   it('follows a group on a successful reply; a followed one only says so; a refusal changes nothing', async () => {
@@ -139,7 +139,7 @@ describe('drug and sub-health search', () => {
     expect(texts(w, 'chip')).toEqual(['感冒']);
     expect([texts(w, 'row-first'), texts(w, 'row-second')]).toEqual([['布洛芬缓释胶囊'], ['缓解疼痛']]);
     await click(w, 'row');
-    expect(navigation.navigateTo.mock.calls).toEqual([['productDetails?id=5']]);
+    expect(navigation.navigateTo.mock.calls).toEqual([['/pages/helper/productDetails?id=5']]);
 
     await w.find('[data-test=search-field]').setValue('布洛芬');
     await click(w, 'search-button');
@@ -175,7 +175,7 @@ describe('drug and sub-health search', () => {
     expect(texts(w, 'chip')).toEqual(['失眠']);
     expect([texts(w, 'row-first'), texts(w, 'row-second')]).toEqual([['2025-01-06'], ['失眠多梦']]);
     await click(w, 'row');
-    expect(navigation.navigateTo.mock.calls).toEqual([['subhealthyDetail?id=9']]);
+    expect(navigation.navigateTo.mock.calls).toEqual([['/pages/helper/subhealthyDetail?id=9']]);
   });
 
   it('drug search loads the next ten at the end of the list, then shows the end line; the rows found stay while browsing', async () => {
@@ -243,7 +243,7 @@ describe('drug detail', () => {
     expect(w.find('.rich-text').exists()).toBe(true);
     expect(w.find('[data-test=comment]').text()).toContain('小满');
     await click(w, 'remind');
-    expect(navigation.navigateTo.mock.calls).toEqual([['addReminder?pageName=add']]);
+    expect(navigation.navigateTo.mock.calls).toEqual([['/pages/helper/addReminder?pageName=add']]);
   });
 
   it('adds the drug to the kit once; a drug in the kit only says so', async () => {
@@ -308,7 +308,7 @@ describe('medicine kit and symptoms', () => {
     backend.reply({ '/Api/Drugs/mykit': inTurn(ok({ list: [{ id: 1, drug_id: 4, name: '板蓝根颗粒' }] }), ok({ list: [] })) });
     const w = await open(MyMedicalKit);
     await click(w, 'kit-item');
-    expect(navigation.navigateTo.mock.calls).toEqual([['productDetails?id=4']]);
+    expect(navigation.navigateTo.mock.calls).toEqual([['/pages/helper/productDetails?id=4']]);
     expect((await open(MyMedicalKit)).text()).toContain('暂无数据');
   });
 
@@ -321,7 +321,7 @@ describe('medicine kit and symptoms', () => {
     const w = await open(Symptom);
     expect(texts(w, 'symptom-date')).toEqual(['2024/03/09', '2024/03/09']);
     await click(w, 'symptom');
-    expect(navigation.navigateTo.mock.calls).toEqual([['subhealthyDetail?id=6']]);
+    expect(navigation.navigateTo.mock.calls).toEqual([['/pages/helper/subhealthyDetail?id=6']]);
     await click(w, 'delete', 1);
     expect(backend.sent('/Api/Subhealth/delectSymptom')).toEqual([{ sub_id: 1 }]);
     expect(texts(w, 'symptom-title')).toEqual(['眼睛干涩']);
@@ -392,7 +392,7 @@ describe('recommendations', () => {
     expect(texts(w, 'person-follow')).toEqual(['已关注', '关注']);
     expect(navigation.navigateTo).not.toHaveBeenCalled();
     await click(w, 'person', 0);
-    expect(navigation.navigateTo.mock.calls).toEqual([['../my/homePage?pageName=he&id=4&gz=1']]);
+    expect(navigation.navigateTo.mock.calls).toEqual([['/pages/my/homePage?pageName=he&id=4&gz=1']]);
     await click(w, 'person-follow', 0);
     expect(backend.sent('/Api/User/removefollow')).toEqual([{ uid: 4 }]);
     expect(texts(w, 'person-follow')).toEqual(['关注', '关注']);
@@ -411,7 +411,7 @@ describe('recommendations', () => {
     expect(backend.sent(CANCEL_GROUP)).toEqual([{ group_id: 2 }]);
     expect(texts(w, 'card-follow')).toEqual(['已关注', '关注']);
     await click(w, 'group-card', 1);
-    expect(navigation.navigateTo.mock.calls).toEqual([['../../pages/healthy/groups/details?group_id=2']]);
+    expect(navigation.navigateTo.mock.calls).toEqual([['/pages/healthy/groups/details?group_id=2']]);
 
     returnToScreen();
     await flushPromises();

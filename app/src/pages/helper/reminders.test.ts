@@ -72,7 +72,7 @@ describe('the reminder list', () => {
       false, false, false, true, false, false, false,
     ]);
     await cards[1].find('[data-test=reminder-edit]').trigger('click');
-    expect(navigation.navigateTo.mock.calls).toEqual([['addReminder?pageName=edit&id=8']]);
+    expect(navigation.navigateTo.mock.calls).toEqual([['/pages/helper/addReminder?pageName=edit&id=8']]);
   });
 
   it('shows the loading placeholder until the list has come, then for no reminders the way to add one', async () => {
@@ -87,7 +87,7 @@ describe('the reminder list', () => {
     expect(w.text()).toContain('暂无数据');
     expect(w.find('[data-test=reminder-how]').text()).toContain('产品查询');
     await w.find('[data-test=to-drug-search]').trigger('click');
-    expect(navigation.navigateTo.mock.calls).toEqual([['healthQuiry?pageName=2']]);
+    expect(navigation.navigateTo.mock.calls).toEqual([['/pages/helper/healthQuiry?pageName=2']]);
   });
 
   it('offers a retry in place when the list does not come', async () => {
@@ -118,7 +118,7 @@ describe('the reminder list', () => {
     backend.reply({ [LIST]: ok({ list: [] }) });
     await open(ReminderList);
     expect(pressBack()).toBe(true);
-    expect(navigation.reLaunch.mock.calls).toEqual([['./helper.index']]);
+    expect(navigation.reLaunch.mock.calls).toEqual([['/pages/helper/helper.index']]);
     expect(navigation.navigateBack).not.toHaveBeenCalled();
   });
 });

@@ -353,12 +353,12 @@ describe('where it leads', () => {
     await w.find('[data-test=my-topics]').trigger('click');
     bus.emit('tapImg');
     expect(navigation.navigateTo.mock.calls).toEqual([
-      ['details/imageTextDetails?detailId=100&uid=4&tabsCount=1&type=dynamic'],
-      ['details/imageTextDetails?detailId=200&uid=4&tabsCount=2&type=dynamic'],
-      ['details/healthStories?storyId=7&uid=11&name=%E9%98%BF%E6%9D%B0%26%E8%B7%91%E6%AD%A5'],
-      ['../helper/recommend'],
-      ['../my/topic/topic'],
-      ['../my/homePage'],
+      ['/pages/index/details/imageTextDetails?detailId=100&uid=4&tabsCount=1&type=dynamic'],
+      ['/pages/index/details/imageTextDetails?detailId=200&uid=4&tabsCount=2&type=dynamic'],
+      ['/pages/index/details/healthStories?storyId=7&uid=11&name=%E9%98%BF%E6%9D%B0%26%E8%B7%91%E6%AD%A5'],
+      ['/pages/helper/recommend'],
+      ['/pages/my/topic/topic'],
+      ['/pages/my/homePage'],
     ]);
   });
 

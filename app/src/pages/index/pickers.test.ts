@@ -107,7 +107,7 @@ describe('storyList', () => {
     const w = await open(StoryList);
     expect(w.text()).toContain('暂无故事集，点击右上角进行创建');
     tapTitleBarButton('新建  ');
-    expect(navigation.navigateTo.mock.calls).toEqual([['newStory']]);
+    expect(navigation.navigateTo.mock.calls).toEqual([['/pages/index/storys/newStory']]);
     bus.emit('sendStoryEvent');
     await flushPromises();
     expect(backend.sent(COLLECTIONS)).toHaveLength(2);

@@ -87,7 +87,7 @@ describe('indexSearch', () => {
     expect(w.find<HTMLInputElement>('[data-test=search-field] input').element.value).toBe('100%&糖 友');
     expect(backend.sent(COUNTS)).toEqual([{ keword: '100%&糖 友' }]);
     await w.find('[data-test=result-3]').trigger('click');
-    expect(navigation.navigateTo.mock.calls).toEqual([[`indexSearchList?tabId=3&keyword=${encodeURIComponent('100%&糖 友')}`]]);
+    expect(navigation.navigateTo.mock.calls).toEqual([[`/pages/index/indexSearchList?tabId=3&keyword=${encodeURIComponent('100%&糖 友')}`]]);
   });
 });
 
@@ -107,7 +107,7 @@ describe('indexSearchList', () => {
     expect(tiles.props('listName')).toBe('topic');
     expect(tiles.props('listData')).toHaveLength(2);
     tiles.vm.$emit('clickItem', 2, 4);
-    expect(navigation.navigateTo.mock.calls).toEqual([['details/imageTextDetails?detailId=2&tabsCount=3&type=dynamic']]);
+    expect(navigation.navigateTo.mock.calls).toEqual([['/pages/index/details/imageTextDetails?detailId=2&tabsCount=3&type=dynamic']]);
   });
 
   it('shows "暂无内容" for no matches', async () => {
@@ -140,7 +140,7 @@ describe('indexSearchList', () => {
     expect(backend.sent(LISTS[1])).toHaveLength(3);
     expect(cards.props('loadingType')).toBe('2');
     cards.vm.$emit('clickItem', 3, 4);
-    expect(navigation.navigateTo.mock.calls).toEqual([['details/imageTextDetails?detailId=3&tabsCount=1']]);
+    expect(navigation.navigateTo.mock.calls).toEqual([['/pages/index/details/imageTextDetails?detailId=3&tabsCount=1']]);
   });
 
   it('asks again for a later page that got no reply, so its matches are not skipped', async () => {
@@ -184,7 +184,7 @@ describe('indexSearchList', () => {
     expect(list.props('listData')![0]).toMatchObject({ diaryCount: 3, is_app: 1, contactcount: '2', story_num: 3 });
     expect(list.props('listData')![0]).not.toHaveProperty('appreciate');
     list.vm.$emit('clickItem', 6, 8, '');
-    expect(navigation.navigateTo.mock.calls).toEqual([['details/healthStories?storyId=6']]);
+    expect(navigation.navigateTo.mock.calls).toEqual([['/pages/index/details/healthStories?storyId=6']]);
   });
 
   it('takes the like and collect state a post had when its detail was left; kind 2 changes nothing', async () => {

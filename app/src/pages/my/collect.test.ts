@@ -61,7 +61,7 @@ describe('collect', () => {
     expect(backend.sent(POSTS)).toEqual([{ page: 1, size: 10 }]);
     expect(w.find('[data-test=post-card]').text()).toContain('收藏的内容5');
     await w.find('[data-test=post-card]').trigger('click');
-    expect(navigation.navigateTo.mock.calls).toEqual([['../index/details/imageTextDetails?detailId=5&tabsCount=1']]);
+    expect(navigation.navigateTo.mock.calls).toEqual([['/pages/index/details/imageTextDetails?detailId=5&tabsCount=1']]);
   });
 
   it('lists the collected stories with creator, line, follow state and counts; a row or its button opens the story', async () => {
@@ -73,7 +73,7 @@ describe('collect', () => {
     expect(w.find('[data-test=story-follow]').text()).toBe('已关注');
     expect(counts(w)).toEqual(['4', '2']);
     await w.find('[data-test=story-follow]').trigger('click');
-    expect(navigation.navigateTo.mock.calls).toEqual([['../index/details/healthStories?storyId=1']]);
+    expect(navigation.navigateTo.mock.calls).toEqual([['/pages/index/details/healthStories?storyId=1']]);
   });
 
   it.each([

@@ -112,8 +112,8 @@ describe('own home page', () => {
     await flushPromises();
     await w.find('[data-test=story-row]').trigger('click');
     expect(navigation.navigateTo.mock.calls).toEqual([
-      ['../index/details/imageTextDetails?detailId=1&tabsCount=1'],
-      ['../index/details/healthStories?storyId=11'],
+      ['/pages/index/details/imageTextDetails?detailId=1&tabsCount=1'],
+      ['/pages/index/details/healthStories?storyId=11'],
     ]);
   });
 

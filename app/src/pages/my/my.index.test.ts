@@ -105,21 +105,21 @@ describe('Me tab', () => {
   });
 
   it.each([
-    ['settings', 'setUp'],
-    ['messages', 'msg/msgCenter'],
-    ['avatar', 'homePage'],
-    ['name', 'homePage'],
-    ['following', 'follow?type=1'],
-    ['fans', 'follow?type=2'],
-    ['row-health', 'health/healthDetails'],
-    ['row-wallet', 'money/myWallet'],
-    ['tool-collect', 'collect?id=42'],
-    ['tool-help', 'helpCenter/index'],
-    ['tool-topic', 'topic/topic'],
-    ['tool-bill', 'money/bill'],
-    ['tool-course', 'course/courseAdmin'],
-    ['tool-bookings', 'subscribe/subscribe'],
-    ['tool-bookings-of-me', 'subscribe/subscribe?pageName=me'],
+    ['settings', '/pages/my/setUp'],
+    ['messages', '/pages/my/msg/msgCenter'],
+    ['avatar', '/pages/my/homePage'],
+    ['name', '/pages/my/homePage'],
+    ['following', '/pages/my/follow?type=1'],
+    ['fans', '/pages/my/follow?type=2'],
+    ['row-health', '/pages/my/health/healthDetails'],
+    ['row-wallet', '/pages/my/money/myWallet'],
+    ['tool-collect', '/pages/my/collect?id=42'],
+    ['tool-help', '/pages/my/helpCenter/index'],
+    ['tool-topic', '/pages/my/topic/topic'],
+    ['tool-bill', '/pages/my/money/bill'],
+    ['tool-course', '/pages/my/course/courseAdmin'],
+    ['tool-bookings', '/pages/my/subscribe/subscribe'],
+    ['tool-bookings-of-me', '/pages/my/subscribe/subscribe?pageName=me'],
   ])('a tap on %s opens %s', async (target, url) => {
     const w = await open();
     await w.find(`[data-test=${target}]`).trigger('click');

@@ -48,7 +48,7 @@ describe('settings', () => {
     expect(w.findAll('.set-up__row').map((r) => r.text())).toEqual(['账号安全', '新消息通知', '用户协议', '隐私政策', '清除缓存', '版本 版本1.0']);
     expect(w.findAll('.set-up__arrow')).toHaveLength(5);
     for (const row of ['account', 'notification', 'agreement', 'privacy', 'version']) await tap(w, `row-${row}`);
-    expect(navigation.navigateTo.mock.calls).toEqual([['account'], ['msg/msgNotification'], ['msg/userAgreement'], ['msg/privacyPolicy']]);
+    expect(navigation.navigateTo.mock.calls).toEqual([['/pages/my/account'], ['/pages/my/msg/msgNotification'], ['/pages/my/msg/userAgreement'], ['/pages/my/msg/privacyPolicy']]);
     expect(w.find('[data-test=log-out]').text()).toBe('退出登录');
   });
 
@@ -104,7 +104,7 @@ describe('sign-out', () => {
     expect(['va-myDatat', 'va-healthEdit', 'myAvatar'].map((k) => localStorage.getItem(k))).toEqual([null, null, null]);
     expect([getStorageSync('va-courseEdit'), getStorageSync('__deviceId')]).toEqual([{ id: 2 }, 'dev-1']);
     expect([store.conversationList, [...store.currentMessageList], store.conversationActive.conversationID, store.isSDKReady]).toEqual([[], [], undefined, false]);
-    expect(navigation.reLaunch.mock.calls).toEqual([['../../pages/login/registerSignIn']]);
+    expect(navigation.reLaunch.mock.calls).toEqual([['/pages/login/registerSignIn']]);
   });
 
   it.each([

@@ -3,7 +3,9 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { backPressResult, log } from '@/test/pageStack/probes';
 import { pull, scrollTo } from '@/test/touch';
-import { PageStack, getCurrentPages, navigateBack, navigateTo, reLaunch, redirectTo, setNavigationBarTitle } from './index';
+import { PageStack, getCurrentPages, navigateBack, setNavigationBarTitle } from './index';
+// the page stack's own operations, which also take relative and hand-written addresses
+import { navigateTo, reLaunch, redirectTo } from './stack';
 
 vi.mock('@/screens', () => import('@/test/pageStack/screens'));
 

@@ -69,8 +69,8 @@ describe('joining from the hot groups', () => {
     await w.get('[data-group="9"]').trigger('click');
     await w.get('[data-group="9"] [data-test="join"]').trigger('click');
     expect(navigation.navigateTo.mock.calls).toEqual([
-      ['groups/classifyList?title=%E6%85%A2%E7%97%85%20%26%20%E7%AE%A1%E7%90%86&id=1'],
-      ['groups/details?group_id=9'],
+      ['/pages/healthy/groups/classifyList?title=%E6%85%A2%E7%97%85%20%26%20%E7%AE%A1%E7%90%86&id=1'],
+      ['/pages/healthy/groups/details?group_id=9'],
     ]);
     expect(backend.sent('/Api/Group/joinGroup')).toEqual([]);
   });
@@ -108,7 +108,7 @@ describe('the category screen', () => {
     expect(backend.sent('/Api/Group/joinGroup')).toEqual([{ group_id: 3, group_sig: '@TGS#VM0003', is_group: 1, mobile: 1 }]);
     expect(w.get('[data-test="join"]').text()).toBe('已加入');
     await w.get('[data-group="3"]').trigger('click');
-    expect(navigation.navigateTo.mock.calls).toEqual([['details?group_id=3']]);
+    expect(navigation.navigateTo.mock.calls).toEqual([['/pages/healthy/groups/details?group_id=3']]);
   });
 });
 
@@ -166,7 +166,7 @@ describe('the group details', () => {
     expect(useImStore().conversationActive.conversationID).toBe('GROUP@TGS#VM0005');
     expect(navigation.navigateTo.mock.calls).toEqual([
       ['/pages/healthy/chat/groupChat?toName=%E6%96%B0%E6%89%8B%E7%88%B8%E5%A6%88%20%26%20%E4%BA%A4%E6%B5%81%E7%BE%A4'],
-      ['../chat/allIndex?group_id=5'],
+      ['/pages/healthy/chat/allIndex?group_id=5'],
     ]);
   });
 });
@@ -188,7 +188,7 @@ describe('the chat rooms of a group', () => {
     await flushPromises();
     expect(backend.sent('/Api/Consulte/groupChat')).toEqual([{ group_id: '5' }, { group_id: '5' }, { group_id: '5' }]);
     tapTitleBarButton('创建组聊');
-    expect(navigation.navigateTo.mock.calls).toEqual([['./groupChat?toName=%E5%A4%9C%E8%B7%91'], ['addGroup?group_id=5']]);
+    expect(navigation.navigateTo.mock.calls).toEqual([['/pages/healthy/chat/groupChat?toName=%E5%A4%9C%E8%B7%91'], ['/pages/healthy/chat/addGroup?group_id=5']]);
   });
 });
 

@@ -94,7 +94,7 @@ describe('imageTextDetails', () => {
     expect(find('detail-text').text()).toBe('<b>不是粗体</b>');
     expect(find('comment-total').text()).toBe('共2条评论');
     await tap('detail-avatar');
-    expect(navigation.navigateTo.mock.calls).toEqual([['../../my/homePage?pageName=he&id=4&gz=1']]);
+    expect(navigation.navigateTo.mock.calls).toEqual([['/pages/my/homePage?pageName=he&id=4&gz=1']]);
   });
 
   it('an anonymous post shows 匿名用户, no follow button, and its avatar opens nothing', async () => {
@@ -246,8 +246,8 @@ describe('healthStories', () => {
     await w.find('[data-test=entry]').trigger('click');
     await tap('row-avatar');
     expect(navigation.navigateTo.mock.calls).toEqual([
-      ['imageTextDetails?detailId=8&tabsCount=4&type=storys'],
-      ['../../my/homePage?pageName=he&id=11&gz=1'],
+      ['/pages/index/details/imageTextDetails?detailId=8&tabsCount=4&type=storys'],
+      ['/pages/my/homePage?pageName=he&id=11&gz=1'],
     ]);
   });
 

@@ -224,7 +224,7 @@ describe('publishArticle', () => {
     returnToScreen();
     await flushPromises();
     await tap(w, 'topic-row');
-    expect(navigation.navigateTo.mock.calls).toEqual([['../topic/topicList'], ['../topic/topicList?id=5']]);
+    expect(navigation.navigateTo.mock.calls).toEqual([['/pages/index/topic/topicList'], ['/pages/index/topic/topicList?id=5']]);
   });
 
   it('stops listening for topics once closed', async () => {
@@ -297,6 +297,6 @@ describe('publishHealthStory', () => {
   it('opens the collection list from the collection row', async () => {
     const w = await open(PublishHealthStory);
     await tap(w, 'collection-row');
-    expect(navigation.navigateTo.mock.calls).toEqual([['../storys/storyList']]);
+    expect(navigation.navigateTo.mock.calls).toEqual([['/pages/index/storys/storyList']]);
   });
 });

@@ -86,6 +86,6 @@ describe('indexNav', () => {
     expect(menu()).toBe(false);
     expect(heard.isShow).toEqual([true, false, true, true, false]);
     await w.find('[data-test=nav-search]').trigger('click');
-    expect(navigation.navigateTo.mock.calls).toEqual([['publish/publishHealthStory'], ['indexSearch']]);
+    expect(navigation.navigateTo.mock.calls).toEqual([['/pages/index/publish/publishHealthStory'], ['/pages/index/indexSearch']]);
   });
 });

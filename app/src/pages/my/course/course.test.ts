@@ -86,14 +86,14 @@ describe('the treatment-course list', () => {
     const w = await open(CourseAdmin);
     await w.find('[data-test=edit]').trigger('click');
     expect(getStorageSync('va-courseEdit')).toEqual(row);
-    expect(navigation.navigateTo.mock.calls).toEqual([['courseAdd?pageName=edit']]);
+    expect(navigation.navigateTo.mock.calls).toEqual([['/pages/my/course/courseAdd?pageName=edit']]);
   });
 
   it('新建疗程 opens the empty form; back goes to the Me tab', async () => {
     backend.reply({ [LIST]: ok({ list: [], last_page: 1 }) });
     await open(CourseAdmin);
     tapTitleBarButton('新建疗程');
-    expect(navigation.navigateTo.mock.calls).toEqual([['courseAdd']]);
+    expect(navigation.navigateTo.mock.calls).toEqual([['/pages/my/course/courseAdd']]);
     expect(pressBack()).toBe(true);
     expect(pressBack('navigateBack')).toBe(true);
     expect(navigation.reLaunch.mock.calls).toEqual([['/pages/my/my.index'], ['/pages/my/my.index']]);
@@ -146,7 +146,7 @@ describe('the treatment-course form', () => {
     tapTitleBarButton('保存  ');
     await flushPromises();
     expect(backend.sent(SAVE)).toEqual([{ name: '控糖', medicine: '二甲双胍', diet: '少糖', motion: '快走', see_doctor: '', make_test: '' }]);
-    expect(navigation.navigateTo.mock.calls).toEqual([['courseAdmin']]);
+    expect(navigation.navigateTo.mock.calls).toEqual([['/pages/my/course/courseAdmin']]);
   });
 
   it('edits the stored course: its title, its fields and its id go with the save', async () => {

@@ -79,7 +79,7 @@ describe('health record view', () => {
 
     tapTitleBarButton('编辑  ');
     expect(getStorageSync('va-healthEdit')).toEqual({ ...record, reason: '原发性高血压' });
-    expect(navigation.navigateTo.mock.calls).toEqual([['healthRecords?id=3']]);
+    expect(navigation.navigateTo.mock.calls).toEqual([['/pages/my/health/healthRecords?id=3']]);
   });
 
   it('opens the editor with an empty record and no id when there is none yet', async () => {
@@ -87,7 +87,7 @@ describe('health record view', () => {
     await open(HealthDetails);
     tapTitleBarButton('编辑  ');
     expect(getStorageSync('va-healthEdit')).toEqual({});
-    expect(navigation.navigateTo.mock.calls).toEqual([['healthRecords?id=']]);
+    expect(navigation.navigateTo.mock.calls).toEqual([['/pages/my/health/healthRecords?id=']]);
   });
 });
 

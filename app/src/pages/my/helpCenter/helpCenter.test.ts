@@ -57,7 +57,7 @@ describe('help centre', () => {
     expect(backend.sent(LIST)).toEqual([{ help_class: 1 }, { help_class: 2 }, { help_class: 3 }]);
 
     await w.find('[data-test=help-9]').trigger('click');
-    expect(navigation.navigateTo.mock.calls).toEqual([['details?id=9']]);
+    expect(navigation.navigateTo.mock.calls).toEqual([['/pages/my/helpCenter/details?id=9']]);
   });
 
   it('shows the list of the tab chosen last when an earlier reply arrives after it', async () => {

@@ -70,8 +70,8 @@ describe('wallet', () => {
   });
 
   it.each([
-    ['android', '提现', [['../walletH5']]],
-    ['ios', '联系客服', [['/pages/healthy/chat/singleChat?toName=客服']]],
+    ['android', '提现', [['/pages/my/walletH5']]],
+    ['ios', '联系客服', [[`/pages/healthy/chat/singleChat?toName=${encodeURIComponent('客服')}`]]],
   ] as const)('on %s offers only %s', async (platform, button, opened) => {
     device.platform = platform;
     backend.reply({ [WALLET]: ok(figures) });
@@ -87,7 +87,7 @@ describe('withdrawal home', () => {
   it('without a stored token opens the sign-in form, asking nothing', async () => {
     await open(WalletH5);
     expect(backend.requests).toEqual([]);
-    expect(navigation.navigateTo.mock.calls).toEqual([['./myRegisterSignIn']]);
+    expect(navigation.navigateTo.mock.calls).toEqual([['/pages/my/myRegisterSignIn']]);
   });
 
   it('with a valid session shows the figures and offers what may be withdrawn', async () => {
@@ -97,7 +97,7 @@ describe('withdrawal home', () => {
     expect(['money', 'cashout', 'freeze'].map((t) => w.find(`[data-test=${t}]`).text())).toEqual(['12.00现有金额', '5.00已提现余额', '3.00提现中余额']);
     await tap(w, 'apply');
     await tap(w, 'details');
-    expect(navigation.navigateTo.mock.calls).toEqual([['./money/withdrawal?money=12.00'], ['./money/bill?pageName=detailed']]);
+    expect(navigation.navigateTo.mock.calls).toEqual([['/pages/my/money/withdrawal?money=12.00'], ['/pages/my/money/bill?pageName=detailed']]);
     // back from the withdrawal: the figures are asked for again
     returnToScreen();
     await flushPromises();
@@ -122,7 +122,7 @@ describe('withdrawal home', () => {
     backend.reply({ [PROFILE]: fail(2, '用户不存在') });
     await open(WalletH5);
     expect(ui.showModal.mock.calls).toEqual([[expect.objectContaining({ title: '登陆失败' })]]);
-    expect(navigation.navigateTo.mock.calls).toEqual([['./myRegisterSignIn']]);
+    expect(navigation.navigateTo.mock.calls).toEqual([['/pages/my/myRegisterSignIn']]);
     expect(backend.paths()).toEqual([PROFILE]);
   });
 
@@ -168,7 +168,7 @@ describe('amount', () => {
     expect(field(w)).toBe(shown);
     await w.find('[data-test=alipay]').trigger('click');
     await tap(w, 'next');
-    expect(navigation.navigateTo.mock.calls).toEqual([[`alipayCash?data=${encodeURIComponent(JSON.stringify({ money: shown, pay: ['1'] }))}`]]);
+    expect(navigation.navigateTo.mock.calls).toEqual([[`/pages/my/money/alipayCash?data=${encodeURIComponent(JSON.stringify({ money: shown, pay: ['1'] }))}`]]);
   });
 
   it.each([
@@ -193,7 +193,7 @@ describe('amount', () => {
     expect(field(w)).toBe('0');
     await w.find('[data-test=alipay]').trigger('click');
     await tap(w, 'next');
-    expect(navigation.navigateTo.mock.calls).toEqual([[`alipayCash?data=${encodeURIComponent('{"money":"0","pay":["1"]}')}`]]);
+    expect(navigation.navigateTo.mock.calls).toEqual([[`/pages/my/money/alipayCash?data=${encodeURIComponent('{"money":"0","pay":["1"]}')}`]]);
   });
 
   it('asks for an amount, then for a method (checked and unchecked again counts as none)', async () => {
@@ -227,7 +227,7 @@ describe('Alipay account', () => {
     expect(button(w).disabled).toBe(false);
     await tap(w, 'submit');
     expect(backend.sent(CASH_OUT)).toEqual([{ money: '4.5', type: '1', name: 'Paypal 陈', card_number: 'alipay@pay.com' }]);
-    expect(navigation.navigateTo.mock.calls).toEqual([['bill?pageName=detailed&type=tx']]);
+    expect(navigation.navigateTo.mock.calls).toEqual([['/pages/my/money/bill?pageName=detailed&type=tx']]);
   });
 
   it('sends once per tap burst', async () => {
@@ -282,7 +282,7 @@ describe('bill and withdrawal details', () => {
       ['3', '5.00', '已处理', '2025-01-04 18:00'],
     ]);
     expect(pressBack()).toBe(true);
-    expect(navigation.navigateTo.mock.calls).toEqual([['./myWallet']]);
+    expect(navigation.navigateTo.mock.calls).toEqual([['/pages/my/money/myWallet']]);
   });
 
   it('shows the bill, amounts without a sign; back behaves normally', async () => {

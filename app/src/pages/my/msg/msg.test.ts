@@ -38,7 +38,7 @@ describe('message centre', () => {
     const w = await open(MsgCenter);
     expect(w.findAll('.msg-center__row').map((r) => r.text())).toEqual(['预约提醒2025-01-06 10:00', '欢迎2025-01-01 09:00']);
     await w.find('[data-test=message-7]').trigger('click');
-    expect(navigation.navigateTo.mock.calls).toEqual([['msgDetails?id=7']]);
+    expect(navigation.navigateTo.mock.calls).toEqual([['/pages/my/msg/msgDetails?id=7']]);
   });
 
   it.each([

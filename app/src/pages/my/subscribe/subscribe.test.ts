@@ -49,7 +49,7 @@ describe('the bookings list', () => {
     expect(card.text()).toContain('预约时间2024-05-01 09:05');
     expect(card.findAll('button').map((b) => b.text())).toEqual(['查看详情', '聊天', '发起视频']);
     await card.find('[data-test=details]').trigger('click');
-    expect(navigation.navigateTo.mock.calls).toEqual([['subscribe-detail?id=7']]);
+    expect(navigation.navigateTo.mock.calls).toEqual([['/pages/my/subscribe/subscribe-detail?id=7']]);
   });
 
   it('as the doctor\'s view asks for the bookings of me and offers the time change', async () => {
@@ -58,7 +58,7 @@ describe('the bookings list', () => {
     expect(w.findAll('[data-test=booking] button').map((b) => b.text())).toContain('修改预约时间');
     await w.find('[data-test=edit-time]').trigger('click');
     await w.find('[data-test=details]').trigger('click');
-    expect(navigation.navigateTo.mock.calls).toEqual([['subscribe-detail?pageName=me&id=7'], ['subscribe-detail?pageName=me&id=7']]);
+    expect(navigation.navigateTo.mock.calls).toEqual([['/pages/my/subscribe/subscribe-detail?pageName=me&id=7'], ['/pages/my/subscribe/subscribe-detail?pageName=me&id=7']]);
   });
 
   it('shows "暂无数据" for no bookings, and asks again when shown again', async () => {
