@@ -13,17 +13,17 @@
 // BENCH_API_ENGINES ("sqlite,postgres"), BENCH_API_PARTS ("routes,mix,growth"),
 // BENCH_GROWTH_SIZES ("100,10000,100000"), BENCH_GROWTH_ROUNDS (200).
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
+import type { Readable } from 'node:stream';
 import { Worker } from 'node:worker_threads';
 import { DETAIL_POST, SEARCH_WORDS } from './apiData.js';
 import { throwawayPostgres as database } from './chatKit.js';
 
 const BENCH = import.meta.dirname;
 const ROOT = resolve(BENCH, '..');
-const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
 const SECONDS = Number(process.env.BENCH_API_SECONDS ?? 10);
 const RUNS = Number(process.env.BENCH_API_RUNS ?? 3);
 const ENGINES = (process.env.BENCH_API_ENGINES ?? 'sqlite,postgres').split(',') as Engine[];
@@ -38,20 +38,34 @@ const THINK_MS = 100;
 
 type Engine = 'sqlite' | 'postgres';
 
+/**
+ * What production runs on every request: a log line per request (on by default there), no reply
+ * check (a development setting the tests turn on). The app server starts with the logger on, as
+ * the production server does (server/src/main.ts).
+ */
+const PRODUCTION = { LOG_REQUESTS: '1', REPLY_CHECK: '0' };
+
 interface Child {
   info: Record<string, any>;
   stop(): Promise<void>;
 }
 
-/** Starts `tsx bench/apiServer.ts <mode>` and waits for its JSON line. */
+/**
+ * Starts `bench/apiServer.ts <mode>` under node with the tsx loader and waits for its JSON line,
+ * which it writes on a descriptor of its own (3): its standard output is its log, written to a
+ * file as production writes it to whatever takes the server's output.
+ */
 async function startChild(mode: 'app' | 'bare', env: Record<string, string>): Promise<Child> {
-  const child: ChildProcess = spawn(TSX, [join(BENCH, 'apiServer.ts'), mode], {
+  const work = mkdtempSync(join(tmpdir(), `velmora-api-${mode}-`));
+  const log = openSync(join(work, 'out.log'), 'a');
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(BENCH, 'apiServer.ts'), mode], {
     cwd: ROOT,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, ...PRODUCTION, ...env, BENCH_INFO_FD: '3' },
+    stdio: ['ignore', log, 'inherit', 'pipe'],
   });
+  closeSync(log);
   const info = await new Promise<Record<string, any>>((done, fail) => {
-    const lines = createInterface({ input: child.stdout! });
+    const lines = createInterface({ input: child.stdio[3] as Readable });
     lines.once('line', (line) => done(JSON.parse(line)));
     child.once('exit', (code) => fail(new Error(`the ${mode} server stopped (exit ${code})`)));
   });
@@ -59,8 +73,12 @@ async function startChild(mode: 'app' | 'bare', env: Record<string, string>): Pr
     info,
     stop: () =>
       new Promise((done) => {
-        if (child.exitCode !== null) return done();
-        child.once('exit', () => done());
+        const gone = () => {
+          rmSync(work, { recursive: true, force: true });
+          done();
+        };
+        if (child.exitCode !== null) return gone();
+        child.once('exit', gone);
         child.kill('SIGTERM');
       }),
   };

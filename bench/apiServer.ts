@@ -1,14 +1,16 @@
 // A server for the API benchmarks (bench/api.ts), in a process of its own so the load generator
-// does not share its event loop. Prints one JSON line once it listens.
+// does not share its event loop. Writes one JSON line once it listens, on the descriptor
+// BENCH_INFO_FD (the standard output when not set). The app logs as the production server does
+// (the logger on; a line per request with LOG_REQUESTS) to its standard output.
 //
-//   tsx bench/apiServer.ts app    the app on a throwaway database (PostgreSQL when DATABASE_URL is
+//   node --import tsx bench/apiServer.ts app    the app on a throwaway database (PostgreSQL when DATABASE_URL is
 //                                 set, else SQLite): the demo content, BENCH_POSTS posts in all
 //                                 (made-up members' posts with likes and comments added), a post
 //                                 with BENCH_COMMENTS comments, and BENCH_USERS members signed in.
 //                                 With BENCH_JOIN=1 it only starts on a database another one seeded.
-//   tsx bench/apiServer.ts bare   a bare Fastify route for each of BENCH_ROUTES_FILE's
+//   node --import tsx bench/apiServer.ts bare   a bare Fastify route for each of BENCH_ROUTES_FILE's
 //                                 [{method, path, body}], answering that body
-import { readFileSync, rmSync, mkdtempSync } from 'node:fs';
+import { readFileSync, rmSync, mkdtempSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify from 'fastify';
@@ -35,6 +37,13 @@ function fillerText(i: number): string {
   return `${parts.join('，')}。`;
 }
 
+/** The JSON line the bench waits for. */
+function tell(info: Record<string, unknown>): void {
+  const fd = process.env.BENCH_INFO_FD;
+  if (fd) writeSync(Number(fd), `${JSON.stringify(info)}\n`);
+  else process.stdout.write(`${JSON.stringify(info)}\n`);
+}
+
 const form = (fields: Record<string, string>) => ({
   headers: { 'content-type': 'application/x-www-form-urlencoded' },
   payload: new URLSearchParams(fields).toString(),
@@ -56,7 +65,7 @@ async function appServer(): Promise<void> {
       SMS_RANGE_MAX_PER_HOUR: '100000',
       SMS_TOTAL_MAX_PER_HOUR: '1000000',
     }),
-    { smsSender: { send: async (mobile, code) => void codes.set(mobile, code) } },
+    { smsSender: { send: async (mobile, code) => void codes.set(mobile, code) }, logger: true },
   );
   const { db } = built;
   const signIn = async (mobile: string, registered = false) => {
@@ -152,7 +161,7 @@ async function appServer(): Promise<void> {
     info = { demo, members, postIds, userIds: [...new Set([4, 8, 16, 27, 63, 11, ...authorIds.slice(0, 50)])] };
   }
   const url = await built.app.listen({ host: '127.0.0.1', port: 0 });
-  process.stdout.write(`${JSON.stringify({ url, ...info })}\n`);
+  tell({ url, ...info });
   const stop = async () => {
     await built.close();
     rmSync(dataDir, { recursive: true, force: true });
@@ -178,7 +187,7 @@ async function bareServer(): Promise<void> {
     app.route({ method: r.method, url: r.path, handler: async (_req, reply) => reply.type('application/json; charset=utf-8').send(body) });
   }
   const url = await app.listen({ host: '127.0.0.1', port: 0 });
-  process.stdout.write(`${JSON.stringify({ url })}\n`);
+  tell({ url });
   const stop = async () => {
     await app.close();
     process.exit(0);

@@ -208,15 +208,21 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
   app.decorateRequest('userId', 0);
   app.decorateRequest('session', null as never);
 
-  const publicBase = () => config.publicUrl ?? listenBase(app, config);
+  // the listen address is asked of the socket once it listens (a system call), not per address
+  let listened: string | null = null;
+  const publicBase = () => {
+    if (config.publicUrl) return config.publicUrl;
+    if (listened === null && app.server.listening) listened = listenBase(app, config);
+    return listened ?? listenBase(app, config);
+  };
   const publicUrl = (path: string) => (path === '' ? publicBase() : path.startsWith('/') ? publicBase() + path : path);
   const bucketOrigin = config.bucket.url ? new URL(config.bucket.url).origin : null;
   securityHeaders(app, { publicBase, uploadPrefix: '/uploads/', mediaOrigins: () => (bucketOrigin ? [bucketOrigin] : []) });
 
   await app.register(formbody);
-  await app.register(multipart, {
-    limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, parts: 12 },
-  });
+  // multipart bodies only where files are taken (the uploads, the bucket): its hooks run on
+  // every request of the scope it is registered in
+  const multipartIn = (scope: FastifyInstance) => scope.register(multipart, { limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, parts: 12 } });
   // one WebSocket server for the IM service and the push relay
   await app.register(websocket, { options: { maxPayload: 1024 * 1024 }, preClose: closeSocketServer });
 
@@ -267,14 +273,21 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
     fileUrl: (path) => (path ? publicUrl(path) : ''),
   };
 
+  /** The module's routes of one kind, in a scope of their own where they take multipart bodies. */
+  const routesOf = (scope: FastifyInstance, m: ApiModule, kind: 'open' | 'signedIn') => {
+    if (!m[kind]) return;
+    if (!m.multipart) return m[kind]?.(scope.withTypeProvider<TypeBoxTypeProvider>(), ctx);
+    void scope.register(async (files) => {
+      await multipartIn(files);
+      m[kind]?.(files.withTypeProvider<TypeBoxTypeProvider>(), ctx);
+    });
+  };
   await app.register(async (open) => {
-    const api = open.withTypeProvider<TypeBoxTypeProvider>();
-    for (const m of MODULES) m.open?.(api, ctx);
+    for (const m of MODULES) routesOf(open, m, 'open');
   });
   await app.register(async (signedIn) => {
     requireUser(signedIn, ctx.sessions);
-    const api = signedIn.withTypeProvider<TypeBoxTypeProvider>();
-    for (const m of MODULES) m.signedIn?.(api, ctx);
+    for (const m of MODULES) routesOf(signedIn, m, 'signedIn');
   });
 
   await app.register(fastifyStatic, {
@@ -291,6 +304,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Buil
     index: false,
   });
   await registerBucket(app, {
+    multipart: multipartIn,
     db,
     dir: config.bucketDir,
     name: config.bucket.name,

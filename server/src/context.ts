@@ -54,4 +54,6 @@ export interface AppContext {
 export interface ApiModule {
   open?(app: Api, ctx: AppContext): void;
   signedIn?(app: Api, ctx: AppContext): void;
+  /** Its routes take multipart bodies (file uploads); other routes never parse them. */
+  multipart?: boolean;
 }

@@ -18,6 +18,8 @@ import { BucketError, verifyForm } from './policy.js';
 export const OBJECT_KEY_RE = /^[A-Za-z0-9][A-Za-z0-9._-]{0,199}$/;
 
 export interface BucketOptions {
+  /** lets a scope take multipart bodies (the form uploads) */
+  multipart(scope: FastifyInstance): PromiseLike<unknown>;
   db: Db;
   /** where the bytes are kept */
   dir: string;
@@ -166,6 +168,7 @@ export async function registerBucket(app: FastifyInstance, o: BucketOptions): Pr
   }
 
   await app.register(async (bucket) => {
+    await o.multipart(bucket);
     // after the app-wide headers: what the bucket serves is shown, never run
     bucket.addHook('onSend', async (_req, reply, payload) => {
       reply.header('Content-Security-Policy', UPLOAD_POLICY);

@@ -6,6 +6,7 @@ import pg from 'pg';
 import {
   type ColumnDefinitionBuilder,
   type Kysely,
+  type RawBuilder,
   PostgresAdapter,
   PostgresDialect,
   type SqliteDatabase,
@@ -122,6 +123,41 @@ export function orderedTexts<DB>(db: Kysely<DB>, table: string, column: string, 
   return engineOf(db) === 'postgres'
     ? sql<unknown>`(SELECT array_agg(${c} ORDER BY ${o}) FROM ${t} x WHERE ${k} = ${sql.ref(ref)})`
     : sql<unknown>`(SELECT json_group_array(${c} ORDER BY ${o}) FROM ${t} x WHERE ${k} = ${sql.ref(ref)})`;
+}
+
+/**
+ * The rows of `from` (a FROM … WHERE … clause naming the row's `ref`s) as one value of the row:
+ * a JSON array of objects whose keys are those of `fields` and whose values are the columns they
+ * name, ordered by `order`. `jsonRows` reads it (PostgreSQL answers it parsed, SQLite as text).
+ */
+export function orderedObjects(db: Kysely<any>, fields: Record<string, string>, from: RawBuilder<unknown>, order: string[]) {
+  const pairs = sql.join(Object.entries(fields).map(([key, column]) => sql`${sql.lit(key)}, ${sql.ref(column)}`));
+  const by = sql.join(order.map((o) => sql.ref(o)));
+  return engineOf(db) === 'postgres'
+    ? sql<unknown>`(SELECT coalesce(json_agg(json_build_object(${pairs}) ORDER BY ${by}), '[]'::json) ${from})`
+    : sql<unknown>`(SELECT json_group_array(json_object(${pairs}) ORDER BY ${by}) ${from})`;
+}
+
+/**
+ * The rows of the query `rows` as one value of the row it is a column of: a JSON array of
+ * objects of its `columns` (those in `json` hold JSON themselves and are nested as such),
+ * ordered by `order`. `jsonRows` reads it.
+ */
+export function rowsAsJson(db: Kysely<any>, rows: { compile(): unknown }, columns: string[], json: string[], order: [string, 'asc' | 'desc'][]) {
+  const by = sql.join(order.map(([column, dir]) => sql`${sql.ref(`t.${column}`)} ${sql.raw(dir === 'desc' ? 'DESC' : 'ASC')}`));
+  if (engineOf(db) === 'postgres') {
+    return sql<unknown>`(SELECT coalesce(json_agg(json_build_object(${sql.join(
+      [...columns, ...json].map((c) => sql`${sql.lit(c)}, ${sql.ref(`t.${c}`)}`),
+    )}) ORDER BY ${by}), '[]'::json) FROM (${rows}) t)`;
+  }
+  const pairs = sql.join([...columns.map((c) => sql`${sql.lit(c)}, ${sql.ref(`t.${c}`)}`), ...json.map((c) => sql`${sql.lit(c)}, json(${sql.ref(`t.${c}`)})`)]);
+  return sql<unknown>`(SELECT json_group_array(json_object(${pairs}) ORDER BY ${by}) FROM (${rows}) t)`;
+}
+
+/** A value of `orderedObjects` as its rows. */
+export function jsonRows<T>(v: unknown): T[] {
+  if (Array.isArray(v)) return v as T[];
+  return typeof v === 'string' ? (JSON.parse(v) as T[]) : [];
 }
 
 /** A value of `orderedTexts` as a list. */

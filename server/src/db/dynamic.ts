@@ -1,4 +1,5 @@
 // Posts ("动态") with their pictures, and the feeds that list them.
+import { asCommentPage, commentPage, firstCommentPageOf, type CommentWithReplies } from './comment.js';
 import { compiledOnce } from './compiled.js';
 import { sql, type Expression, type ExpressionBuilder, type Generated, type Insertable, type RawBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import { engineOf, listValue, orderedTexts } from './dialect.js';
@@ -252,6 +253,24 @@ const postByIdQuery = compiledOnce((db, viewer: number, id: number) => postQuery
 
 export async function postById(db: Db, viewer: number, id: number): Promise<PostRow | undefined> {
   return asPostRows(await postByIdQuery(db, viewer, id))[0];
+}
+
+const postWithCommentsQuery = compiledOnce((db, viewer: number, id: number) =>
+  postQuery(db, viewer).select(firstCommentPageOf(db, 'post', 'p.id').as('comments')).where('p.id', '=', id),
+);
+
+/**
+ * A post with the first page of its comments. On PostgreSQL in one query (one round trip, one
+ * connection of the pool); SQLite answers in the process itself, where the two plain queries
+ * cost less than building the page as JSON.
+ */
+export async function postWithComments(db: Db, viewer: number, id: number): Promise<(PostRow & { comments: CommentWithReplies[] }) | undefined> {
+  if (engineOf(db) === 'sqlite') {
+    const [post, comments] = await Promise.all([postById(db, viewer, id), commentPage(db, 'post', id)]);
+    return post && { ...post, comments };
+  }
+  const [row] = await postWithCommentsQuery(db, viewer, id);
+  return row && { ...asPostRows([row])[0]!, comments: asCommentPage((row as { comments: unknown }).comments) };
 }
 
 /** The author of a post, or undefined for an unknown post. */

@@ -71,16 +71,26 @@ export function followedBy(ref: string, viewer: number): RawBuilder<number> {
   return sql<number>`(CASE WHEN EXISTS (SELECT 1 FROM user_follows f WHERE f.user_id = ${viewer} AND f.followed_id = ${sql.ref(ref)}) THEN 1 ELSE 0 END)`;
 }
 
-/** Whether the item is published anonymously (an entry, when its collection is). */
-const anonymousQueries = {
-  post: compiledOnce((db, id: number) => db.selectFrom('posts').select('is_anonymous').where('id', '=', id)),
-  collection: compiledOnce((db, id: number) => db.selectFrom('story_collections').select('is_anonymous').where('id', '=', id)),
+/** The author of an item and whether it is published anonymously (an entry, when its collection is). */
+export interface ItemOwner {
+  owner: number;
+  anonymous: boolean;
+}
+
+const ownerQueries = {
+  post: compiledOnce((db, id: number) => db.selectFrom('posts').select(['user_id', 'is_anonymous']).where('id', '=', id)),
+  collection: compiledOnce((db, id: number) => db.selectFrom('story_collections').select(['user_id', 'is_anonymous']).where('id', '=', id)),
   entry: compiledOnce((db, id: number) =>
-    db.selectFrom('story_entries as e').innerJoin('story_collections as s', 's.id', 'e.collection_id').select('s.is_anonymous').where('e.id', '=', id),
+    db
+      .selectFrom('story_entries as e')
+      .leftJoin('story_collections as s', 's.id', 'e.collection_id')
+      .select(['e.user_id', 's.is_anonymous'])
+      .where('e.id', '=', id),
   ),
 };
 
-export async function isAnonymousItem(db: Db, kind: ItemKind, id: number): Promise<boolean> {
-  const [row] = await anonymousQueries[kind](db, id);
-  return Number(row?.is_anonymous ?? 0) === 1;
+/** The item's author and anonymity in one query, or undefined for an unknown item. */
+export async function itemOwner(db: Db, kind: ItemKind, id: number): Promise<ItemOwner | undefined> {
+  const [row] = await ownerQueries[kind](db, id);
+  return row && { owner: row.user_id, anonymous: Number(row.is_anonymous ?? 0) === 1 };
 }

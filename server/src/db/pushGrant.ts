@@ -8,11 +8,19 @@ export interface PushGrantTables {
   push_grants: { id: Generated<number>; from_user: number; to_user: number; content: string; expires_at: number };
 }
 
+/** A grant as it is written. */
+export interface PushGrant {
+  from_user: number;
+  to_user: number;
+  content: string;
+  expires_at: number;
+}
+
 const addGrant = compiledOnce((db, from_user: number, to_user: number, content: string, expires_at: number) =>
   db.insertInto('push_grants').values({ from_user, to_user, content, expires_at }),
 );
 
-export async function addPushGrant(db: Db, g: { from_user: number; to_user: number; content: string; expires_at: number }): Promise<void> {
+export async function addPushGrant(db: Db, g: PushGrant): Promise<void> {
   await addGrant(db, g.from_user, g.to_user, g.content, g.expires_at);
 }
 

@@ -28,6 +28,8 @@ export interface Sessions {
   issue(userId: number, tx?: Db): Promise<string>;
   /** The live session of a token, or null. */
   lookup(token: string): Promise<LiveSession | null>;
+  /** The live session of a token when it was looked up a moment ago (no database asked), else undefined. */
+  known(token: string): LiveSession | undefined;
   /** The user of a live session, by its public id. */
   userOf(sid: string): Promise<number | null>;
   /** Ends the token's session, if it is live. */
@@ -92,6 +94,9 @@ export function createSessions(
       cache?.put(token, session, since, t);
       return session;
     },
+    known(token) {
+      return cache?.get(token, now());
+    },
     async userOf(sid) {
       if (!/^[0-9a-f]{32}$/.test(sid)) return null;
       const row = await repo.liveSessionById(db, sid, now());
@@ -113,16 +118,22 @@ export function tokenOf(req: FastifyRequest): string {
 
 const EXPIRED = fail('登录已过期，请重新登录', CODE.SESSION_EXPIRED);
 
-/** Session check for a group of routes. */
+/** Session check for a group of routes: at once for a session looked up a moment ago, else after asking the database. */
 export function requireUser(app: FastifyInstance, sessions: Sessions): void {
-  app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
+  app.addHook('onRequest', (req: FastifyRequest, reply: FastifyReply, done) => {
     const token = tokenOf(req);
-    const session = token ? await sessions.lookup(token) : null;
-    if (session === null) {
-      reply.code(200).send(EXPIRED);
-      return reply;
+    const known = token ? sessions.known(token) : undefined;
+    if (known) {
+      req.userId = known.userId;
+      req.session = known;
+      return done();
     }
-    req.userId = session.userId;
-    req.session = session;
+    (token ? sessions.lookup(token) : Promise.resolve(null)).then((session) => {
+      // answered here: the route does not run
+      if (session === null) return void reply.code(200).send(EXPIRED);
+      req.userId = session.userId;
+      req.session = session;
+      done();
+    }, done);
   });
 }

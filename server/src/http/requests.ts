@@ -45,10 +45,12 @@ function routeOf(req: FastifyRequest): string {
 }
 
 export function observeRequests(app: FastifyInstance, o: { log: boolean }): void {
-  app.addHook('onRequest', async (req, reply) => {
+  // hooks that answer at once (no promise): they run on every request
+  app.addHook('onRequest', (req, reply, done) => {
     reply.header(REQUEST_ID_HEADER, req.id);
+    done();
   });
-  app.addHook('onResponse', async (req: FastifyRequest, reply: FastifyReply) => {
+  app.addHook('onResponse', (req: FastifyRequest, reply: FastifyReply, done) => {
     const route = routeOf(req);
     const labels = { method: req.method, route, status: String(reply.statusCode) };
     const seconds = reply.elapsedTime / 1000;
@@ -57,5 +59,6 @@ export function observeRequests(app: FastifyInstance, o: { log: boolean }): void
     if (o.log && !PROBES.has(route)) {
       req.log.info({ method: req.method, route, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 }, 'request');
     }
+    done();
   });
 }

@@ -35,13 +35,14 @@ export function securityHeaders(
   app: FastifyInstance,
   o: { publicBase: () => string; uploadPrefix: string; mediaOrigins?: () => string[] },
 ): void {
-  app.addHook('onSend', async (req, reply, payload) => {
+  // answers at once (no promise): it runs on every request
+  app.addHook('onSend', (req, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
     const type = String(reply.getHeader('content-type') ?? '');
     if (req.url.startsWith(o.uploadPrefix)) reply.header('Content-Security-Policy', UPLOAD_POLICY);
     else if (type.startsWith('text/html')) reply.header('Content-Security-Policy', appPolicy(o.publicBase(), o.mediaOrigins?.() ?? []));
     else reply.header('Content-Security-Policy', "frame-ancestors 'none'");
-    return payload;
+    done(null, payload);
   });
 }

@@ -208,9 +208,11 @@ describe('comment (post)', () => {
     const detail = (await other.post('/Api/Dynamic/dynamicDetail', { id: 3 })).data;
     const mine = detail.comments[0];
     expect(mine).toMatchObject({ uid: otherId, content: '<b>赞</b>', count: 0 });
-    expect(await comment(demo, { did: 3, cid: mine.id, content: '谢谢' })).toMatchObject({ code: 1 });
+    // quotes, a backslash, a line break and a character beyond the BMP come back as typed
+    const reply = '谢谢 "好" \\ 😀\n第二行';
+    expect(await comment(demo, { did: 3, cid: mine.id, content: reply })).toMatchObject({ code: 1 });
     const again = (await other.post('/Api/Dynamic/dynamicDetail', { id: 3 })).data;
-    expect(again.comments[0]).toMatchObject({ count: 1, reply: [{ uid: 1, content: '谢谢' }] });
+    expect(again.comments[0]).toMatchObject({ count: 1, reply: [{ uid: 1, content: reply }] });
     expect(again.contactcount).toBe(2);
   });
 

@@ -2,7 +2,8 @@
 // session) and comments on posts.
 import type { ApiModule, AppContext } from '../context.js';
 import { commentPage } from '../db/comment.js';
-import { feedPage, postAuthor, postById } from '../db/dynamic.js';
+import { feedPage, postAuthor, postWithComments } from '../db/dynamic.js';
+import { itemOwner } from '../db/like.js';
 import { ApiError, ok } from '../http/envelope.js';
 import { homeApi, userApi } from '@velmora/contract';
 import { serve } from '../http/route.js';
@@ -13,12 +14,12 @@ import { COMMENT_PAGE_MESSAGES, PAGE_MESSAGES } from './feedFields.js';
 /** Who reads a post without a session: nobody's likes, no author of an anonymous post. */
 const VISITOR = 0;
 
-/** A post with the first page of its comments, as `viewer` reads it (both read at once: the comments need only the id). */
+/** A post with the first page of its comments, as `viewer` reads it (in one query). */
 async function postDetail(ctx: AppContext, viewer: number, id: number) {
-  const [row, comments] = await Promise.all([postById(ctx.db, viewer, id), commentPage(ctx.db, 'post', id)]);
+  const row = await postWithComments(ctx.db, viewer, id);
   if (!row) throw new ApiError('动态不存在');
   const url = addressesOf(ctx);
-  return { ...postRecord(row, viewer, url, { markupContent: false }), comments: commentRecords(comments, url) };
+  return { ...postRecord(row, viewer, url, { markupContent: false }), comments: commentRecords(row.comments, url) };
 }
 
 export const dynamicModule: ApiModule = {
@@ -57,7 +58,7 @@ export const dynamicModule: ApiModule = {
       { config: { fieldMessages: { did: '动态不存在', cid: '回复的评论不存在', content: '请输入评论内容' } } },
       async (req) => {
         const { did, cid, content } = req.body;
-        const post = { kind: 'post', id: did, owner: await postAuthor(db, did), missing: '动态不存在' } as const;
+        const post = { kind: 'post', id: did, found: await itemOwner(db, 'post', did), missing: '动态不存在' } as const;
         const id = await addItemComment(db, ctx.now(), req.userId, post, cid, content);
         return ok({ id }, '评论成功');
       },

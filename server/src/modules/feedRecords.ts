@@ -6,8 +6,8 @@
 import type { AppContext } from '../context.js';
 import { addComment, isTopLevelCommentOf, type CommentRow, type CommentWithReplies } from '../db/comment.js';
 import type { PostRow } from '../db/dynamic.js';
-import { isAnonymousItem, type ItemKind } from '../db/like.js';
-import { addPushGrant } from '../db/pushGrant.js';
+import type { ItemKind, ItemOwner } from '../db/like.js';
+import { addPushGrant, type PushGrant } from '../db/pushGrant.js';
 import type { Db } from '../db/index.js';
 import type { CollectionRow, EntryRow } from '../db/story.js';
 import { ApiError } from '../http/envelope.js';
@@ -172,20 +172,25 @@ const GRANT_MS = 10 * 60_000;
  * Whether `from` may push a notice to the owner of the item they acted on: never to oneself, and
  * an anonymous item allows none (whether a notice reached someone would tell who wrote it).
  */
-export async function mayNotify(db: Db, from: number, item: { kind: ItemKind; id: number; owner: number }): Promise<boolean> {
-  return from !== item.owner && !(await isAnonymousItem(db, item.kind, item.id));
+export function mayNotify(from: number, item: ItemOwner): boolean {
+  return from !== item.owner && !item.anonymous;
+}
+
+/** What lets `from` push the notice `content` once to `owner`, for a while. */
+export function noticeGrant(from: number, owner: number, content: string, now: number): PushGrant {
+  return { from_user: from, to_user: owner, content, expires_at: now + GRANT_MS };
 }
 
 /** Lets `from` push the notice `content` once to `owner`, for a while. */
 export async function grantNotice(db: Db, from: number, owner: number, content: string, now: number): Promise<void> {
-  await addPushGrant(db, { from_user: from, to_user: owner, content, expires_at: now + GRANT_MS });
+  await addPushGrant(db, noticeGrant(from, owner, content, now));
 }
 
-/** The item a comment is written on: `owner` its author, undefined when there is no such item (answered with `missing`). */
+/** The item a comment is written on: `found` its author, undefined when there is no such item (answered with `missing`). */
 export interface CommentedItem {
   kind: ItemKind;
   id: number;
-  owner: number | undefined;
+  found: ItemOwner | undefined;
   missing: string;
 }
 
@@ -196,15 +201,10 @@ export interface CommentedItem {
 export async function addItemComment(db: Db, now: number, who: number, item: CommentedItem, cid: string | undefined, content: string): Promise<number> {
   const text = content.trim();
   if (!text) throw new ApiError('请输入评论内容');
-  const { owner } = item;
-  if (owner === undefined) throw new ApiError(item.missing);
+  const { found } = item;
+  if (found === undefined) throw new ApiError(item.missing);
   const parent = parseReplyTo(cid);
   if (parent !== null && !(await isTopLevelCommentOf(db, parent, item.kind, item.id))) throw new ApiError('回复的评论不存在');
-  const notify = await mayNotify(db, who, { kind: item.kind, id: item.id, owner });
-  return db.transaction().execute(async (tx) => {
-    if (notify) await grantNotice(tx, who, owner, COMMENT_NOTICE, now);
-    // last: the comment's count on the item's row is locked from here to the commit, and a
-    // popular item has many comments coming in at once
-    return addComment(tx, { kind: item.kind, item_id: item.id, user_id: who, parent_id: parent, content: text, created_at: now });
-  });
+  const comment = { kind: item.kind, item_id: item.id, user_id: who, parent_id: parent, content: text, created_at: now };
+  return mayNotify(who, found) ? addComment(db, comment, noticeGrant(who, found.owner, COMMENT_NOTICE, now)) : addComment(db, comment);
 }

@@ -2,10 +2,7 @@
 // `status` 1 makes it so, 0 takes it back, and a repeat is a success that changes nothing. The
 // item's author is the item's own, whatever `tid` the app sends.
 import type { ApiModule, AppContext } from '../context.js';
-import { postAuthor } from '../db/dynamic.js';
-import { markCount, setMark, type ItemKind, type MarkTable } from '../db/like.js';
-import { collectionAuthor, entryAuthor } from '../db/story.js';
-import type { Db } from '../db/index.js';
+import { itemOwner, markCount, setMark, type ItemKind, type MarkTable } from '../db/like.js';
 import { ApiError, ok } from '../http/envelope.js';
 import { userApi, type Operation } from '@velmora/contract';
 import { serve } from '../http/route.js';
@@ -17,13 +14,12 @@ interface Mark {
   kind: ItemKind;
   /** the request field naming the item */
   field: 'did' | 'sid';
-  author: (db: Db, id: number) => Promise<number | undefined>;
   missing: string;
 }
 
-const POST = { kind: 'post', field: 'did', author: postAuthor, missing: '动态不存在' } as const;
-const ENTRY = { kind: 'entry', field: 'sid', author: entryAuthor, missing: '日记不存在' } as const;
-const COLLECTION = { kind: 'collection', field: 'sid', author: collectionAuthor, missing: '故事不存在' } as const;
+const POST = { kind: 'post', field: 'did', missing: '动态不存在' } as const;
+const ENTRY = { kind: 'entry', field: 'sid', missing: '日记不存在' } as const;
+const COLLECTION = { kind: 'collection', field: 'sid', missing: '故事不存在' } as const;
 
 const MARKS: Mark[] = [
   { op: userApi.likeDynamic, table: 'likes', ...POST },
@@ -46,14 +42,14 @@ function route(app: Parameters<NonNullable<ApiModule['signedIn']>>[0], ctx: AppC
       const query = req.query as unknown as Record<string, number>;
       const itemId = query[m.field];
       const on = query.status === 1;
-      const owner = await m.author(ctx.db, itemId);
-      if (owner === undefined) throw new ApiError(m.missing);
+      const found = await itemOwner(ctx.db, m.kind, itemId);
+      if (found === undefined) throw new ApiError(m.missing);
       const now = ctx.now();
-      const notify = on && m.table === 'likes' && (await mayNotify(ctx.db, req.userId, { kind: m.kind, id: itemId, owner }));
+      const notify = on && m.table === 'likes' && mayNotify(req.userId, found);
       // short: the item's (and its author's) counts are locked from the mark to the commit
       await ctx.db.transaction().execute(async (tx) => {
         const changed = await setMark(tx, m.table, req.userId, m.kind, itemId, on, now);
-        if (changed && notify) await grantNotice(tx, req.userId, owner, LIKE_NOTICE, now);
+        if (changed && notify) await grantNotice(tx, req.userId, found.owner, LIKE_NOTICE, now);
       });
       return ok({ status: on ? 1 : 0, count: await markCount(ctx.db, m.table, m.kind, itemId) });
     },

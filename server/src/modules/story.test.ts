@@ -94,4 +94,23 @@ describe('comment notices', () => {
       { from_user: 1, to_user: await owner(table, id), content: '有人评论了您的动态' },
     ]);
   });
+
+  // an entry is anonymous when its collection is
+  const anonymous = async (table: (typeof CASES)[number][2], id: number) => {
+    if (table !== 'story_entries') return void (await s.db.updateTable(table).set({ is_anonymous: 1 }).where('id', '=', id).execute());
+    const { collection_id } = await s.db.selectFrom('story_entries').select('collection_id').where('id', '=', id).executeTakeFirstOrThrow();
+    await s.db.updateTable('story_collections').set({ is_anonymous: 1 }).where('id', '=', collection_id).execute();
+  };
+  const mine = async (table: (typeof CASES)[number][2], id: number) => void (await s.db.updateTable(table).set({ user_id: 1 }).where('id', '=', id).execute());
+
+  it.each(CASES.flatMap((c) => [['an anonymous item', ...c, anonymous] as const, ['one’s own item', ...c, mine] as const]))(
+    'a comment on %s lets no notice be pushed, and is written (%s)',
+    async (_what, path, data, table, id, make) => {
+      await make(table, id);
+      const r = await demo.post(path, data);
+      expect(r).toMatchObject({ code: 1 });
+      expect(await s.db.selectFrom('push_grants').selectAll().execute()).toEqual([]);
+      expect(await s.db.selectFrom('comments').select('content').where('id', '=', r.data.id).executeTakeFirst()).toEqual({ content: '加油' });
+    },
+  );
 });

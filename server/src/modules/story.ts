@@ -2,6 +2,7 @@
 // collection's comments on their own).
 import type { ApiModule } from '../context.js';
 import { commentPage } from '../db/comment.js';
+import { itemOwner } from '../db/like.js';
 import { isFollowing } from '../db/profile.js';
 import { collectionAuthor, entryAuthor, entryById } from '../db/story.js';
 import { ApiError, ok } from '../http/envelope.js';
@@ -37,7 +38,7 @@ export const storyModule: ApiModule = {
       { config: { fieldMessages: { tid: '日记不存在', cid: '回复的评论不存在', content: '请输入评论内容' } } },
       async (req) => {
         const { tid, cid, content } = req.body;
-        const entry = { kind: 'entry', id: tid, owner: await entryAuthor(db, tid), missing: '日记不存在' } as const;
+        const entry = { kind: 'entry', id: tid, found: await itemOwner(db, 'entry', tid), missing: '日记不存在' } as const;
         const id = await addItemComment(db, ctx.now(), req.userId, entry, cid, content);
         return ok({ id }, '评论成功');
       },
@@ -56,7 +57,7 @@ export const storyModule: ApiModule = {
       { config: { fieldMessages: { sid: '故事不存在', cid: '回复的评论不存在', content: '请输入评论内容' } } },
       async (req) => {
         const { sid, cid, content } = req.body;
-        const collection = { kind: 'collection', id: sid, owner: await collectionAuthor(db, sid), missing: '故事不存在' } as const;
+        const collection = { kind: 'collection', id: sid, found: await itemOwner(db, 'collection', sid), missing: '故事不存在' } as const;
         const id = await addItemComment(db, ctx.now(), req.userId, collection, cid, content);
         return ok({ id }, '评论成功');
       },

@@ -47,6 +47,7 @@ async function firstBytes(file: string, n: number): Promise<Buffer> {
 
 /** The multipart upload of one file (field "file") for signed-in users; answers with its address. */
 export const uploadModule: ApiModule = {
+  multipart: true,
   signedIn(app, ctx) {
     const { config, db } = ctx;
     const partialDir = join(config.uploadDir, PARTIAL_DIR);
