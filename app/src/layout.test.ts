@@ -1,7 +1,7 @@
 // @vitest-environment node
 // The few rules of the source layout that a type check cannot see.
-import { readdirSync, readFileSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import cn from './locales/cn';
@@ -139,6 +139,17 @@ describe('the tap-target check', () => {
   ])('%s', (_case, markup, found) => {
     expect(tapTargetsIn(`<template>\n${markup}\n</template>`, 'x.vue').map((f) => f.replace(/^x\.vue:\d+ /, ''))).toEqual(found);
   });
+
+  it.each([
+    ['a component whose outermost element is a plain row', '<div class="row"><span>{{ name }}</span></div>', ['<Row.row>']],
+    ['one whose row has a role and a tabindex', '<div class="row" role="link" tabindex="0">{{ name }}</div>', []],
+    ['one reached through its name inside', '<div class="row"><span role="link" tabindex="0">{{ name }}</span></div>', []],
+    ['one that is a button', '<van-button class="row">{{ name }}</van-button>', []],
+    ['one that answers taps itself', '<div class="row" @click="emit(\'click\')">{{ name }}</div>\n<script setup>defineEmits<{ click: [] }>();</script>', []],
+  ])('a tap handler given to %s', (_case, component, found) => {
+    const text = `<script setup>\nimport Row from './Row.vue';\n</script>\n<template>\n<Row :name="a" @click="open" />\n</template>`;
+    expect(tapTargetsIn(text, 'x.vue', (tag) => (tag === 'Row' ? `<template>\n${component}\n</template>` : null)).map((f) => f.replace(/^x\.vue:\d+ /, ''))).toEqual(found);
+  });
 });
 
 describe('the colour check', () => {
@@ -192,7 +203,27 @@ function tapTargetsWithoutKeys(file: string): string[] {
   return tapTargetsIn(readFileSync(join(SRC, file), 'utf8'), file);
 }
 
-function tapTargetsIn(text: string, file: string): string[] {
+/** A component's file by the name a template uses, from the imports of the file (`@/…` or relative). */
+function componentSource(text: string, file: string, tag: string): string | null {
+  const from = new RegExp(`^import ${tag} from '([^']+\\.vue)'`, 'm').exec(text)?.[1];
+  if (!from) return null;
+  const path = from.startsWith('@/') ? join(SRC, from.slice(2)) : join(SRC, dirname(file), from);
+  return existsSync(path) ? readFileSync(path, 'utf8') : null;
+}
+
+/**
+ * The outermost element of a component, which takes a tap handler given to the component, with
+ * the attributes of the elements inside it; null when the component answers taps itself (it
+ * emits `click`) or is not one of ours.
+ */
+function rootOf(source: string | null): { tag: string; attrs: string; inner: string[] } | null {
+  if (!source || /defineEmits<\{[^}]*\bclick\b|emits:\s*\[[^\]]*'click'/.test(source)) return null;
+  const template = /<template>([\s\S]*)<\/template>/.exec(source)?.[1]?.replace(/<!--[\s\S]*?-->/g, '') ?? '';
+  const [root, ...inner] = [...template.matchAll(TAG)].filter((m) => !m[1]);
+  return root ? { tag: root[2]!, attrs: root[3] ?? '', inner: inner.map((m) => m[3] ?? '') } : null;
+}
+
+function tapTargetsIn(text: string, file: string, source = (tag: string) => componentSource(text, file, tag)): string[] {
   const template = /<template>([\s\S]*)<\/template>/.exec(text);
   if (!template) return [];
   const start = text.slice(0, template.index).split('\n').length;
@@ -209,8 +240,11 @@ function tapTargetsIn(text: string, file: string): string[] {
     for (const n of stack) n.inner.push(attrs);
     // a tab of a list that moves the focus between its tabs takes its tabindex from the list
     const listed = /(^|\s)role="tab"/.test(attrs) && [...stack, { attrs }].some((n) => TAB_LIST.test(n.attrs));
-    const node = { tag: tag!, attrs: listed ? `${attrs} tabindex` : attrs, line: start + body.slice(0, m.index).split('\n').length - 1, inner: [] };
-    if (!isControl(tag!, attrs) && tapped(attrs)) found.push(node);
+    // a component of ours given a tap handler passes it to its outermost element
+    const root = /^[A-Z]/.test(tag!) && tapped(attrs) ? rootOf(source(tag!)) : null;
+    const own = listed ? `${attrs} tabindex` : attrs;
+    const node = { tag: tag!, attrs: root ? `${own} ${root.attrs}` : own, line: start + body.slice(0, m.index).split('\n').length - 1, inner: root ? [...root.inner] : [] };
+    if (tapped(attrs) && (root ? !isControl(root.tag, root.attrs) : !isControl(tag!, attrs))) found.push(node);
     if (!selfClosing && !VOID.has(tag!)) stack.push(node);
   }
   return found

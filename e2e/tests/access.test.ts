@@ -1,8 +1,8 @@
 // Accessibility of every screen of the screen table, walked by one signed-in user on a server of
 // its own (the seeded demo user, whose screens all have content): axe-core's WCAG 2.2 A and AA
-// rules with content loaded and with the sheets, dialogs and pickers open, and the same screens
-// at 200 % text in a 320 px wide window, where no text may run out of the column, be cut off or
-// lie over other text.
+// rules with content loaded and with the sheets, dialogs and pickers open, and no control whose
+// taps another control takes; and the same screens at 200 % text in a 320 px wide window, where
+// no text may run out of the column, be cut off or lie over other text.
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -177,6 +177,49 @@ async function axeFindings(page: Page, where: string): Promise<string[]> {
     .flatMap((v) => v.nodes.map((n) => `${where}: ${v.id} at ${n.target.join(' ')} (${n.failureSummary?.split('\n')[1]?.trim() ?? ''})`));
 }
 
+/**
+ * Controls whose taps another control takes: the middle of the part of a control that shows is
+ * covered by another control of the same layer (a tap area grown over its neighbour, a badge
+ * over a button). Controls under a bar or a sheet of another layer are left out.
+ */
+function stolenTaps(): string[] {
+  const CONTROL =
+    'button, a[href], input:not([type=hidden]), select, textarea, [role=button], [role=link], [role=tab], [role=checkbox], [role=radio], [role=switch], [role=option], [role=menuitem]';
+  const describe = (el: Element) => `<${el.tagName.toLowerCase()}${typeof el.className === 'string' && el.className ? `.${el.className.trim().split(/\s+/)[0]}` : ''}> "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 16)}"`;
+  const layerOf = (el: Element) => {
+    for (let n: Element | null = el; n; n = n.parentElement) if (/fixed|sticky/.test(getComputedStyle(n).position)) return n;
+    return null;
+  };
+  // with a sheet, dialog or menu open, only its own controls take taps
+  const open = [...document.querySelectorAll('[role="dialog"], .van-popup')].filter((n) => n.getClientRects().length > 0);
+  const faults: string[] = [];
+  for (const el of document.querySelectorAll(`#app section.page-frame:not([style*="display: none"]) :is(${CONTROL}), body > .van-popup :is(${CONTROL})`)) {
+    if (el.closest('[aria-hidden="true"], .visually-hidden') || open.some((layer) => !layer.contains(el))) continue;
+    let { left, top, right, bottom } = el.getBoundingClientRect();
+    // the part that shows inside the boxes that scroll or clip it, and the window
+    for (let n = el.parentElement; n && n !== document.body; n = n.parentElement) {
+      const style = getComputedStyle(n);
+      if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+      const box = n.getBoundingClientRect();
+      left = Math.max(left, box.left);
+      top = Math.max(top, box.top);
+      right = Math.min(right, box.right);
+      bottom = Math.min(bottom, box.bottom);
+    }
+    left = Math.max(left, 0);
+    top = Math.max(top, 0);
+    right = Math.min(right, innerWidth);
+    bottom = Math.min(bottom, innerHeight);
+    if (right - left < 1 || bottom - top < 1) continue;
+    const hit = document.elementFromPoint((left + right) / 2, (top + bottom) / 2);
+    if (!hit || el.contains(hit) || hit.contains(el)) continue;
+    const taker = hit.closest(CONTROL);
+    if (!taker || taker.contains(el) || layerOf(taker) !== layerOf(el)) continue;
+    faults.push(`the taps of ${describe(el)} go to ${describe(taker)}`);
+  }
+  return faults;
+}
+
 /** Signs the demo user in through the entry screens, checking them on the way. */
 async function signInChecking(page: Page, server: ClockServer, check: (where: string) => Promise<void>): Promise<void> {
   await page.clock.install({ time: new Date('2024-05-01T08:00:00+08:00') });
@@ -205,13 +248,16 @@ async function signInChecking(page: Page, server: ClockServer, check: (where: st
 
 clockTest.describe.configure({ mode: 'parallel' });
 
-clockTest('every screen, with its content and with its sheets and pickers open, has no serious or critical axe finding', async ({ page, clockServer }) => {
+clockTest('every screen, with its content and with its sheets and pickers open, has no serious or critical axe finding and no control that takes the taps of another', async ({ page, clockServer }) => {
   clockTest.setTimeout(240_000);
   const findings: string[] = [];
   const seen = new Set<string>();
   const check = async (where: string) => {
     seen.add(where.split(' ')[0]);
     findings.push(...(await axeFindings(page, where)));
+    // (after the short spell in which a screen that has just opened takes no taps)
+    await page.waitForFunction(() => getComputedStyle(document.querySelector('.page-stack') ?? document.body).pointerEvents !== 'none');
+    findings.push(...(await page.evaluate(stolenTaps)).map((f) => `${where}: ${f}`));
   };
 
   await signInChecking(page, clockServer, check);
@@ -219,9 +265,14 @@ clockTest('every screen, with its content and with its sheets and pickers open, 
     await visit(page, stop);
     const where = pathOf(stop.to);
     // the screen that opened has the focus on its title, which a screen reader reads out
-    // (or on the field a screen puts the cursor in at once)
-    const focused = await page.evaluate(() => document.activeElement?.closest('section.page-frame') && document.activeElement.tagName);
-    if (focused !== 'H1' && focused !== 'INPUT' && focused !== 'TEXTAREA') findings.push(`${where}: the focus is on ${focused ?? 'nothing of the screen'}, not its title`);
+    // (or on the field a screen puts the cursor in at once); the screen moves it in a frame after
+    // its content has arrived, which on a busy machine may come after the frames waited for above
+    const focusOf = () => page.evaluate(() => document.activeElement?.closest('section.page-frame') && document.activeElement.tagName);
+    const onTitle = await expect
+      .poll(focusOf, { timeout: 2000 })
+      .toMatch(/^(H1|INPUT|TEXTAREA)$/)
+      .then(() => true, () => false);
+    if (!onTitle) findings.push(`${where}: the focus is on ${(await focusOf()) ?? 'nothing of the screen'}, not its title`);
     await check(where);
     for (const state of stop.states ?? []) {
       await state.open(page);
