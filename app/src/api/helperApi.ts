@@ -19,8 +19,6 @@ export type SubhealthRow = RecordOf<typeof helper.SubhealthRow>;
 export type DrugDetail = RecordOf<typeof helper.DrugDetail>;
 /** The drug detail's reply: the drug and the first page of its comments. */
 export type DrugDetailData = RecordOf<typeof helper.DrugDetailData>;
-/** A comment on a drug. */
-export type DrugComment = RecordOf<typeof helper.DrugDetailData>['comment'][number];
 /** An entry of the user's medicine kit (`id` is the entry, `drug_id` the drug). */
 export type KitItem = RecordOf<typeof helper.KitItem>;
 /** A symptom the user recorded. */
