@@ -56,8 +56,16 @@ export const CourseComment = record({
 /** A chapter row of a course: `length` display text, e.g. "5分钟". */
 export const CourseChapter = record({ id: id(), cover: address(), title: str(), length: str() });
 
-/** One course (`detail`): its card, introduction (HTML), chapters and comments. */
-export const CourseDetail = record({ ...cardFields, is_join: flagText(), content: str(), chapters: list(CourseChapter), evaluate: list(CourseComment) });
+/** One course (`detail`): its card, introduction (HTML), chapters and the first page of its comments. */
+export const CourseDetail = record({
+  ...cardFields,
+  is_join: flagText(),
+  content: str(),
+  chapters: list(CourseChapter),
+  evaluate: list(CourseComment),
+  /** how many comments (not replies) the course has */
+  comment_num: count(),
+});
 
 /** One chapter (`chapterDetail`): `is_join` 1 once done; `content` the text version, HTML. */
 export const ChapterDetail = record({
@@ -70,13 +78,17 @@ export const ChapterDetail = record({
   length: str(),
   is_join: flag(),
   content: str(),
+  /** the first page of the chapter's comments */
   evaluate: list(CourseComment),
+  /** how many comments (not replies) the chapter has */
+  comment_num: count(),
 });
 
 /** A comment, or with `pid` a reply to one (empty: none). */
 const commentFields = { pid: optional(text(20)), content: text(2000) };
 
 const NewId = record({ id: id() });
+const CommentPage = record({ list: list(CourseComment) });
 const courseId = { cur_id: int() };
 const chapterId = fields({ chapter_id: int() });
 
@@ -89,6 +101,10 @@ export const curriculumApi = {
   joinChapter: op(at.joinChapter, { query: chapterId, data: none() }),
   cancelJoin: op(at.cancelJoin, { body: fields({ ...courseId, type: optional(oneOf(1)) }), data: none() }),
   chapterDetail: op(at.chapterDetail, { query: chapterId, data: ChapterDetail }),
+  /** the course's comments after the comment `before`, a page at a time */
+  commentPage: op(at.commentPage, { query: fields({ cid: int(), before: optional(int()) }), data: CommentPage }),
+  /** the chapter's comments after the comment `before`, a page at a time */
+  chapterCommentPage: op(at.chapterCommentPage, { query: fields({ chapter_id: int(), before: optional(int()) }), data: CommentPage }),
   commentCurriculum: op(at.commentCurriculum, { body: fields({ ...courseId, ...commentFields }), data: NewId }),
   commentChapter: op(at.commentChapter, { body: fields({ chapter_id: int(), ...commentFields }), data: NewId }),
 };

@@ -8,6 +8,8 @@ export const curriculumApi = {
   joinChapter: { method: 'GET', path: '/Api/Curriculum/joinChapter' },
   cancelJoin: { method: 'POST', path: '/Api/Curriculum/cancelJoin' },
   chapterDetail: { method: 'GET', path: '/Api/Curriculum/chapterDetail' },
+  commentPage: { method: 'GET', path: '/Api/Curriculum/commentPage' },
+  chapterCommentPage: { method: 'GET', path: '/Api/Curriculum/chapterCommentPage' },
   commentCurriculum: { method: 'POST', path: '/Api/Curriculum/commentCurriculum' },
   commentChapter: { method: 'POST', path: '/Api/Curriculum/commentChapter' },
 } as const;

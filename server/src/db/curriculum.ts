@@ -245,7 +245,8 @@ export interface CommentRow {
   created_at: number;
 }
 
-const MAX_COMMENTS = 200;
+/** Comments (not replies) in a page of a course's or a chapter's comments. */
+export const COMMENT_PAGE = 20;
 
 function commentsQuery(db: Db) {
   return db
@@ -254,15 +255,28 @@ function commentsQuery(db: Db) {
     .select(['m.id', 'm.parent_id', 'm.user_id', 'u.name', 'u.avatar', 'm.content', 'm.created_at']);
 }
 
-/** The top-level comments on the target, newest first, each with its replies, oldest first. */
-export async function commentsOn(db: Db, t: CommentTarget): Promise<{ top: CommentRow[]; replies: CommentRow[] }> {
-  const top = await commentsQuery(db)
+function topLevelOn(db: Db, t: CommentTarget) {
+  return db
+    .selectFrom('curriculum_comments as m')
     .where('m.curriculum_id', '=', t.courseId)
     .where((eb) => (t.chapterId === null ? eb('m.chapter_id', 'is', null) : eb('m.chapter_id', '=', t.chapterId)))
-    .where('m.parent_id', 'is', null)
-    .orderBy('m.id', 'desc')
-    .limit(MAX_COMMENTS)
-    .execute();
+    .where('m.parent_id', 'is', null);
+}
+
+/**
+ * A page of the top-level comments on the target, newest first, each with its replies, oldest
+ * first: the first `size`, or with `before` (a comment's id) those that come after that one; a
+ * new comment never shifts a page.
+ */
+export async function commentsOn(db: Db, t: CommentTarget, before?: number, size = COMMENT_PAGE): Promise<{ top: CommentRow[]; replies: CommentRow[] }> {
+  let page = topLevelOn(db, t)
+    .innerJoin('users as u', 'u.id', 'm.user_id')
+    .select(['m.id', 'm.parent_id', 'm.user_id', 'u.name', 'u.avatar', 'm.content', 'm.created_at']);
+  if (before !== undefined) {
+    const at = sql<number>`(SELECT b.created_at FROM curriculum_comments b WHERE b.id = ${before})`;
+    page = page.where((eb) => eb.or([eb('m.created_at', '<', at), eb.and([eb('m.created_at', '=', at), eb('m.id', '<', before)])]));
+  }
+  const top = await page.orderBy('m.created_at', 'desc').orderBy('m.id', 'desc').limit(size).execute();
   if (!top.length) return { top, replies: [] };
   const replies = await commentsQuery(db)
     .where(
@@ -273,6 +287,14 @@ export async function commentsOn(db: Db, t: CommentTarget): Promise<{ top: Comme
     .orderBy('m.id')
     .execute();
   return { top, replies };
+}
+
+/** How many top-level comments the target has. */
+export async function commentCount(db: Db, t: CommentTarget): Promise<number> {
+  const row = await topLevelOn(db, t)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
 }
 
 /** Whether the comment is a top-level comment on exactly this target. */

@@ -157,10 +157,12 @@ const OPERATIONS: Op[] = [
   ['POST', '/Api/Curriculum/index', () => ({})],
   ['GET', '/Api/Curriculum/list', () => ({})],
   ['GET', '/Api/Curriculum/detail', () => ({ cid: 1 })],
+  ['GET', '/Api/Curriculum/commentPage', () => ({ cid: 1 })],
   ['POST', '/Api/Curriculum/joinCurriculum', () => ({ cur_id: 1 })],
   ['POST', '/Api/Curriculum/cancelJoin', () => ({ cur_id: 1 })],
   ['POST', '/Api/Curriculum/commentCurriculum', () => ({ cur_id: 1, content: '路过' })],
   ['GET', '/Api/Curriculum/chapterDetail', () => ({ chapter_id: 1 })],
+  ['GET', '/Api/Curriculum/chapterCommentPage', () => ({ chapter_id: 1 })],
   ['GET', '/Api/Curriculum/joinChapter', () => ({ chapter_id: 1 })],
   ['POST', '/Api/Curriculum/commentChapter', () => ({ chapter_id: 1, content: '路过' })],
   // uploads, the help pages and the session

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { call, as, build, loginAs, type TestServer } from '../../test/helpers.js';
 import { chapterId } from '../db/seed/curriculumData.js';
+import { readOn } from '../../test/comments.js';
 import { commentTime } from './curriculum.js';
 
 let s: TestServer;
@@ -244,6 +245,45 @@ describe('commentCurriculum and commentChapter (POST /Api/Curriculum/commentCurr
     ['commentChapter', { chapter_id: 9999, content: '好' }, '章节不存在'],
   ])('%s refuses %o', async (op, data, msg) => {
     expect(await api.post(`/Api/Curriculum/${op}`, data)).toMatchObject({ code: 2, msg });
+  });
+});
+
+describe('commentPage and chapterCommentPage (GET /Api/Curriculum/commentPage, /chapterCommentPage)', () => {
+  it.each([
+    ['the course', null, (before: number) => api.get('/Api/Curriculum/commentPage', { cid: 4, before }), () => detail(4)],
+    ['a chapter', chapterId(4, 2), (before: number) => api.get('/Api/Curriculum/chapterCommentPage', { chapter_id: chapterId(4, 2), before }), () => chapter(chapterId(4, 2))],
+  ] as const)('%s: the first page with the count, then the rest page by page after the last one held, each once', async (_, chapter_id, next, first) => {
+    await s.db.deleteFrom('curriculum_comments').execute();
+    // 215 comments, two in each minute (the order must look at the id too), a reply to every third,
+    // and one on the other target that must not show
+    const texts: string[] = [];
+    for (let i = 0; i < 215; i++) {
+      const at = s.clock.now - 300 * 60_000 + Math.floor(i / 2) * 60_000;
+      const { id } = await s.db
+        .insertInto('curriculum_comments')
+        .values({ curriculum_id: 4, chapter_id, user_id: me.id, parent_id: null, content: `第${i + 1}条`, created_at: at })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      if (i % 3 === 0) await s.db.insertInto('curriculum_comments').values({ curriculum_id: 4, chapter_id, user_id: me.id, parent_id: id, content: `回复${i + 1}`, created_at: at + 1 }).execute();
+      texts.unshift(`第${i + 1}条`);
+    }
+    await s.db.insertInto('curriculum_comments').values({ curriculum_id: 4, chapter_id: chapter_id === null ? chapterId(4, 2) : null, user_id: me.id, parent_id: null, content: '别处', created_at: s.clock.now }).execute();
+    const d = await first();
+    expect(d.comment_num).toBe(215);
+    const pages = await readOn(d.evaluate.map((c: { replay: unknown }) => ({ ...c, reply: c.replay })), async (before) =>
+      (await next(before)).data.list.map((c: { replay: unknown }) => ({ ...c, reply: c.replay })),
+    );
+    expect(pages.map((p) => p.length)).toEqual([...Array(10).fill(20), 15, 0]);
+    const all = pages.flat();
+    expect(all.map((c) => c.content)).toEqual(texts);
+    expect(all.find((c) => c.content === '第1条')).toMatchObject({ count: 1, reply: [{ content: '回复1' }] });
+    expect(all.find((c) => c.content === '第2条')).toMatchObject({ count: 0, reply: [] });
+  });
+
+  it('refuses an unknown course or chapter, and a cursor that is no number', async () => {
+    expect(await api.get('/Api/Curriculum/commentPage', { cid: 9999 })).toMatchObject({ code: 2, msg: '课程不存在' });
+    expect(await api.get('/Api/Curriculum/chapterCommentPage', { chapter_id: 9999 })).toMatchObject({ code: 2, msg: '章节不存在' });
+    expect(await api.get('/Api/Curriculum/commentPage', { cid: 4, before: 'x' })).toMatchObject({ code: 2, msg: '评论不存在' });
   });
 });
 

@@ -6,6 +6,7 @@ import {
   chapterCourseId,
   chapterFor,
   chaptersOf,
+  commentCount,
   commentsOn,
   completeChapter,
   courseCards,
@@ -20,6 +21,7 @@ import {
 import { ApiError, ok } from '../http/envelope.js';
 import { curriculum, curriculumApi } from '@velmora/contract';
 import { serve } from '../http/route.js';
+import { COMMENT_PAGE_MESSAGES } from './feedFields.js';
 
 export const COMMENT_MAX_CHARS = curriculum.COMMENT_MAX;
 const KEYWORD_MAX_CHARS = curriculum.KEYWORD_MAX;
@@ -80,9 +82,10 @@ export const curriculumModule: ApiModule = {
     });
     const card = (r: CourseCardRow) => ({ ...unmarkedCard(r), is_join: r.joined ? '1' : '0' });
 
-    async function evaluate(t: CommentTarget) {
+    /** A page of the target's comments: the first, or those after the comment `before`. */
+    async function evaluate(t: CommentTarget, before?: number) {
       const now = ctx.now();
-      const { top, replies } = await commentsOn(db, t);
+      const { top, replies } = await commentsOn(db, t, before);
       const person = (c: { user_id: number; name: string; avatar: string }) => ({ uid: c.user_id, name: c.name, avatar: ctx.fileUrl(c.avatar) });
       return top.map((c) => {
         const mine = replies.filter((r) => r.parent_id === c.id);
@@ -150,17 +153,26 @@ export const curriculumModule: ApiModule = {
       const { cid } = req.query;
       const [row] = await courseCards(db, req.userId, { id: cid });
       if (!row) throw new ApiError('课程不存在');
-      const [content, chapters, comments] = await Promise.all([
+      const target = { courseId: cid, chapterId: null };
+      const [content, chapters, comments, commentNum] = await Promise.all([
         courseContent(db, cid),
         chaptersOf(db, cid),
-        evaluate({ courseId: cid, chapterId: null }),
+        evaluate(target),
+        commentCount(db, target),
       ]);
       return ok({
         ...card(row),
         content: content ?? '',
         chapters: chapters.map((c) => ({ id: c.id, cover: ctx.fileUrl(c.cover), title: c.title, length: `${c.minutes}分钟` })),
         evaluate: comments,
+        comment_num: commentNum,
       });
+    });
+
+    // the course's further comments, page by page as the reader scrolls
+    serve(app, curriculumApi.commentPage, { config: { fieldMessages: { cid: '课程不存在', ...COMMENT_PAGE_MESSAGES } } }, async (req) => {
+      await existingCourse(req.query.cid);
+      return ok({ list: await evaluate({ courseId: req.query.cid, chapterId: null }, req.query.before) });
     });
 
     serve(app, curriculumApi.joinCurriculum, { config: { fieldMessages: { cur_id: '课程不存在' } } }, async (req) => {
@@ -193,7 +205,13 @@ export const curriculumModule: ApiModule = {
         is_join: c.done,
         content: c.content,
         evaluate: await evaluate({ courseId: c.curriculum_id, chapterId: c.id }),
+        comment_num: await commentCount(db, { courseId: c.curriculum_id, chapterId: c.id }),
       });
+    });
+
+    // the chapter's further comments, page by page as the reader scrolls
+    serve(app, curriculumApi.chapterCommentPage, { config: { fieldMessages: { chapter_id: '章节不存在', ...COMMENT_PAGE_MESSAGES } } }, async (req) => {
+      return ok({ list: await evaluate(await chapterTarget(req.query.chapter_id), req.query.before) });
     });
 
     serve(app, curriculumApi.joinChapter, { config: { fieldMessages: { chapter_id: '章节不存在' } } }, async (req) => {

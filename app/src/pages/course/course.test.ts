@@ -6,7 +6,7 @@ import { LoadFile, NoData } from '@/components/placeholders';
 import Comment from '@/components/Tiv-comment/Comment.vue';
 import { resolveUrl } from '@/platform/navigation/url';
 import { fail, later, never, noReply, ok, useFakeBackend } from '@/test/backend';
-import { navigation, openScreen, resetScreen, returnToScreen } from '@/test/screen';
+import { navigation, openScreen, reachBottom, resetScreen, returnToScreen } from '@/test/screen';
 import { resetUi, toastTitles, ui } from '@/test/ui';
 import ActionInfo from './actionInfo.vue';
 import CourseIndex from './course.index.vue';
@@ -158,6 +158,7 @@ describe('the course details', () => {
     content: '<p>介绍</p>',
     chapters: Array.from({ length: 3 }, (_, i) => ({ id: 100 + i, cover: '', title: `第${i + 1}式`, length: '4分钟' })),
     evaluate: comments,
+    comment_num: 1,
     ...more,
   });
 
@@ -262,6 +263,31 @@ describe('the course details', () => {
     await find(w, 'load-failed').trigger('click');
     await flushPromises();
     expect(find(w, 'course-line').exists()).toBe(true);
+  });
+});
+
+describe('the comments of a course and of a chapter', () => {
+  const page = (from: number, n: number) =>
+    Array.from({ length: n }, (_, i) => ({ id: from - i, uid: 3, name: '清风徐来', avatar: '', formatctime: '刚刚', content: `评论${from - i}`, count: 0, replay: [] }));
+  const head = { id: 2, cover: '', title: '课程', brief: '', length: 1, count: 0, is_join: '0', content: '', chapters: [], video: '' };
+
+  it.each([
+    ['course', CourseInfo, { id: '2' }, DETAIL, '/Api/Curriculum/commentPage', { cid: '2' }],
+    ['chapter', ActionInfo, { chapterId: '2' }, CHAPTER, '/Api/Curriculum/chapterCommentPage', { chapter_id: '2' }],
+  ] as const)('the %s shows the count and loads the next page at the end of the screen, after the last one it has, until a short page', async (_, screen, query, detail, more, key) => {
+    backend.reply({ [detail]: ok({ ...head, evaluate: page(100, 20), comment_num: 25 }), [more]: ok({ list: page(80, 5) }) });
+    const w = await open(screen, query);
+    expect(all(w, 'comment')).toHaveLength(20);
+    expect(find(w, 'comment-total').text()).toBe('共25条评论');
+    expect(backend.sent(more)).toEqual([]);
+    reachBottom();
+    await flushPromises();
+    expect(backend.sent(more)).toEqual([{ ...key, before: 81 }]);
+    expect(all(w, 'comment')).toHaveLength(25);
+    expect(find(w, 'list-footer').text()).toBe('没有更多数据了');
+    reachBottom();
+    await flushPromises();
+    expect(backend.sent(more)).toHaveLength(1);
   });
 });
 
